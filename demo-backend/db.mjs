@@ -1,0 +1,21 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Opens (and creates) the demo database; ':memory:' gives a fresh one for tests. */
+export function openDatabase(path) {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS requests (
+      id INTEGER PRIMARY KEY, at TEXT NOT NULL, operation TEXT NOT NULL, token TEXT, params TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS crash_reports (id INTEGER PRIMARY KEY, at TEXT NOT NULL, project TEXT, body TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS push_registrations (
+      id INTEGER PRIMARY KEY, at TEXT NOT NULL, token TEXT, gateway TEXT, new_device TEXT, old_device TEXT
+    );
+    CREATE TABLE IF NOT EXISTS behaviour (token TEXT NOT NULL, operation TEXT NOT NULL, mode TEXT NOT NULL, PRIMARY KEY (token, operation));
+  `);
+  return db;
+}

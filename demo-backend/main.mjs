@@ -1,0 +1,27 @@
+// `npm start`: the demo backend on PORT (default 8100) with its database under demo-backend/data.
+import { fileURLToPath } from 'node:url';
+import { startDemoBackend } from './server.mjs';
+
+const port = Number(process.env.PORT ?? 8100);
+const profile = process.env.PHONE === 'web' ? 'web' : 'simulated';
+const dbPath = fileURLToPath(new URL('./data/demo.sqlite', import.meta.url));
+
+const backend = await startDemoBackend({ port, dbPath });
+const address = profile === 'web' ? `${backend.url}/?phone=web` : `${backend.url}/`;
+console.log(`
+Orvane Car Rental Handover (demo) is running at ${address}
+  phone profile: ${profile} (open ${backend.url}/?phone=web for a plain browser, ?phone=simulated for the simulated phone)
+
+Demo tokens:
+  DEMO-CUSTOMER  customer, hotel delivery today (English)
+  DEMO-KUNDE     customer, pick-up was yesterday (German)
+  DEMO-AIRPORT   customer, airport meeting point today
+  DEMO-TEST      test account: test markers, nothing published
+  DEMO-PARTNER   partner with two drivers (choose a name)
+  DEMO-DRIVER    partner "Driver Three"
+
+Press Ctrl+C to stop.`);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => void backend.close().then(() => process.exit(0)));
+}

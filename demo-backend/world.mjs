@@ -1,0 +1,140 @@
+// The demo world: who can log in and what each token sees. Dates are relative to today (UTC).
+
+export const REALTIME_KEYS = { publishKey: 'pub-c-orvane-demo', subscribeKey: 'sub-c-orvane-demo' };
+
+/** The island the demo takes place on: the first viewport of every map. */
+const ISLAND_BOX = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
+
+export const HOTEL_LE_MORNE = { lat: -20.4536, lng: 57.3141 };
+
+/** Where the simulated delivery driver starts and what it publishes on. */
+export const SIM_DRIVER = { channel: 'drivers-location-sim-delivery', name: 'Delivery Driver', start: { lat: -20.3484, lng: 57.5522 } };
+
+function user({ id, type, name, lang, location, map, isTest = false }) {
+  return {
+    uuid: `demo-${id}`,
+    type,
+    name,
+    smoochJwt: `demo-chat-jwt-${id}`,
+    channels: { cnc: `cnc-${id}`, map, location },
+    initialBoundingBox: ISLAND_BOX,
+    lang,
+    ...REALTIME_KEYS,
+    isTest,
+  };
+}
+
+export function deliveryFormConfig(uploadUrl) {
+  return {
+    display: 'form',
+    action: uploadUrl,
+    components: [
+      {
+        type: 'panel',
+        key: 'booking',
+        title: 'Booking',
+        components: [
+          { type: 'textfield', key: 'ref_manual', label: 'Booking reference', input: true, validate: { required: true } },
+          { type: 'textfield', key: 'licence_plate', label: 'Licence plate', input: true, validate: { required: true } },
+          { type: 'select', key: 'language', label: 'Language', input: true, data: { values: [{ label: 'English', value: 'en' }, { label: 'Deutsch', value: 'de' }, { label: 'Français', value: 'fr' }] } },
+          { type: 'textfield', key: 'client_name', label: 'Client name', input: true },
+        ],
+      },
+      { type: 'hidden', key: 'metaInstanceID', input: true },
+      { type: 'hidden', key: 'start_time', input: true },
+      { type: 'hidden', key: 'end_time', input: true },
+      { type: 'number', key: 'mileage', label: 'Mileage (km)', input: true },
+      { type: 'file', key: 'photo_front', label: 'Photo of the front', input: true, storage: 'base64', image: true, multiple: true },
+      { type: 'signature', key: 'customer_signature', label: 'Customer signature', input: true },
+      { type: 'button', key: 'submit', label: 'Submit', action: 'submit', input: true },
+    ],
+  };
+}
+
+const PARTNER_DRIVERS = [
+  { driver: '101', name: 'Driver One' },
+  { driver: '102', name: 'Driver Two' },
+];
+
+/** Position channels that customers publish on; drivers see these on their map. */
+export const CUSTOMER_CHANNELS = ['customers-location-demo-customer', 'customers-location-demo-kunde', 'customers-location-demo-airport', 'customers-location-demo-test'];
+
+/** The seeded accounts, keyed by lower-case token. */
+export function demoAccounts() {
+  return {
+    'demo-customer': {
+      login: user({ id: 'customer', type: 'customer', name: 'Test Customer', lang: 'en', location: 'customers-location-demo-customer', map: 'map-demo-customer' }),
+      mapChannels: ['drivers-location-103', SIM_DRIVER.channel],
+      booking: { pickupDays: 0, place: 'Hotel Le Morne, reception', returnPlace: 'Hotel Le Morne, reception', airportLock: false, full: true },
+    },
+    'demo-kunde': {
+      login: user({ id: 'kunde', type: 'customer', name: 'Demo Kunde', lang: 'de', location: 'customers-location-demo-kunde', map: 'map-demo-kunde' }),
+      mapChannels: ['drivers-location-103'],
+      booking: { pickupDays: -1, place: 'Hotel Paradis, Rezeption', returnPlace: 'Flughafen, Abflughalle', airportLock: false, full: true },
+    },
+    'demo-airport': {
+      login: user({ id: 'airport', type: 'customer', name: 'Airport Customer', lang: 'en', location: 'customers-location-demo-airport', map: 'map-demo-airport' }),
+      mapChannels: ['drivers-location-103'],
+      booking: { pickupDays: 0, place: 'Arrivals hall, meeting point 3', returnPlace: 'Departures hall, car rental return', airportLock: true, full: false },
+    },
+    'demo-test': {
+      login: user({ id: 'test', type: 'customer', name: 'Test Account', lang: 'en', location: 'customers-location-demo-test', map: 'map-demo-test', isTest: true }),
+      mapChannels: [],
+      booking: { pickupDays: 0, place: 'Hotel Le Morne, reception', returnPlace: 'Hotel Le Morne, reception', airportLock: false, full: false },
+    },
+    'demo-partner': {
+      drivers: PARTNER_DRIVERS,
+      loginFor: (driver) =>
+        user({ id: `partner-${driver.driver}`, type: 'partner', name: driver.name, lang: 'en', location: `drivers-location-${driver.driver}`, map: 'map-demo-partner' }),
+      mapChannels: CUSTOMER_CHANNELS,
+      formConfig: true,
+    },
+    'demo-driver': {
+      login: user({ id: 'driver', type: 'partner', name: 'Driver Three', lang: 'en', location: 'drivers-location-103', map: 'map-demo-driver' }),
+      mapChannels: CUSTOMER_CHANNELS,
+      formConfig: true,
+    },
+  };
+}
+
+export function isoDay(offsetDays, now = new Date()) {
+  const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offsetDays));
+  return day.toISOString().slice(0, 10);
+}
+
+/** The booking document of a customer account, dated relative to `now`. */
+export function bookingInfo(account, origin, now = new Date()) {
+  const b = account.booking;
+  const doc = {
+    pickup: { time: `${isoDay(b.pickupDays, now)} 10:30`, place: b.place, airportLock: b.airportLock },
+    recovery: { time: `${isoDay(b.pickupDays + 7, now)} 09:00`, place: b.returnPlace, airportLock: false },
+    model: 'Suzuki Swift 1.2 or similar',
+    partner: 'Island Cars',
+    partnerPhone: '+230 5250 1234',
+    pickupSheetNumber: 'OV-204518',
+  };
+  if (b.full) {
+    doc.fullDetailsUrl = `${origin}/demo/pages/contract-details`;
+    doc.changeRequests = [
+      { url: `${origin}/demo/pages/extend`, caption: 'Extend my rental' },
+      { url: `${origin}/demo/pages/change-place`, caption: 'Change the delivery or return place, for example to another hotel or to the airport' },
+    ];
+    doc.messages = [
+      {
+        date: isoDay(b.pickupDays - 14, now),
+        subject: 'Your booking is confirmed',
+        textMain: '<p>Thank you for booking with <b>Orvane Car Rental</b>. Your car will be delivered by <i>Island Cars</i>.</p>',
+        buttonLink: `${origin}/demo/pages/voucher`,
+        buttonCaption: 'Show my voucher',
+        textBelow: '<p>See our <a href="https://www.orvane.example/faq">FAQ</a> for the hand-over.</p>',
+      },
+      {
+        date: isoDay(b.pickupDays - 2, now),
+        subject: 'Your delivery is coming up',
+        textMain: '<p>Please have your <b>passport</b> and <b>driving licence</b> ready.</p>',
+        textBelow: '<p>Open the app\'s map about one hour before the hand-over.</p>',
+      },
+    ];
+  }
+  return doc;
+}

@@ -1,0 +1,87 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { AuthService } from '../core/auth.service';
+import { setTranslations } from '../i18n/language';
+import { DevicePlatform } from '../platform/device-platform';
+import { SETTINGS } from '../platform/settings.token';
+import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
+import { loginLinkRef } from './deep-link';
+import { RootNav, RootPage } from './root-nav';
+
+/** The root component: start-up, the first tab set by role, and deep links. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `
+    <ion-app><ion-router-outlet></ion-router-outlet></ion-app>
+    <div id="smoochDummy" hidden></div>
+  `,
+})
+export class AppRoot {
+  private readonly platform = inject(DevicePlatform);
+  readonly auth = inject(AuthService);
+  private readonly translate = inject(TranslateService);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly deepLinks = inject(DeepLinks);
+  private readonly settings = inject(SETTINGS);
+  readonly nav = inject(RootNav);
+  /** Settles once the first root page is shown (tests wait on it). */
+  readonly started: Promise<void>;
+
+  get rootPage(): RootPage | null {
+    return this.nav.rootPage;
+  }
+
+  constructor() {
+    this.setTranslations();
+    const deviceReady = this.platform.ready();
+    // Registered before the join below, so the bar and the link route are set before the root.
+    void deviceReady.then(() => this.onDeviceReady());
+    this.started = Promise.all([this.auth.setup(), deviceReady]).then(() => this.showFirstRoot());
+  }
+
+  setTranslations(): void {
+    const { supportEmail, websiteUrl } = this.settings;
+    setTranslations(this.translate, { supportEmail, websiteUrl }, this.platform.uiLanguage());
+  }
+
+  private onDeviceReady(): void {
+    void this.statusBar.styleDefault();
+    if (this.platform.is('android')) void this.statusBar.setBackgroundColor('#F8F8F8');
+    if (!this.platform.isDevice()) return;
+    this.deepLinks.urls$.subscribe((url) => {
+      const ref = loginLinkRef(url, this.settings.deepLinkHost, location.host);
+      if (ref === null) console.log("Got a deeplink that didn't match", url);
+      // A link that comes during start-up is judged once the first root is shown.
+      else void this.started.then(() => this.onLoginLink(ref));
+    });
+  }
+
+  /** A link never logs in by itself: at most it fills the Login tab's token field. */
+  private onLoginLink(ref: string): void {
+    if (!this.auth.loggedIn()) {
+      void this.nav.setRoot('WelcomeTabs', { ref });
+      return;
+    }
+    if (ref === this.auth.getUserInfo()!.ref) return;
+    this.auth.logout().subscribe((confirmed) => {
+      if (confirmed) void this.nav.setRoot('WelcomeTabs', { ref });
+    });
+  }
+
+  private showFirstRoot(): void {
+    const user = this.auth.getUserInfo();
+    if (user) {
+      void this.nav.setRoot(user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
+      // Without a language no switch ever comes; do not keep the splash up for good.
+      if (user.lang) void this.auth.translationReady().then(() => this.splashScreen.hide());
+      else void this.splashScreen.hide();
+    } else {
+      void this.nav.setRoot('WelcomeTabs');
+      void this.splashScreen.hide();
+    }
+    this.auth.initUser();
+  }
+}

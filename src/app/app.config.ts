@@ -1,0 +1,43 @@
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { RouteReuseStrategy } from '@angular/router';
+import { MissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
+import { Settings } from '../environments/settings';
+import { ReadableMissingTranslation } from '../i18n/language';
+import { Profile, platformProviders } from '../platform/profile';
+import { SETTINGS, resolveSetting } from '../platform/settings.token';
+import { routes } from './app.routes';
+import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
+import { CrashReporter } from '../platform/crash-reporter';
+
+export function appConfig(settings: Settings, profile: Profile): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      // The root component picks the first page once the login state is restored.
+      provideRouter(routes, withDisabledInitialNavigation()),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonicAngular({ mode: 'md' }),
+      // The default XHR back end: uploads report progress.
+      provideHttpClient(),
+      provideTranslateService({
+        missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
+      }),
+      { provide: SETTINGS, useValue: { ...settings, crashReporterDsn: resolveSetting(settings.crashReporterDsn) } },
+      { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
+      ...platformProviders(profile),
+      // Before any page exists, so that every later error can be reported.
+      provideAppInitializer(() => inject(CrashReporter).configure(inject(SETTINGS).crashReporterDsn)),
+    ],
+  };
+}

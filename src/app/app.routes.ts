@@ -1,0 +1,60 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
+import { AuthService } from '../core/auth.service';
+import { TAB_ROUTES } from './root-nav';
+import { WelcomeTabs } from './tabs/welcome-tabs';
+import { LoginPage } from './login/login.page';
+import { AboutPage } from '../customer/about/about.page';
+
+/** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
+function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
+  return () => {
+    const user = inject(AuthService).getUserInfo();
+    const actual = !user ? 'welcome' : user.type === 'partner' ? 'partner' : 'customer';
+    if (actual === kind) return true;
+    const page = actual === 'welcome' ? 'WelcomeTabs' : actual === 'partner' ? 'PartnerTabs' : 'CustomerTabs';
+    const { base, tabs } = TAB_ROUTES[page];
+    return inject(Router).createUrlTree([base, tabs[0]]);
+  };
+}
+
+export const routes: Routes = [
+  {
+    path: 'welcome',
+    component: WelcomeTabs,
+    canActivate: [rootGuard('welcome')],
+    children: [
+      { path: 'login', component: LoginPage },
+      { path: 'about', component: AboutPage },
+      { path: '', pathMatch: 'full', redirectTo: 'login' },
+    ],
+  },
+  {
+    path: 'customer',
+    canActivate: [rootGuard('customer')],
+    loadComponent: () => import('./tabs/customer-tabs').then((m) => m.CustomerTabs),
+    children: [
+      { path: 'home', loadComponent: () => import('../customer/home/home.page').then((m) => m.HomePage) },
+      { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
+      { path: 'contact', loadComponent: () => import('../messaging/contact/contact.page').then((m) => m.ContactPage) },
+      { path: 'about', component: AboutPage },
+      { path: '', pathMatch: 'full', redirectTo: 'home' },
+    ],
+  },
+  {
+    path: 'partner',
+    canActivate: [rootGuard('partner')],
+    loadComponent: () => import('./tabs/partner-tabs').then((m) => m.PartnerTabs),
+    children: [
+      { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
+      { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },
+      {
+        path: 'forms',
+        loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
+      },
+      { path: 'about', component: AboutPage },
+      { path: '', pathMatch: 'full', redirectTo: 'map' },
+    ],
+  },
+  { path: '**', children: [] },
+];

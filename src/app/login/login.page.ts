@@ -1,0 +1,123 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AuthService } from '../../core/auth.service';
+import { BackendError } from '../../core/backend-api';
+import { LoginResponse } from '../../core/login-response';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { OverlayHandle, Ui } from '../../platform/ui';
+import { PageToolbar } from '../page-toolbar.component';
+import { RootNav } from '../root-nav';
+import { WelcomeTabs } from '../tabs/welcome-tabs';
+
+/** The token after the last "/" of a scanned text (an invitation link), or the whole text. */
+export function tokenFromScan(text: string): string {
+  return text.slice(text.lastIndexOf('/') + 1);
+}
+
+@Component({
+  selector: 'page-login',
+  imports: [IonHeader, IonContent, IonInput, IonButton, IonIcon, FormsModule, TranslatePipe, PageToolbar],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly app = inject(RootNav);
+
+  /** The token field; a deep link hands its token in through the tab set. */
+  ref = inject(WelcomeTabs, { optional: true })?.loginParams.ref ?? '';
+  /** The chosen driver, kept for every later attempt on this page. */
+  driver = '';
+  loading: OverlayHandle | null = null;
+
+  login(): void {
+    this.showLoading();
+    this.auth.login(this.ref.toLowerCase(), this.driver).subscribe({
+      next: (reply) => this.nextTurn(() => this.onReply(reply)),
+      error: (error: unknown) => this.nextTurn(() => this.showError(this.loginFailureText(error))),
+    });
+  }
+
+  scan(event: Event): void {
+    event.preventDefault();
+    this.showLoading();
+    this.scanner.scan().then(
+      (result) =>
+        this.nextTurn(() => {
+          if (!result.cancelled) this.ref = tokenFromScan(result.text);
+        }),
+      (error: unknown) => {
+        this.closeLoading();
+        this.showError(error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  private onReply(reply: LoginResponse): void {
+    if (reply.uuid) {
+      void this.app.setRoot(reply.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
+    } else if (reply.drivers?.length) {
+      this.selectDriver(reply);
+    } else {
+      // Neither a user nor drivers to choose from: this token cannot log in.
+      this.showError(this.t('BOOKING_REF_INVALID'));
+    }
+  }
+
+  private selectDriver(reply: LoginResponse): void {
+    this.ui.alert({
+      title: this.t('SELECT_NAME'),
+      inputs: reply.drivers!.map((entry) => ({ type: 'radio', label: entry.name, value: entry.driver })),
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('OK'),
+          handler: (value) => {
+            // No name chosen: keep the dialog open rather than log in as nobody.
+            if (typeof value !== 'string') return false;
+            this.driver = value;
+            this.login();
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  private loginFailureText(error: unknown): string {
+    if (error instanceof BackendError) {
+      return error.status === 404 ? this.t('BOOKING_REF_INVALID') : error.statusText || error.message;
+    }
+    return error instanceof Error ? error.message : String(error);
+  }
+
+  private showError(text: string): void {
+    this.ui.alert({ title: this.t('FAIL'), subTitle: text, buttons: [{ text: this.t('OK') }] });
+  }
+
+  private showLoading(): void {
+    this.loading = this.ui.loading(this.t('PLEASE_WAIT'));
+  }
+
+  private closeLoading(): void {
+    void this.loading?.dismiss();
+    this.loading = null;
+  }
+
+  /** Results are handled on the next turn, with the loading indicator closed first. */
+  private nextTurn(then: () => void): void {
+    setTimeout(() => {
+      this.closeLoading();
+      then();
+    });
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key);
+  }
+}

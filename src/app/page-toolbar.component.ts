@@ -1,0 +1,26 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AuthService } from '../core/auth.service';
+
+/** A page's header bar: its title and, while someone is logged in, the logout button. */
+@Component({
+  selector: 'app-page-toolbar',
+  imports: [IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  template: `
+    <ion-toolbar>
+      <ion-title>{{ title() }}</ion-title>
+      @if (auth.loggedIn()) {
+        <ion-buttons slot="end">
+          <ion-button class="header-logout" aria-label="Logout" (click)="logout.emit()">
+            <ion-icon slot="icon-only" name="log-out"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      }
+    </ion-toolbar>
+  `,
+})
+export class PageToolbar {
+  readonly auth = inject(AuthService);
+  readonly title = input.required<string>();
+  readonly logout = output<void>();
+}

@@ -1,0 +1,301 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap, tap, throwError } from 'rxjs';
+import { AppVersion, DeviceInfo } from '../platform/app-version';
+import { DevicePlatform } from '../platform/device-platform';
+import { Ui } from '../platform/ui';
+import { restrictLanguage } from '../i18n/language';
+import { LocationStreamer, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from '../location/location-streamer';
+import { RealtimeService } from '../messaging/realtime.service';
+import { PushService } from '../messaging/push.service';
+import { ChatService } from '../messaging/chat.service';
+import { BookingService } from '../customer/booking.service';
+import { BookingInfo } from '../customer/booking-info';
+import { AppStorage, USER_KEY } from './app-storage';
+import { BackendApi, QueryParams } from './backend-api';
+import { BackendRequests } from './backend-requests';
+import { LoginResponse } from './login-response';
+import { Session } from './session';
+import { UserInfo } from './user-info';
+
+/**
+ * The app's central service: who is logged in, start-up restore, login, relogin and logout.
+ * The work that outlives a screen (location, realtime, push, chat, booking refresh) lives in
+ * its own service; this one orchestrates them and keeps the surface every page relies on.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly session = inject(Session);
+  private readonly storage = inject(AppStorage);
+  private readonly api = inject(BackendApi);
+  private readonly requests = inject(BackendRequests);
+  private readonly platform = inject(DevicePlatform);
+  private readonly appVersion = inject(AppVersion);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  private readonly location = inject(LocationStreamer);
+  private readonly realtime = inject(RealtimeService);
+  private readonly push = inject(PushService);
+  private readonly chat = inject(ChatService);
+  private readonly booking = inject(BookingService);
+
+  readonly BASE_URL = this.api.BASE_URL;
+  readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
+
+  constructor() {
+    this.booking.reloginRequests.subscribe(() => this.relogin());
+  }
+
+  get currentUser(): UserInfo | null {
+    return this.session.currentUser;
+  }
+  get sendLocation(): boolean | null {
+    return this.session.sendLocation;
+  }
+  get pushToChat(): string {
+    return this.session.pushToChat;
+  }
+  set pushToChat(text: string) {
+    this.session.pushToChat = text;
+  }
+
+  /** Restores the login state; the root component waits for it once at start. */
+  async setup(): Promise<void> {
+    try {
+      this.session.currentUser = (await this.storage.get<UserInfo>(USER_KEY)) ?? null;
+      this.session.sendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
+      this.session.deliveryFormConfig = (await this.storage.get('deliveryFormConfig')) ?? null;
+      const bookingInfo = await this.storage.get<BookingInfo>('bookingInfo');
+      if (bookingInfo) this.session.bookingInfoSubject.next(bookingInfo);
+    } catch (error) {
+      // A store that cannot be read must not keep the app from starting: start logged out.
+      console.log('Could not restore the login state, starting logged out:', error);
+      this.session.currentUser = null;
+      this.session.sendLocation = null;
+    }
+    this.session.smoochReady = false;
+    this.session.locationReady = false;
+    this.chat.installStartTrigger();
+    this.session.locationConfig = buildLocationConfig();
+    if (this.platform.isDevice()) {
+      void this.platform.ready().then(() => this.readAppVersion());
+      this.platform.resume$.subscribe(() => {
+        console.log('app resumed');
+        this.chat.updateSmooch();
+      });
+    }
+  }
+
+  private readAppVersion(): void {
+    if (!this.appVersion.available()) return;
+    const answers: Array<[Promise<string>, (value: string) => void]> = [
+      [this.appVersion.getAppName(), (v) => (this.session.appName = v)],
+      [this.appVersion.getPackageName(), (v) => (this.session.packageName = v)],
+      [this.appVersion.getVersionCode(), (v) => (this.session.versionCode = String(v))],
+      [this.appVersion.getVersionNumber(), (v) => (this.session.versionNumber = v)],
+    ];
+    for (const [answer, keep] of answers) {
+      answer.then(keep, (error) => console.log('App version not available:', error));
+    }
+  }
+
+  getUserInfo(): UserInfo | null {
+    return this.session.currentUser;
+  }
+
+  loggedIn(): boolean {
+    return !!this.session.currentUser;
+  }
+
+  getLocationSubject(): BehaviorSubject<boolean> {
+    return this.session.locationSubject;
+  }
+
+  getPubnubReadySubject(): BehaviorSubject<boolean> {
+    return this.session.pubnubReadySubject;
+  }
+
+  getUnreadCountSubject(): BehaviorSubject<number> {
+    return this.session.unreadCountSubject;
+  }
+
+  getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
+    this.updateBookingInfo();
+    return this.session.bookingInfoSubject;
+  }
+
+  updateBookingInfo(): void {
+    this.booking.updateBookingInfo();
+  }
+
+  /** A fresh deep copy each call: callers may change theirs freely. */
+  getDeliveryFormConfig(): unknown {
+    const config = this.session.deliveryFormConfig;
+    return config == null ? null : structuredClone(config);
+  }
+
+  /** The seven common parameters; an absent argument speaks for the current user. */
+  getBaseRequest(token?: string, driver?: string): QueryParams {
+    return this.requests.base(token, driver);
+  }
+
+  /** Sends the login when subscribed; a complete reply becomes the user record. */
+  login(token: string | null | undefined, driver: string): Observable<LoginResponse> {
+    return defer(() => {
+      if (token == null) return throwError(() => new Error(this.translate.instant('BOOKING_REF_MISSING')));
+      return from(this.deviceInfo.uniqueId().catch(() => null)).pipe(
+        switchMap((deviceId) => this.requests.login(token, driver, deviceId)),
+        tap((reply) => this.takeLoginReply(token, driver, reply)),
+      );
+    });
+  }
+
+  private takeLoginReply(token: string, driver: string, reply: LoginResponse): void {
+    if (reply.deliveryFormConfig !== undefined) {
+      this.session.deliveryFormConfig = reply.deliveryFormConfig;
+      void this.storage.set('deliveryFormConfig', reply.deliveryFormConfig);
+    }
+    if (!reply.uuid) return;
+    const user: UserInfo = {
+      ref: token,
+      driver,
+      type: reply.type!,
+      name: reply.name!,
+      uuid: reply.uuid,
+      smoochJwt: reply.smoochJwt!,
+      channels: reply.channels!,
+      initialBoundingBox: reply.initialBoundingBox!,
+      lang: reply.lang!,
+      subscribeKey: reply.subscribeKey!,
+      publishKey: reply.publishKey!,
+    };
+    this.session.currentUser = user;
+    this.session.sendLocation = user.type === 'partner';
+    this.initUser();
+    void this.storage.set(USER_KEY, user);
+    void this.storage.set('sendLocation', this.session.sendLocation);
+    void this.storage.set('isTest', reply.isTest ?? null);
+  }
+
+  /** Logs in again in the background with the stored token and driver. */
+  relogin(): void {
+    const user = this.session.currentUser;
+    if (!user || !user.ref) return;
+    void this.storage.remove('pushRegistrationId');
+    // A failure is not ours to show: it goes to the global error handler.
+    this.login(user.ref, user.driver).subscribe();
+  }
+
+  /** Starts everything that belongs to a logged-in user. */
+  initUser(): boolean {
+    const user = this.session.currentUser;
+    if (!user) return false;
+    if (!user.subscribeKey) this.relogin();
+    if (user.driver && this.session.deliveryFormConfig == null) this.relogin();
+    this.subscribePubnub();
+    this.setupPush();
+    this.setLanguage(user.lang);
+    if (user.type === 'customer') this.session.initSmoochLangSubject.next(user.lang);
+    void this.translationReady().then(() => this.startStopBackgroundLocation());
+    return true;
+  }
+
+  /** Asks for confirmation; true once the login state is torn down. */
+  logout(): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      const answer = (result: boolean) => {
+        subscriber.next(result);
+        subscriber.complete();
+      };
+      const t = (key: string) => this.translate.instant(key);
+      this.ui.alert({
+        title: t('CONFIRM_LOGOUT_TITLE'),
+        message: t('CONFIRM_LOGOUT_MESSAGE'),
+        buttons: [
+          { text: t('NO'), role: 'cancel', handler: () => answer(false) },
+          ...(this.platform.is('android')
+            ? [
+                {
+                  text: t('NO_EXIT_APP'),
+                  handler: () => {
+                    answer(false);
+                    this.platform.exitApp();
+                  },
+                },
+              ]
+            : []),
+          {
+            text: t('YES'),
+            handler: () => {
+              this.tearDown();
+              answer(true);
+            },
+          },
+        ],
+      });
+    });
+  }
+
+  private tearDown(): void {
+    this.push.updatePushToken(null);
+    this.session.currentUser = null;
+    this.realtime.stop();
+    this.setSendLocation(false);
+    this.session.bookingInfoSubject.next(null);
+    for (const key of [USER_KEY, 'sendLocation', 'bookingInfo', 'forms']) void this.storage.remove(key);
+    if (this.session.smoochReady) this.chat.destroy();
+    this.session.smoochReady = false;
+  }
+
+  restrictLanguage(code: string): string {
+    return restrictLanguage(code);
+  }
+
+  setLanguage(code: string): void {
+    console.log('setLanguage', code);
+    if (!code) return;
+    this.translate.use(restrictLanguage(code)).subscribe(() => {
+      this.session.translationSubject.next(code);
+      const config = this.session.locationConfig ?? (this.session.locationConfig = buildLocationConfig());
+      config.notificationTitle = this.translate.instant('NOTIFICATION_TITLE');
+      config.notificationText = this.translate.instant('STREAMING_LOCATION_DATA');
+    });
+  }
+
+  /** The language code once its texts are in use (at once when a switch already happened). */
+  translationReady(): Promise<string> {
+    return firstValueFrom(this.session.translationSubject);
+  }
+
+  setSendLocation(on: boolean): void {
+    this.location.setSendLocation(on);
+  }
+  startStopBackgroundLocation(): void {
+    this.location.startStopBackgroundLocation();
+  }
+  notifyLocationEnabled(value: boolean): void {
+    this.location.notifyLocationEnabled(value);
+  }
+  updateLocation(latitude: number, longitude: number): void {
+    this.location.updateLocation(latitude, longitude);
+  }
+  subscribePubnub(): void {
+    this.realtime.subscribePubnub();
+  }
+  setupPush(): void {
+    this.push.setupPush();
+  }
+  updatePushToken(registrationId: string | null): void {
+    this.push.updatePushToken(registrationId);
+  }
+  initSmooch(lang: string, hidden: boolean): void {
+    this.chat.initSmooch(lang, hidden);
+  }
+  contactReady(): Observable<boolean> {
+    return this.chat.contactReady();
+  }
+  updateSmooch(): boolean {
+    return this.chat.updateSmooch();
+  }
+}

@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from './auth.service';
+import { Session } from './session';
+import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+
+describe('AuthService state and setup', () => {
+  let h: Harness;
+  let auth: AuthService;
+
+  beforeEach(() => {
+    h = setUpTestBed();
+    auth = TestBed.inject(AuthService);
+  });
+
+  it('starts logged out with nothing stored', async () => {
+    await auth.setup();
+    expect(auth.loggedIn()).toBe(false);
+    expect(auth.getUserInfo()).toBeNull();
+    expect(auth.getLocationSubject().value).toBe(false);
+    expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+  });
+
+  it('reads the four keys one after another, publishing the stored booking before completing', async () => {
+    const booking = { pickup: { time: '2026-12-23 10:30', place: 'Hotel' }, recovery: { time: '2026-12-30', place: 'Hotel' }, model: 'Swift' };
+    h.store.data.set('user', { ...customerUser(), ref: undefined, smoochJwt: undefined });
+    h.credentials.data.set('user.ref', 'demo-customer');
+    h.credentials.data.set('user.smoochJwt', 'jwt-secret');
+    h.store.data.set('sendLocation', true);
+    h.store.data.set('deliveryFormConfig', { action: '/upload' });
+    h.store.data.set('bookingInfo', booking);
+    const seen: unknown[] = [];
+    TestBed.inject(Session).bookingInfoSubject.subscribe((value) => seen.push(value));
+
+    await auth.setup();
+
+    expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
+      'store.get user',
+      'store.get sendLocation',
+      'store.get deliveryFormConfig',
+      'store.get bookingInfo',
+    ]);
+    expect(auth.getUserInfo()).toEqual(customerUser());
+    expect(auth.sendLocation).toBe(true);
+    expect(seen).toEqual([null, booking]);
+    h.http.expectNone(() => true);
+  });
+
+  it('keeps credentials out of the key-value store and puts them back on read', async () => {
+    const session = TestBed.inject(Session);
+    const { AppStorage } = await import('./app-storage');
+    const storage = TestBed.inject(AppStorage);
+    void storage.set('user', customerUser());
+    const back = await storage.get('user');
+    const stored = h.store.data.get('user') as Record<string, unknown>;
+    expect(stored['ref']).toBeUndefined();
+    expect(stored['smoochJwt']).toBeUndefined();
+    expect(JSON.stringify(stored)).not.toContain('jwt-secret');
+    expect(h.credentials.data.get('user.smoochJwt')).toBe('jwt-secret');
+    expect(back).toEqual(customerUser());
+    expect(Object.keys(back as object)[0]).toBe('ref');
+    void storage.remove('user');
+    await storage.get('user');
+    expect(h.credentials.data.size).toBe(0);
+    expect(session.currentUser).toBeNull();
+  });
+
+  it('applies writes for one key in the order they were made, without waiting', async () => {
+    const { AppStorage } = await import('./app-storage');
+    const storage = TestBed.inject(AppStorage);
+    void storage.set('sendLocation', true);
+    void storage.remove('sendLocation');
+    void storage.set('sendLocation', false);
+    expect(await storage.get('sendLocation')).toBe(false);
+  });
+
+  it('starts logged out, and says so, when the store fails a read', async () => {
+    h.store.data.set('user', customerUser());
+    h.store.failReads = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await auth.setup();
+    expect(auth.loggedIn()).toBe(false);
+    expect(log.mock.calls.some((args) => String(args[0]).includes('starting logged out'))).toBe(true);
+    log.mockRestore();
+  });
+
+  it('on a device reads the app version values after readiness, without waiting for them', async () => {
+    const session = TestBed.inject(Session);
+    await auth.setup();
+    expect(session.appName).toBeNull();
+    h.platform.makeReady();
+    await settle();
+    expect([session.appName, session.packageName, session.versionCode, session.versionNumber]).toEqual([
+      'Orvane Car Rental Handover',
+      'com.orvane.handover',
+      '220',
+      '2.2',
+    ]);
+    expect(session.locationReady).toBe(false);
+    expect(session.smoochReady).toBe(false);
+    expect(session.locationConfig?.['interval']).toBe(45000);
+  });
+
+  it('off a device leaves the app version values empty', async () => {
+    const session = TestBed.inject(Session);
+    h.platform.device = false;
+    await auth.setup();
+    h.platform.makeReady();
+    await settle();
+    expect(session.appName).toBeNull();
+  });
+
+  it('logs "app resumed" each time the app returns to the foreground', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await auth.setup();
+    h.platform.resume$.next();
+    expect(log).toHaveBeenCalledWith('app resumed');
+    log.mockRestore();
+  });
+
+  it('hands out independent deep copies of the delivery-form configuration', async () => {
+    h.store.data.set('deliveryFormConfig', { components: [{ key: 'ref_manual', disabled: false }] });
+    await auth.setup();
+    const first = auth.getDeliveryFormConfig() as { components: Array<{ disabled: boolean }> };
+    const second = auth.getDeliveryFormConfig() as { components: Array<{ disabled: boolean }> };
+    first.components[0].disabled = true;
+    expect(second.components[0].disabled).toBe(false);
+    expect((auth.getDeliveryFormConfig() as typeof first).components[0].disabled).toBe(false);
+  });
+
+  it('gives a late observer of the unread count the current value at once', () => {
+    TestBed.inject(Session).unreadCountSubject.next(3);
+    let seen = -1;
+    auth.getUnreadCountSubject().subscribe((count) => (seen = count));
+    expect(seen).toBe(3);
+  });
+});

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { DevicePlatform } from '../platform/device-platform';
+import { BackendApi, QueryParams } from './backend-api';
+import { baseRequest } from './base-request';
+import { LoginResponse } from './login-response';
+import { Session } from './session';
+
+/** One builder per Backend API operation: the common parameters, then the operation's own. */
+@Injectable({ providedIn: 'root' })
+export class BackendRequests {
+  private readonly api = inject(BackendApi);
+  private readonly session = inject(Session);
+  private readonly platform = inject(DevicePlatform);
+
+  /** An absent argument falls back to the current user; an empty text is a given argument. */
+  base(token?: string, driver?: string): QueryParams {
+    const user = this.session.currentUser;
+    if ((token === undefined || driver === undefined) && !user) {
+      throw new Error('A request for the current user needs a logged-in user');
+    }
+    return baseRequest({
+      token: token !== undefined ? token : user!.ref,
+      driver: driver !== undefined ? driver : user!.driver,
+      appName: this.session.appName,
+      packageName: this.session.packageName,
+      versionCode: this.session.versionCode,
+      versionNumber: this.session.versionNumber,
+      platform: this.platform.versions(),
+      ios: this.platform.is('ios'),
+      tablet: this.platform.is('tablet'),
+    });
+  }
+
+  login(token: string, driver: string, deviceId: string | null): Observable<LoginResponse> {
+    const params = [...this.base(token, driver), ['auth', '1']] as QueryParams;
+    if (deviceId) params.push(['deviceID', deviceId]);
+    return this.api.getJson<LoginResponse>(params);
+  }
+
+  bookingInfo<T>(): Observable<T> {
+    return this.api.getJson<T>([...this.base(), ['bookingInfo', '1']]);
+  }
+
+  /** Built at once (for the user current now), sent on subscribe. Missing ids go as empty texts. */
+  pushToken(gateway: 'apns' | 'gcm', newDevice: string | null, oldDevice: string | null): Observable<string> {
+    return this.api.getText([
+      ...this.base(),
+      ['pushToken', '1'],
+      ['gateway', gateway],
+      ['newDevice', newDevice ?? ''],
+      ['oldDevice', oldDevice ?? ''],
+    ]);
+  }
+
+  scheduleLoad<T>(): Observable<T> {
+    return this.api.getJson<T>([...this.base(), ['schedule', '1'], ['v', '2.0']]);
+  }
+
+  scheduleSave(date: string, today: string[], tomorrow: string[]): Observable<string> {
+    return this.api.getText([
+      ...this.base(),
+      ['schedule', '1'],
+      ['v', '2.0'],
+      ['save', date],
+      ['today', today.join(',')],
+      ['tomorrow', tomorrow.join(',')],
+    ]);
+  }
+
+  entryState(date: string, id: string, arrived: boolean, done: boolean): Observable<string> {
+    return this.api.getText([
+      ...this.base(),
+      ['schedule', '1'],
+      ['v', '2.0'],
+      ['saveState', date],
+      ['id', id],
+      ['arrived', arrived ? '1' : '0'],
+      ['done', done ? '1' : '0'],
+    ]);
+  }
+
+  bookingDetails<T>(bookingId: string): Observable<T> {
+    return this.api.getJson<T>([...this.base(), ['fetchDetails', bookingId]]);
+  }
+}

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { TableLinks, TranslationTable, englishTable, germanTable } from './tables';
+
+const links: TableLinks = { supportEmail: 'app-support@orvane.example', websiteUrl: 'https://www.orvane.example' };
+const en = englishTable(links);
+const de = germanTable(links);
+
+/** Dotted keys of every leaf, in the table's order. */
+function flatKeys(table: TranslationTable, prefix = ''): string[] {
+  return Object.keys(table).flatMap((name) => {
+    const value = table[name];
+    const key = prefix + name;
+    return typeof value === 'string' ? [key] : flatKeys(value, key + '.');
+  });
+}
+
+/** The text under a dotted key (members with a blank are single path steps). */
+function text(table: TranslationTable, key: string): string | undefined {
+  let node: string | TranslationTable | undefined = table;
+  for (const part of key.split('.')) {
+    node = typeof node === 'object' ? node[part] : undefined;
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** The English table's keys, in the order the table is kept in. */
+const ENGLISH_ORDER = [
+  'NOTIFICATION_TITLE', 'LOGO_FILE', 'STREAMING_LOCATION_DATA', 'WELCOME', 'ABOUT', 'MAP', 'SCHEDULE', 'CONTACT',
+  'LOGIN', 'LOGOUT', 'SCAN', 'HOME', 'FORM MANAGER', 'DELIVERY FORM', 'SEND_LOC', 'PLEASE_ENABLE_LOC',
+  'MUST_ENABLE_LOC', 'ENABLE_NOW', 'THREE_WORDS.LOCATION', 'THREE_WORDS.ACTIONS_1', 'THREE_WORDS.ACTIONS_2',
+  'THREE_WORDS.ACTIONS_3', 'THREE_WORDS.ACTIONS_4', 'THREE_WORDS.ACTIONS_5', 'THREE_WORDS.ACTIONS_6',
+  'THREE_WORDS.ACTIONS_7', 'CONFIRM_LOGOUT_TITLE', 'CONFIRM_LOGOUT_MESSAGE', 'YES', 'NO', 'OK', 'CANCEL',
+  'NO_EXIT_APP', 'SMOOCH.IN_APP_CHAT', 'SMOOCH.INPUT_PLACEHOLDER', 'SMOOCH.SEND', 'SMOOCH.CHAT_INTRO',
+  'BOOKING_REF', 'BOOKING_REF_MISSING', 'BOOKING_REF_INVALID', 'GPS_DISABLED_TITLE', 'GPS_DISABLED_MESSAGE',
+  'DEVICE_NOT_AVAILABLE', 'SHOW_MAP_REGARDLESS', 'CONNECTIVITY_TOAST', 'SELECT_NAME', 'PLEASE_WAIT', 'FAIL',
+  'HOME_HEADER', 'HOME_INTRO', 'BETA_NOTICE', 'BOOKING_DETAILS', 'PICKUP_INFO', 'RETURN_INFO', 'MODEL_INFO', 'AT',
+  'CLOSE', 'FULL_DETAILS.HEADER', 'FULL_DETAILS.TEXT', 'FULL_DETAILS.BUTTON', 'CHANGE_REQUESTS.HEADER',
+  'CHANGE_REQUESTS.TEXT', 'AIRPORT_LOCK.HEADER', 'AIRPORT_LOCK.TEXT1', 'AIRPORT_LOCK.TEXT2', 'AIRPORT_LOCK.BUTTON',
+  'FROM_OUR_EMAIL', 'ABOUT_PAGE.APP.HEADER', 'ABOUT_PAGE.APP.TEXT', 'ABOUT_PAGE.HOTEL.HEADER',
+  'ABOUT_PAGE.HOTEL.TEXT', 'ABOUT_PAGE.AIRPORT.HEADER', 'ABOUT_PAGE.AIRPORT.TEXT', 'ABOUT_PAGE.PRIVATE.HEADER',
+  'ABOUT_PAGE.PRIVATE.TEXT',
+];
+
+const ENGLISH_ONLY = ['FORM MANAGER', 'DELIVERY FORM'];
+
+describe('translation tables: keys', () => {
+  it('English has exactly the listed keys, in order', () => {
+    expect(flatKeys(en)).toEqual(ENGLISH_ORDER);
+  });
+
+  it('keys with a blank are plain top-level members', () => {
+    expect(en['FORM MANAGER']).toBe('Forms');
+    expect(en['DELIVERY FORM']).toBe('Delivery Form');
+    expect(Object.keys(en)).not.toContain('FORM');
+    expect(Object.keys(en)).not.toContain('DELIVERY');
+  });
+
+  it('German has every English key except the English-only ones, plus LANGUAGE_WARNING, and nothing else', () => {
+    const expected = [...ENGLISH_ORDER.filter((k) => !ENGLISH_ONLY.includes(k)), 'LANGUAGE_WARNING'].sort();
+    expect([...flatKeys(de)].sort()).toEqual(expected);
+    for (const key of ENGLISH_ONLY) expect(text(de, key)).toBeUndefined();
+    expect(text(en, 'LANGUAGE_WARNING')).toBeUndefined();
+  });
+
+  it('German keeps the English order for the keys they share', () => {
+    const shared = flatKeys(de).filter((k) => k !== 'LANGUAGE_WARNING');
+    expect(shared).toEqual(ENGLISH_ORDER.filter((k) => !ENGLISH_ONLY.includes(k)));
+  });
+
+  it('every leaf is a non-empty text', () => {
+    for (const table of [en, de]) {
+      for (const key of flatKeys(table)) expect(text(table, key)?.trim().length, key).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('translation tables: exact texts', () => {
+  const exactEnglish: [string, string][] = [
+    ['NOTIFICATION_TITLE', 'Orvane Car Rental'],
+    ['LOGO_FILE', 'logo.png'],
+    ['HOME', 'My Booking'],
+    ['PLEASE_ENABLE_LOC', 'Please enable "Send your location"'],
+    ['MUST_ENABLE_LOC', 'You must enable "Send your location" in order to see the map.'],
+    ['THREE_WORDS.LOCATION', 'Your "three words" location is'],
+    ['THREE_WORDS.ACTIONS_1', 'You call tell us this location over the '],
+    ['THREE_WORDS.ACTIONS_3', ', by '],
+    ['THREE_WORDS.ACTIONS_5', ' or just share it in the '],
+    ['THREE_WORDS.ACTIONS_7', '.'],
+    ['OK', 'Okay'],
+    ['NO_EXIT_APP', 'No, just exit the App'],
+    ['SMOOCH.INPUT_PLACEHOLDER', 'Type a message...'],
+    ['BOOKING_REF_MISSING', 'Please enter/scan your app token!'],
+    ['BOOKING_REF_INVALID', 'Unknown token. Please use the "app token" from our invitation email!'],
+    ['CONNECTIVITY_TOAST', 'Your internet connection is interupted'],
+    ['AT', 'at'],
+    [
+      'AIRPORT_LOCK.TEXT1',
+      'At the airport, the drivers rarely use the map because there is a fixed meeting point for all customers. Please meet at',
+    ],
+    [
+      'AIRPORT_LOCK.TEXT2',
+      '. If you have trouble finding the driver, please communicate in the chat. Please also refer to the related FAQ item on the "My Booking" tab.',
+    ],
+    ['FROM_OUR_EMAIL', 'From our email sent to you on {{date}}'],
+    ['ABOUT_PAGE.PRIVATE.HEADER', 'Private domicile delivery'],
+  ];
+
+  it.each(exactEnglish)('English %s', (key, expected) => {
+    expect(text(en, key)).toBe(expected);
+  });
+
+  const exactGerman: [string, string][] = [
+    ['AT', '@'],
+    ['MAP', 'Karte'],
+    ['SEND_LOC', 'Standort senden'],
+    ['STREAMING_LOCATION_DATA', 'Standort wird übermittelt'],
+    ['THREE_WORDS.LOCATION', 'Ihr "three words" Standort ist'],
+    ['THREE_WORDS.ACTIONS_1', 'Sie können uns diesen Standort per '],
+    ['THREE_WORDS.ACTIONS_2', 'Telefon'],
+    ['THREE_WORDS.ACTIONS_3', ', '],
+    ['THREE_WORDS.ACTIONS_4', 'SMS'],
+    ['THREE_WORDS.ACTIONS_5', ' oder '],
+    ['THREE_WORDS.ACTIONS_6', 'Chat'],
+    ['THREE_WORDS.ACTIONS_7', ' mitteilen.'],
+    ['GPS_DISABLED_TITLE', 'GPS ist ausgeschalten'],
+    ['LANGUAGE_WARNING', 'Bitte schreiben Sie Ihre Nachricht wenn möglich in Englisch oder Französisch!'],
+    ['NOTIFICATION_TITLE', 'Orvane Car Rental'],
+    ['LOGO_FILE', 'logo.png'],
+    ['LOGIN', 'Login'],
+    ['OK', 'Okay'],
+  ];
+
+  it.each(exactGerman)('German %s', (key, expected) => {
+    expect(text(de, key)).toBe(expected);
+  });
+
+  it('German airport notice surrounds the meeting place', () => {
+    expect(text(de, 'AIRPORT_LOCK.TEXT1')?.endsWith('Bitte warte sie am Treffpunkt')).toBe(true);
+    expect(text(de, 'AIRPORT_LOCK.TEXT2')?.startsWith('! Wenn Sie Probleme haben')).toBe(true);
+  });
+
+  it('German location prompts quote the German switch label', () => {
+    expect(text(de, 'PLEASE_ENABLE_LOC')).toContain('"Standort senden"');
+    expect(text(de, 'MUST_ENABLE_LOC')).toContain('"Standort senden"');
+  });
+
+  it('only FROM_OUR_EMAIL holds the {{date}} placeholder, once, in both languages', () => {
+    for (const table of [en, de]) {
+      const withPlaceholder = flatKeys(table).filter((k) => text(table, k)?.includes('{{'));
+      expect(withPlaceholder).toEqual(['FROM_OUR_EMAIL']);
+      expect(text(table, 'FROM_OUR_EMAIL')?.split('{{date}}').length).toBe(2);
+    }
+  });
+
+  it('blanks at the ends of German texts are parallel to English (except the German verb at the end)', () => {
+    const endBlanks = (s: string | undefined) => [/^\s/.test(s ?? ''), /\s$/.test(s ?? '')];
+    for (const key of flatKeys(de)) {
+      if (key === 'LANGUAGE_WARNING' || key === 'THREE_WORDS.ACTIONS_7') continue;
+      expect(endBlanks(text(de, key)), key).toEqual(endBlanks(text(en, key)));
+    }
+  });
+
+  it('HOME_INTRO has five lines in both languages', () => {
+    expect(text(en, 'HOME_INTRO')?.split('\n')).toHaveLength(5);
+    expect(text(de, 'HOME_INTRO')?.split('\n')).toHaveLength(5);
+  });
+
+  it('the German chat intro says the drivers mostly speak English and French', () => {
+    const intro = text(de, 'SMOOCH.CHAT_INTRO') ?? '';
+    expect(intro).toContain('Englisch');
+    expect(intro).toContain('Französisch');
+  });
+
+  it('only the two HTML texts hold markup', () => {
+    for (const table of [en, de]) {
+      const withMarkup = flatKeys(table).filter((k) => /[<>]/.test(text(table, k) ?? ''));
+      expect(withMarkup).toEqual(['BETA_NOTICE', 'ABOUT_PAGE.APP.TEXT']);
+    }
+  });
+});
+
+describe('translation tables: HTML texts with settings', () => {
+  it('BETA_NOTICE links to the support address with the address as link text', () => {
+    expect(text(en, 'BETA_NOTICE')).toBe(
+      'Your feedback regarding this app is very much appreciated at ' +
+        '<a href="mailto:app-support@orvane.example">app-support@orvane.example</a>.',
+    );
+    const german = text(de, 'BETA_NOTICE') ?? '';
+    expect(german).toContain('<a href="mailto:app-support@orvane.example">app-support@orvane.example</a>');
+    expect(german.endsWith('</a>.')).toBe(true);
+  });
+
+  it('ABOUT_PAGE.APP.TEXT links to the website and ends with the lead-in', () => {
+    for (const table of [en, de]) {
+      const html = text(table, 'ABOUT_PAGE.APP.TEXT') ?? '';
+      expect(html).toContain('<a href="https://www.orvane.example">');
+      expect(html.match(/<a /g)).toHaveLength(1);
+      expect(html.trimEnd().endsWith(':')).toBe(true);
+    }
+  });
+
+  it('a hostile setting cannot inject markup', () => {
+    const hostile: TableLinks = {
+      supportEmail: 'a"><script>x</script>@b.c',
+      websiteUrl: 'https://x.example/" onclick="alert(1)"><img src=x onerror=alert(2)>',
+    };
+    for (const table of [englishTable(hostile), germanTable(hostile)]) {
+      for (const key of ['BETA_NOTICE', 'ABOUT_PAGE.APP.TEXT']) {
+        const html = text(table, key) ?? '';
+        expect(html, key).not.toContain('<script');
+        expect(html, key).not.toContain('<img');
+        expect(html, key).not.toContain('" onclick');
+        // exactly one link element, opened and closed once
+        expect(html.match(/</g), key).toHaveLength(2);
+      }
+      expect(text(table, 'BETA_NOTICE')).toContain('a&quot;&gt;&lt;script&gt;x&lt;/script&gt;@b.c');
+    }
+  });
+});

@@ -1,0 +1,11 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { environment } from './environments/environment';
+import { appConfig } from './app/app.config';
+import { AppRoot } from './app/app.component';
+import { registerIcons } from './app/tabs/tab-icons';
+import { chooseProfile } from './platform/profile';
+
+const profile = chooseProfile(environment);
+registerIcons();
+
+bootstrapApplication(AppRoot, appConfig(environment, profile)).catch((err) => console.error(err));

@@ -1,0 +1,1 @@
+export { simulatedProviders } from './simulated-adapters';

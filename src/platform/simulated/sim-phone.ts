@@ -1,0 +1,84 @@
+import { ReplaySubject, Subject } from 'rxjs';
+
+export type SimOs = 'android' | 'ios';
+
+/** What the simulated scanner answers next: a text, a cancel, or a failure. */
+export type SimScan = { text: string } | { cancelled: true } | { error: string };
+
+/**
+ * The simulated phone behind the `simulated` adapters: its state is visible to a person (the
+ * splash overlay) and to end-to-end tests through `window.orvaneSim`.
+ */
+export class SimPhone {
+  readonly os: SimOs;
+  readonly tablet: boolean;
+  splashVisible = true;
+  readonly statusBar: { style: string | null; color: string | null } = { style: null, color: null };
+  readonly urls$ = new ReplaySubject<string>();
+  readonly resume$ = new Subject<void>();
+  exited = false;
+  /** Set by a test before pressing Scan; without it the phone asks in a prompt. */
+  nextScan: SimScan | null = null;
+  private splash: HTMLElement | null = null;
+
+  constructor(params: URLSearchParams) {
+    this.os = params.get('os') === 'ios' ? 'ios' : 'android';
+    this.tablet = params.get('tablet') === '1';
+    this.showSplash();
+    // A link opened in the address bar arrives the way a phone hands the app a link.
+    if (location.pathname.startsWith('/login/')) this.urls$.next(location.href);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.resume$.next();
+    });
+  }
+
+  openUrl(url: string): void {
+    this.urls$.next(url);
+  }
+
+  resume(): void {
+    this.resume$.next();
+  }
+
+  scan(): SimScan {
+    const answer = this.nextScan;
+    this.nextScan = null;
+    if (answer) return answer;
+    const text = prompt('Simulated scanner: the text of the QR code');
+    return text === null ? { cancelled: true } : { text };
+  }
+
+  hideSplash(): void {
+    this.splashVisible = false;
+    this.splash?.remove();
+    this.splash = null;
+  }
+
+  exitApp(): void {
+    this.exited = true;
+    document.body.setAttribute('data-sim-exited', 'true');
+  }
+
+  private showSplash(): void {
+    const splash = document.createElement('div');
+    splash.id = 'sim-splash';
+    splash.setAttribute('aria-label', 'Splash screen');
+    splash.style.cssText =
+      'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
+      'background:#f8f8f8;font:600 1.4rem system-ui,sans-serif;color:#1b3a5c';
+    splash.textContent = 'Orvane Car Rental Handover';
+    document.body.appendChild(splash);
+    this.splash = splash;
+  }
+}
+
+let phone: SimPhone | null = null;
+
+/** The one simulated phone of this page, created on first use. */
+export function simPhone(): SimPhone {
+  if (!phone) {
+    phone = new SimPhone(new URLSearchParams(location.search));
+    (window as unknown as { orvaneSim: SimPhone }).orvaneSim = phone;
+  }
+  return phone;
+}

@@ -1,0 +1,108 @@
+import { Provider } from '@angular/core';
+import { AppVersion, DeviceInfo } from '../app-version';
+import { CredentialStore } from '../credential-store';
+import { CrashReporter } from '../crash-reporter';
+import { DevicePlatform, PlatformName } from '../device-platform';
+import { KeyValueStore } from '../key-value-store';
+import { LocalForageStore } from '../localforage-store';
+import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
+import { SentryReporter } from '../sentry-reporter';
+import { LocalStorageCredentials } from '../web/web-adapters';
+import { simPhone } from './sim-phone';
+import { BarcodeScanner, ScanResult } from '../barcode-scanner';
+
+class SimDevicePlatform extends DevicePlatform {
+  private readonly phone = simPhone();
+  readonly resume$ = this.phone.resume$.asObservable();
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  isDevice(): boolean {
+    return true;
+  }
+  is(name: PlatformName): boolean {
+    return name === 'tablet' ? this.phone.tablet : this.phone.os === name;
+  }
+  versions(): Record<string, unknown> {
+    return { platform: this.phone.os, osVersion: this.phone.os === 'ios' ? '18.2' : '15', simulated: true };
+  }
+  uiLanguage(): string {
+    return 'en';
+  }
+  exitApp(): void {
+    this.phone.exitApp();
+  }
+}
+
+class SimAppVersion extends AppVersion {
+  available(): boolean {
+    return true;
+  }
+  async getAppName(): Promise<string> {
+    return 'Orvane Car Rental Handover';
+  }
+  async getPackageName(): Promise<string> {
+    return 'com.orvane.handover';
+  }
+  async getVersionCode(): Promise<string> {
+    return '220';
+  }
+  async getVersionNumber(): Promise<string> {
+    return '2.2';
+  }
+}
+
+class SimDeviceInfo extends DeviceInfo {
+  async uniqueId(): Promise<string | null> {
+    let id = localStorage.getItem('orvane-sim-device-id');
+    if (!id) {
+      id = crypto.randomUUID();
+      localStorage.setItem('orvane-sim-device-id', id);
+    }
+    return id;
+  }
+}
+
+class SimStatusBar extends StatusBar {
+  async styleDefault(): Promise<void> {
+    simPhone().statusBar.style = 'default';
+  }
+  async setBackgroundColor(hex: string): Promise<void> {
+    simPhone().statusBar.color = hex;
+  }
+}
+
+class SimSplashScreen extends SplashScreen {
+  async hide(): Promise<void> {
+    simPhone().hideSplash();
+  }
+}
+
+class SimDeepLinks extends DeepLinks {
+  readonly urls$ = simPhone().urls$.asObservable();
+}
+
+class SimBarcodeScanner extends BarcodeScanner {
+  async scan(): Promise<ScanResult> {
+    const answer = simPhone().scan();
+    if ('error' in answer) throw new Error(answer.error);
+    if ('cancelled' in answer) return { text: '', cancelled: true };
+    return { text: answer.text, cancelled: false };
+  }
+}
+
+export function simulatedProviders(): Provider[] {
+  simPhone();
+  return [
+    { provide: DevicePlatform, useClass: SimDevicePlatform },
+    { provide: AppVersion, useClass: SimAppVersion },
+    { provide: DeviceInfo, useClass: SimDeviceInfo },
+    { provide: StatusBar, useClass: SimStatusBar },
+    { provide: SplashScreen, useClass: SimSplashScreen },
+    { provide: DeepLinks, useClass: SimDeepLinks },
+    { provide: CredentialStore, useFactory: () => new LocalStorageCredentials('orvane-sim-keychain:') },
+    { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
+    { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
+    { provide: BarcodeScanner, useClass: SimBarcodeScanner },
+  ];
+}

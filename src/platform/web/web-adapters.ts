@@ -1,0 +1,107 @@
+import { Provider } from '@angular/core';
+import { EMPTY, NEVER } from 'rxjs';
+import { AppVersion, DeviceInfo } from '../app-version';
+import { CredentialStore } from '../credential-store';
+import { CrashReporter } from '../crash-reporter';
+import { DevicePlatform, PlatformName } from '../device-platform';
+import { KeyValueStore } from '../key-value-store';
+import { LocalForageStore } from '../localforage-store';
+import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
+import { BarcodeScanner, ScanResult } from '../barcode-scanner';
+
+/** A plain desktop browser: "not on a device" wherever the app asks. */
+class WebDevicePlatform extends DevicePlatform {
+  readonly resume$ = EMPTY;
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  isDevice(): boolean {
+    return false;
+  }
+  is(_name: PlatformName): boolean {
+    return false;
+  }
+  versions(): Record<string, unknown> {
+    return {};
+  }
+  uiLanguage(): string {
+    return 'en';
+  }
+  exitApp(): void {}
+}
+
+class NoAppVersion extends AppVersion {
+  available(): boolean {
+    return false;
+  }
+  private none(): Promise<string> {
+    return Promise.reject(new Error('No app version service in a browser'));
+  }
+  getAppName = this.none;
+  getPackageName = this.none;
+  getVersionCode = this.none;
+  getVersionNumber = this.none;
+}
+
+class NoDeviceInfo extends DeviceInfo {
+  async uniqueId(): Promise<string | null> {
+    return null;
+  }
+}
+
+class NoStatusBar extends StatusBar {
+  async styleDefault(): Promise<void> {}
+  async setBackgroundColor(_hex: string): Promise<void> {}
+}
+
+class NoSplashScreen extends SplashScreen {
+  async hide(): Promise<void> {}
+}
+
+class NoDeepLinks extends DeepLinks {
+  readonly urls$ = NEVER;
+}
+
+/** A browser has no keychain: credentials live in their own local-storage entries. */
+export class LocalStorageCredentials extends CredentialStore {
+  constructor(private readonly prefix = 'orvane-credentials:') {
+    super();
+  }
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(this.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+}
+
+/** Off a device nothing is reported (the error handler reports only on a device). */
+class NoCrashReporter extends CrashReporter {
+  configure(_dsn: string): void {}
+  captureException(_error: unknown): void {}
+  captureMessage(_message: string): void {}
+}
+
+class NoBarcodeScanner extends BarcodeScanner {
+  scan(): Promise<ScanResult> {
+    return Promise.reject(new Error('Scanning needs the app on a phone. Please type your app token.'));
+  }
+}
+
+export function webProviders(): Provider[] {
+  return [
+    { provide: DevicePlatform, useClass: WebDevicePlatform },
+    { provide: AppVersion, useClass: NoAppVersion },
+    { provide: DeviceInfo, useClass: NoDeviceInfo },
+    { provide: StatusBar, useClass: NoStatusBar },
+    { provide: SplashScreen, useClass: NoSplashScreen },
+    { provide: DeepLinks, useClass: NoDeepLinks },
+    { provide: CredentialStore, useFactory: () => new LocalStorageCredentials() },
+    { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
+    { provide: CrashReporter, useClass: NoCrashReporter },
+    { provide: BarcodeScanner, useClass: NoBarcodeScanner },
+  ];
+}
