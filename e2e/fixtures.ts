@@ -1,0 +1,52 @@
+import { test as base, expect, Page } from '@playwright/test';
+// @ts-expect-error the demo backend is plain JavaScript
+import { startDemoBackend } from '../demo-backend/server.mjs';
+
+export interface DemoBackend {
+  url: string;
+  /** Backend API requests received, optionally of one operation (`auth`, `bookingInfo` ...). */
+  requests(operation?: string): Promise<Array<{ operation: string; token: string; params: Array<[string, string]> }>>;
+  crashReports(): Promise<Array<Record<string, any>>>;
+  behave(token: string, operation: string, mode: 'fail' | 'relogin' | 'normal'): Promise<void>;
+}
+
+/** A fresh backend with a fresh database on a free port for every test. */
+export const test = base.extend<{ backend: DemoBackend }>({
+  backend: async ({}, use) => {
+    const server = await startDemoBackend({ longPollMs: 5_000 });
+    const get = async (path: string) => (await fetch(server.url + path)).json();
+    await use({
+      url: server.url,
+      requests: (operation) => get(`/demo/requests${operation ? `?operation=${operation}` : ''}`),
+      crashReports: () => get('/demo/crash-reports'),
+      behave: async (token, operation, mode) => {
+        await fetch(server.url + '/demo/behaviour', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, operation, mode }),
+        });
+      },
+    });
+    await server.close();
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits until start-up has chosen the first tab set. */
+export async function openApp(page: Page, backend: DemoBackend, path = '/', query = ''): Promise<void> {
+  await page.goto(`${backend.url}${path}${query}`);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+/** Logs in through the Login tab as a person would. */
+export async function loginAs(page: Page, token: string, driverName?: string): Promise<void> {
+  await page.locator('page-login ion-input input').fill(token);
+  await page.locator('page-login .login-button').click();
+  if (driverName) {
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('What is your name?');
+    await dialog.getByText(driverName, { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+  }
+}

@@ -1,0 +1,6 @@
+// `npm start`: builds the demo app, then serves it with the demo backend.
+import { spawnSync } from 'node:child_process';
+
+const build = spawnSync('npx', ['ng', 'build', '--configuration', 'demo'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+await import('../demo-backend/main.mjs');
