@@ -7,6 +7,7 @@ import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
+import { SystemBrowser } from '../platform/system-browser';
 import { AlertOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
 
 /** Every call a fake saw, in order, across all fakes of one test. */
@@ -224,6 +225,13 @@ export class FakeUi extends Ui {
   }
 }
 
+export class FakeSystemBrowser extends SystemBrowser {
+  readonly opened: Array<{ url: string; target: string; options: string }> = [];
+  open(url: string, target: string, options: string): void {
+    this.opened.push({ url, target, options });
+  }
+}
+
 export interface Fakes {
   log: CallLog;
   store: FakeKeyValueStore;
@@ -237,6 +245,7 @@ export interface Fakes {
   crash: FakeCrashReporter;
   scanner: FakeScanner;
   ui: FakeUi;
+  browser: FakeSystemBrowser;
 }
 
 export function createFakes(): Fakes {
@@ -254,6 +263,7 @@ export function createFakes(): Fakes {
     crash: new FakeCrashReporter(),
     scanner: new FakeScanner(),
     ui: new FakeUi(log),
+    browser: new FakeSystemBrowser(),
   };
 }
 
@@ -270,5 +280,6 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: CrashReporter, useValue: f.crash },
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: Ui, useValue: f.ui },
+    { provide: SystemBrowser, useValue: f.browser },
   ];
 }

@@ -17,6 +17,8 @@ import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { SentryReporter } from '../sentry-reporter';
 import { BarcodeScanner } from '../barcode-scanner';
 import { NativeBarcodeScanner } from './native-scanner';
+import { SystemBrowser } from '../system-browser';
+import { NativeSystemBrowser } from './native-browser';
 
 function capacitorEvent<T>(event: 'resume' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -132,5 +134,6 @@ export function nativeProviders(): Provider[] {
     { provide: KeyValueStore, useClass: NativeSqliteStore },
     { provide: CrashReporter, useFactory: () => new SentryReporter('native') },
     { provide: BarcodeScanner, useClass: NativeBarcodeScanner },
+    { provide: SystemBrowser, useClass: NativeSystemBrowser },
   ];
 }

@@ -19,6 +19,8 @@ export class SimPhone {
   exited = false;
   /** Set by a test before pressing Scan; without it the phone asks in a prompt. */
   nextScan: SimScan | null = null;
+  /** Addresses handed to the system browser, in order. */
+  readonly opened: Array<{ url: string; target: string; options: string }> = [];
   private splash: HTMLElement | null = null;
 
   constructor(params: URLSearchParams) {

@@ -10,6 +10,8 @@ import { SentryReporter } from '../sentry-reporter';
 import { LocalStorageCredentials } from '../web/web-adapters';
 import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
+import { SystemBrowser } from '../system-browser';
+import { WindowSystemBrowser } from '../web/web-browser';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -91,6 +93,14 @@ class SimBarcodeScanner extends BarcodeScanner {
   }
 }
 
+/** Opens a window as a browser does, and keeps what was opened for a look (and the tests). */
+class SimSystemBrowser extends WindowSystemBrowser {
+  override open(url: string, target: string, options: string): void {
+    simPhone().opened.push({ url, target, options });
+    super.open(url, target, options);
+  }
+}
+
 export function simulatedProviders(): Provider[] {
   simPhone();
   return [
@@ -104,5 +114,6 @@ export function simulatedProviders(): Provider[] {
     { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },
+    { provide: SystemBrowser, useClass: SimSystemBrowser },
   ];
 }

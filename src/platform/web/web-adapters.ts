@@ -8,6 +8,8 @@ import { KeyValueStore } from '../key-value-store';
 import { LocalForageStore } from '../localforage-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
+import { SystemBrowser } from '../system-browser';
+import { WindowSystemBrowser } from './web-browser';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -103,5 +105,6 @@ export function webProviders(): Provider[] {
     { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
+    { provide: SystemBrowser, useClass: WindowSystemBrowser },
   ];
 }
