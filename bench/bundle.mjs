@@ -1,0 +1,64 @@
+// Builds the production app and prints what a phone loads at start (initial JS and CSS, raw
+// and gzip) and which chunks are loaded lazily, with the biggest packages in each.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const OUT = 'dist/bench-bundle';
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', OUT], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const browser = join(OUT, 'browser');
+const html = readFileSync(join(browser, 'index.html'), 'utf8');
+const referenced = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
+
+// Initial = what index.html loads plus everything those files import statically.
+const initial = new Set();
+const visit = (file) => {
+  if (initial.has(file)) return;
+  initial.add(file);
+  for (const imported of stats.outputs[file]?.imports ?? []) {
+    if (imported.kind === 'import-statement') visit(imported.path.replace(/^.*?browser\//, ''));
+  }
+};
+for (const file of referenced) visit(file);
+
+const size = (file) => {
+  const bytes = readFileSync(join(browser, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+};
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const topPackages = (file) => {
+  const inputs = stats.outputs[`${file}`]?.inputs ?? stats.outputs[Object.keys(stats.outputs).find((k) => k.endsWith(file))]?.inputs ?? {};
+  const byPackage = new Map();
+  for (const [path, { bytesInOutput }] of Object.entries(inputs)) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
+    const name = match ? match[1] : 'app';
+    byPackage.set(name, (byPackage.get(name) ?? 0) + bytesInOutput);
+  }
+  return [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name]) => name).join(', ');
+};
+
+const files = readdirSync(browser).filter((f) => /\.(js|css)$/.test(f) && statSync(join(browser, f)).isFile());
+let js = { raw: 0, gzip: 0 };
+let css = { raw: 0, gzip: 0 };
+console.log('\nInitial (loaded at start):');
+for (const file of [...initial].sort()) {
+  const s = size(file);
+  const total = file.endsWith('.css') ? css : js;
+  total.raw += s.raw;
+  total.gzip += s.gzip;
+  console.log(`  ${file.padEnd(28)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip   ${topPackages(file)}`);
+}
+console.log(`  initial JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
+console.log(`  initial CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
+
+console.log('\nLazy (loaded when needed):');
+const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size(f) })).sort((a, b) => b.raw - a.raw);
+for (const { file, raw, gzip } of lazy) {
+  console.log(`  ${file.padEnd(28)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip   ${topPackages(file)}`);
+}
