@@ -1,5 +1,9 @@
 // `npm test`: unit tests, demo backend tests, then end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
 
 const steps = [
   ['npx', ['ng', 'test', '--watch=false']],
