@@ -1,15 +1,50 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonList, IonToggle } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 
+/** What the app is for; for a logged-in user also the greeting, the location switch and logout. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonContent, PageToolbar, TranslatePipe],
-  template: `
-    <ion-header><app-page-toolbar [title]="'ABOUT' | translate" (logout)="logout()" /></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonContent, IonList, IonItem, IonToggle, IonButton, IonIcon, PageToolbar, TranslatePipe],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
 })
-export class AboutPage extends LoggedInPage {}
+export class AboutPage extends LoggedInPage {
+  /** The name in the greeting. */
+  username = '';
+  /** The switch's position: whether location streaming is active. */
+  sendLocation = false;
+
+  constructor() {
+    super();
+    // Observed from creation rather than after the first drawing: the value keeps its latest
+    // state, so the switch shows the same, without a second drawing pass. Only the user's own
+    // changes (ionChange) call notify(): a stop for an outside reason (location services off,
+    // the report limit) moves the switch but is not stored as the user's choice to send nothing.
+    this.auth
+      .getLocationSubject()
+      .pipe(takeUntilDestroyed())
+      .subscribe((active) => (this.sendLocation = active));
+  }
+
+  ionViewWillEnter(): void {
+    this.username = this.auth.getUserInfo()?.name ?? '';
+  }
+
+  /** ionChange comes from a tap, a drag or the keyboard only; setting `checked` never raises it. */
+  switchChanged(event: Event): void {
+    const toggle = event.target as HTMLElement & { checked: boolean };
+    this.sendLocation = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    this.notify();
+    // notify() may have turned streaming off again at once (location services off); the binding
+    // then sees no change since its last drawing, so the switch is put back here.
+    toggle.checked = this.sendLocation;
+  }
+
+  notify(): void {
+    this.auth.setSendLocation(this.sendLocation);
+  }
+}

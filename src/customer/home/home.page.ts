@@ -1,15 +1,90 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
+import { SystemBrowser } from '../../platform/system-browser';
+import { BookingInfo, BookingMessage, ChangeRequest, isPresent } from '../booking-info';
+import { isSafeUrl } from '../safe-url';
+import { HomeSection, sectionOrder } from './section-order';
 
+/**
+ * The customer's booking: the information sections, the booking details and the messages from
+ * the company's e-mails. HTML texts go through `[innerHTML]`, which sanitises them.
+ */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonContent, PageToolbar, TranslatePipe],
-  template: `
-    <ion-header><app-page-toolbar [title]="'HOME' | translate" (logout)="logout()" /></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonContent, IonButton, PageToolbar, TranslatePipe],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage extends LoggedInPage {}
+export class HomePage extends LoggedInPage {
+  private readonly browser = inject(SystemBrowser);
+  private readonly translate = inject(TranslateService);
+  /** The latest booking document, or null while there is none. */
+  readonly bookingInfo = signal<BookingInfo | null>(null);
+
+  constructor() {
+    super();
+    // Observed for the page's lifetime; asking for it starts one refresh per page.
+    this.auth
+      .getBookingInfoSubject()
+      .pipe(takeUntilDestroyed())
+      .subscribe((info) => this.bookingInfo.set(info));
+  }
+
+  /** Worked out at each drawing, so the order turns once the pick-up day has passed. */
+  sectionOrder(): HomeSection[] {
+    return sectionOrder(this.bookingInfo(), new Date());
+  }
+
+  enterFullDetails(): void {
+    const url = this.bookingInfo()?.fullDetailsUrl;
+    if (isPresent(url)) this.openUrl(url as string);
+  }
+
+  /** Opens an address in the phone's system browser; nothing comes back. */
+  openUrl(url: string): void {
+    // A script address from a document would run with the app's rights in a browser window.
+    if (!isSafeUrl(url)) {
+      console.log('Not opening an address with a script scheme:', url);
+      return;
+    }
+    this.browser.open(url, '_system', 'location=yes');
+  }
+
+  changeRequests(info: BookingInfo): ChangeRequest[] {
+    return Array.isArray(info.changeRequests) ? info.changeRequests.filter(isRecord) : [];
+  }
+
+  messages(info: BookingInfo): BookingMessage[] {
+    return Array.isArray(info.messages) ? info.messages.filter(isRecord) : [];
+  }
+
+  /** The message button's target, or null for no button (absent, or a script address). */
+  messageLink(message: BookingMessage): string | null {
+    return isPresent(message.buttonLink) && isSafeUrl(message.buttonLink) ? message.buttonLink : null;
+  }
+
+  /**
+   * "time at place". The screen expects both, but a document may come without a hand-over
+   * or with a part missing: then the line holds what there is, and no line at all (the pair
+   * is left out) when nothing is there, rather than failing to draw the page.
+   */
+  handoverLine(handover: unknown): string {
+    if (!isRecord(handover)) return '';
+    const time = isPresent(handover['time']) ? String(handover['time']) : '';
+    const place = isPresent(handover['place']) ? String(handover['place']) : '';
+    if (time && place) return `${time} ${this.translate.instant('AT')} ${place}`;
+    return time || place;
+  }
+
+  isPresent(value: unknown): boolean {
+    return isPresent(value);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

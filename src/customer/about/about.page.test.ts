@@ -1,0 +1,130 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AuthService } from '../../core/auth.service';
+import { Session } from '../../core/session';
+import { registerIcons } from '../../app/tabs/tab-icons';
+import { Harness, customerUser, setUpTestBed } from '../../testing/test-bed';
+import { AboutPage } from './about.page';
+
+type Toggle = HTMLElement & { checked: boolean };
+
+// Named icons (log-out) as the app registers them at start.
+registerIcons();
+
+describe('AboutPage', () => {
+  let h: Harness;
+  let session: Session;
+  let auth: AuthService;
+
+  beforeEach(() => {
+    h = setUpTestBed(provideLocationMocks());
+    session = TestBed.inject(Session);
+    auth = TestBed.inject(AuthService);
+  });
+
+  function show(): { fixture: ComponentFixture<AboutPage>; el: HTMLElement } {
+    const fixture = TestBed.createComponent(AboutPage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  const headings = (el: HTMLElement) => [...el.querySelectorAll('ion-content h1, ion-content h2')].map((e) => e.textContent);
+  const toggleOf = (el: HTMLElement) => el.querySelector('ion-toggle') as Toggle;
+  /** What a tap on the switch raises. */
+  const tap = (toggle: Toggle, checked: boolean) => {
+    toggle.checked = checked;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  };
+
+  it.each([
+    ['en', ['About this app', 'Hotel delivery', 'Airport delivery', 'Private domicile delivery']],
+    ['de', ['Über diese App', 'Zustellung ins Hotel', 'Zustellung am Flughafen', 'Zustellung an eine Privatadresse']],
+  ])('logged out shows only the four sections (%s)', (lang, expected) => {
+    h.translate.use(lang);
+    const { el } = show();
+    expect(headings(el)).toEqual(expected);
+    expect(el.querySelector('.welcome')).toBeNull();
+    expect(el.querySelector('ion-toggle')).toBeNull();
+    expect(el.querySelector('.logout-button')).toBeNull();
+    expect(el.querySelector('.header-logout')).toBeNull();
+    // The first text is HTML with the website link; the others are plain.
+    expect(el.querySelector('.about-app p a')!.getAttribute('href')).toBe('https://www.orvane.example');
+    expect(el.querySelector('.about-hotel p')!.children).toHaveLength(0);
+    expect(el.querySelector('.about-private p')!.textContent).toContain(lang === 'en' ? 'charged' : '');
+  });
+
+  it('logged in greets by name and offers the switch and the logout button', () => {
+    session.currentUser = customerUser();
+    const { el } = show();
+    expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Test Customer!');
+    expect(toggleOf(el).textContent).toBe('Send your location');
+    expect(el.querySelector('.logout-button')!.textContent!.trim()).toBe('Logout');
+    expect(el.querySelector('.logout-button ion-icon')!.getAttribute('name')).toBe('log-out');
+    expect(el.querySelector('.header-logout')).not.toBeNull();
+  });
+
+  it('takes the name each time the page is about to be shown, and follows the login state at each drawing', () => {
+    session.currentUser = customerUser();
+    const { fixture, el } = show();
+    session.currentUser = customerUser({ name: 'Someone Else' });
+    fixture.detectChanges();
+    expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Test Customer!');
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Someone Else!');
+
+    session.currentUser = null;
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(el.querySelector('.welcome')).toBeNull();
+    expect(fixture.componentInstance.username).toBe('');
+  });
+
+  it('a tap on the switch stores the choice through setSendLocation', () => {
+    session.currentUser = customerUser();
+    const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
+    const { fixture, el } = show();
+    tap(toggleOf(el), true);
+    expect(setSendLocation.mock.calls).toEqual([[true]]);
+    expect(fixture.componentInstance.sendLocation).toBe(true);
+    tap(toggleOf(el), false);
+    expect(setSendLocation.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('the location-enabled value moves the switch without calling setSendLocation', () => {
+    // The real element: a programmatic change of `checked` must not raise ionChange.
+    expect(customElements.get('ion-toggle')).toBeDefined();
+    session.currentUser = customerUser();
+    const setSendLocation = vi.spyOn(auth, 'setSendLocation');
+    const { fixture, el } = show();
+    expect(toggleOf(el).checked).toBe(false);
+
+    session.locationSubject.next(true);
+    fixture.detectChanges();
+    expect(toggleOf(el).checked).toBe(true);
+    session.locationSubject.next(false);
+    fixture.detectChanges();
+    expect(toggleOf(el).checked).toBe(false);
+    expect(fixture.componentInstance.sendLocation).toBe(false);
+    expect(setSendLocation).not.toHaveBeenCalled();
+  });
+
+  it('falls back to off when switching on stops streaming at once', () => {
+    session.currentUser = customerUser();
+    // Location services off: the streamer reports "not active" before the tap's handler returns.
+    vi.spyOn(auth, 'setSendLocation').mockImplementation(() => session.locationSubject.next(false));
+    const { fixture, el } = show();
+    tap(toggleOf(el), true);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.sendLocation).toBe(false);
+    expect(toggleOf(el).checked).toBe(false);
+  });
+
+  it('the logout button asks for confirmation', () => {
+    session.currentUser = customerUser();
+    const { el } = show();
+    (el.querySelector('.logout-button') as HTMLElement).click();
+    expect(h.ui.openAlert?.title).toBe('Confirm logout');
+  });
+});

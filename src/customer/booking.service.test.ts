@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { config } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { AppStorage } from '../core/app-storage';
+import { BackendError } from '../core/backend-api';
+import { Session } from '../core/session';
+import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { BookingInfo } from './booking-info';
+
+function booking(place: string, extra: Record<string, unknown> = {}): BookingInfo {
+  return {
+    pickup: { time: '2026-12-23 10:30', place, airportLock: false },
+    recovery: { time: '2026-12-30 09:00', place, airportLock: false },
+    model: 'Suzuki Swift',
+    ...extra,
+  };
+}
+
+describe('BookingService through AuthService', () => {
+  let h: Harness;
+  let auth: AuthService;
+  let session: Session;
+
+  const bookingRequests = (): TestRequest[] => h.http.match((r) => r.params.has('bookingInfo'));
+  const authRequests = (): TestRequest[] => h.http.match((r) => r.params.has('auth'));
+
+  beforeEach(() => {
+    h = setUpTestBed();
+    auth = TestBed.inject(AuthService);
+    session = TestBed.inject(Session);
+    session.currentUser = customerUser();
+  });
+
+  afterEach(() => {
+    config.onUnhandledError = null;
+    vi.useRealTimers();
+  });
+
+  it('sends one request per call, with the common parameters and bookingInfo=1, and the last answer wins', () => {
+    auth.getBookingInfoSubject();
+    const subject = auth.getBookingInfoSubject();
+    const [first, second] = bookingRequests();
+    expect(bookingRequests()).toEqual([]);
+    expect(queryOf(first)[0]).toEqual(['token', 'demo-customer']);
+    expect(queryOf(first)[1]).toEqual(['driver', '']);
+    expect(queryOf(first).at(-1)).toEqual(['bookingInfo', '1']);
+    expect(first.request.responseType).toBe('json');
+    expect(second).toBeDefined();
+
+    second.flush(booking('second'));
+    first.flush(booking('first'));
+    expect(subject.value?.pickup.place).toBe('first');
+  });
+
+  it("sends nothing for a partner's driver and leaves the value alone", () => {
+    const before = booking('kept');
+    session.bookingInfoSubject.next(before);
+    session.currentUser = partnerUser();
+    expect(auth.getBookingInfoSubject().value).toBe(before);
+    h.http.expectNone(() => true);
+  });
+
+  it.each([
+    ['false', { relogin: false }, true],
+    ['null', { relogin: null }, true],
+    ['an empty text', { relogin: '' }, true],
+    ['absent', {}, false],
+  ])('publishes, then stores, then logs in again when relogin is %s: %s', async (_name, extra, relogs) => {
+    const order: string[] = [];
+    const storage = TestBed.inject(AppStorage);
+    const set = storage.set.bind(storage);
+    vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      order.push(`stored ${key}`);
+      return set(key, value);
+    });
+    vi.spyOn(auth, 'relogin').mockImplementation(() => void order.push('relogin'));
+    const document = booking('Hotel', extra);
+    auth.getBookingInfoSubject().subscribe((value) => value && order.push('published'));
+
+    bookingRequests()[0].flush(document);
+
+    expect(order).toEqual(relogs ? ['published', 'stored bookingInfo', 'relogin'] : ['published', 'stored bookingInfo']);
+    await settle();
+    expect(h.store.data.get('bookingInfo')).toEqual(document);
+  });
+
+  it('a relogin the document asks for logs in again with the stored token and driver', async () => {
+    auth.getBookingInfoSubject();
+    bookingRequests()[0].flush(booking('Hotel', { relogin: false }));
+    await settle();
+    const [login] = authRequests();
+    expect(queryOf(login).slice(0, 2)).toEqual([
+      ['token', 'demo-customer'],
+      ['driver', ''],
+    ]);
+  });
+
+  it.each([
+    ['a failed request', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Internal Server Error' }), BackendError],
+    ['a reply that is no document', (r: TestRequest) => r.flush(null), Error],
+    ['a list for a reply', (r: TestRequest) => r.flush([booking('list')]), Error],
+  ])('%s keeps the last document and reaches the unhandled-error path', async (_name, answer, errorType) => {
+    const last = booking('last');
+    session.bookingInfoSubject.next(last);
+    h.store.data.set('bookingInfo', last);
+    const unhandled = vi.fn();
+    config.onUnhandledError = unhandled;
+    vi.useFakeTimers();
+
+    const subject = auth.getBookingInfoSubject();
+    answer(bookingRequests()[0]);
+    vi.runAllTimers();
+
+    expect(unhandled).toHaveBeenCalledTimes(1);
+    expect(unhandled.mock.calls[0][0]).toBeInstanceOf(errorType);
+    expect(subject.value).toBe(last);
+    vi.useRealTimers();
+    await settle();
+    expect(h.store.data.get('bookingInfo')).toEqual(last);
+    expect(h.log.calls).not.toContain('store.set bookingInfo');
+  });
+
+  it('drops an answer that arrives after the logout', async () => {
+    const relogin = vi.spyOn(auth, 'relogin');
+    const subject = auth.getBookingInfoSubject();
+    const [request] = bookingRequests();
+    session.currentUser = null;
+    session.bookingInfoSubject.next(null);
+
+    request.flush(booking('late', { relogin: true }));
+    await settle();
+
+    expect(subject.value).toBeNull();
+    expect(h.store.data.has('bookingInfo')).toBe(false);
+    expect(relogin).not.toHaveBeenCalled();
+  });
+
+  it('publishes the stored document at start, before any answer', async () => {
+    const stored = booking('stored');
+    const fresh = booking('fresh');
+    h.store.data.set('bookingInfo', stored);
+    session.currentUser = null;
+    await auth.setup();
+    session.currentUser = customerUser();
+
+    const seen: Array<BookingInfo | null> = [];
+    auth.getBookingInfoSubject().subscribe((value) => seen.push(value));
+    expect(seen).toEqual([stored]);
+
+    bookingRequests()[0].flush(fresh);
+    expect(seen).toEqual([stored, fresh]);
+  });
+});
