@@ -10,6 +10,7 @@ import { registerApi } from './api.mjs';
 import { registerCrashSink, crashEvents } from './crash-sink.mjs';
 import { RealtimeHub, registerRealtime } from './realtime.mjs';
 import { REALTIME_KEYS, demoAccounts } from './world.mjs';
+import { SimDriver } from './sim-driver.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
@@ -28,7 +29,7 @@ function seedRealtime(hub) {
  * Starts the backend. `port` 0 picks a free port; `dbPath` ':memory:' gives a fresh database.
  * Resolves with its address and a `close()`.
  */
-export async function startDemoBackend({ port = 0, host = '127.0.0.1', dbPath = ':memory:', appDir = APP_DIR, longPollMs, logger = false } = {}) {
+export async function startDemoBackend({ port = 0, host = '127.0.0.1', dbPath = ':memory:', appDir = APP_DIR, longPollMs, driveIntervalMs = 3000, logger = false } = {}) {
   const db = openDatabase(dbPath);
   const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
   seedRealtime(hub);
@@ -38,6 +39,8 @@ export async function startDemoBackend({ port = 0, host = '127.0.0.1', dbPath = 
   registerApi(app, { db, origin: () => origin });
   registerCrashSink(app, { db });
   registerRealtime(app, hub);
+  const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
+  app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query));
 
   // What tests and curious people can look at: what the app sent.
   app.get('/demo/requests', async (request) => {
@@ -48,6 +51,10 @@ export async function startDemoBackend({ port = 0, host = '127.0.0.1', dbPath = 
     return rows.map((row) => ({ ...row, params: JSON.parse(row.params) }));
   });
   app.get('/demo/crash-reports', async () => crashEvents(db));
+  // The stored messages of one realtime channel, oldest first.
+  app.get('/demo/realtime/history', async (request) =>
+    hub.history(REALTIME_KEYS.subscribeKey, String(request.query.channel ?? '')).map((e) => ({ timetoken: String(e.tt), message: e.message })),
+  );
   app.get('/demo/push-registrations', async () => db.prepare('SELECT * FROM push_registrations ORDER BY id').all());
   // Makes an operation misbehave for one token: mode 'fail', 'relogin', or 'normal'.
   app.post('/demo/behaviour', async (request) => {
@@ -81,6 +88,7 @@ export async function startDemoBackend({ port = 0, host = '127.0.0.1', dbPath = 
     hub,
     app,
     async close() {
+      simDriver.close();
       await app.close();
       db.close();
     },

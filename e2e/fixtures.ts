@@ -7,6 +7,8 @@ export interface DemoBackend {
   /** Backend API requests received, optionally of one operation (`auth`, `bookingInfo` ...). */
   requests(operation?: string): Promise<Array<{ operation: string; token: string; params: Array<[string, string]> }>>;
   crashReports(): Promise<Array<Record<string, any>>>;
+  /** Messages stored on a realtime channel, oldest first. */
+  realtimeHistory(channel: string): Promise<Array<{ timetoken: string; message: any }>>;
   behave(token: string, operation: string, mode: 'fail' | 'relogin' | 'normal'): Promise<void>;
 }
 
@@ -19,6 +21,7 @@ export const test = base.extend<{ backend: DemoBackend }>({
       url: server.url,
       requests: (operation) => get(`/demo/requests${operation ? `?operation=${operation}` : ''}`),
       crashReports: () => get('/demo/crash-reports'),
+      realtimeHistory: (channel) => get(`/demo/realtime/history?channel=${encodeURIComponent(channel)}`),
       behave: async (token, operation, mode) => {
         await fetch(server.url + '/demo/behaviour', {
           method: 'POST',
@@ -49,4 +52,29 @@ export async function loginAs(page: Page, token: string, driverName?: string): P
     await dialog.getByText(driverName, { exact: true }).click();
     await dialog.getByRole('button', { name: 'Okay' }).click();
   }
+}
+
+/** The keys of the app's key-value store (localForage's IndexedDB "orvane", store "keyvalue"). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvane');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvalue')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(String));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
 }

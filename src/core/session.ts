@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
 import { UserInfo } from './user-info';
 import { BookingInfo } from '../customer/booking-info';
+import { ToastHandle } from '../platform/ui';
 
 /** The background location service's options (see LocationStreamer for the values). */
 export type LocationConfig = Record<string, unknown> & {
@@ -29,6 +30,8 @@ export class Session {
   locationConfig: LocationConfig | null = null;
   smoochReady: boolean | null = null;
   smoochIsDummy: boolean | null = null;
+  /** The connectivity toast that is open; at most one at a time. */
+  connectivityToast: ToastHandle | null = null;
 
   readonly locationSubject = new BehaviorSubject<boolean>(false);
   readonly pubnubReadySubject = new BehaviorSubject<boolean>(false);

@@ -23,7 +23,11 @@ export interface HistoryItem {
 }
 
 export abstract class RealtimeClient {
-  /** A later initialise takes the place of the earlier client. */
+  /**
+   * A later initialise takes the place of the earlier client, and the earlier client's
+   * listeners go with it: add them again after each initialise (the realtime-ready value is
+   * notified again for that).
+   */
   abstract initialise(config: RealtimeConfig): void;
   /** `name` is a channel or channel-group name. */
   abstract addMessageListener(name: string, callback: (event: MessageEvent) => void): void;
@@ -31,6 +35,7 @@ export abstract class RealtimeClient {
   abstract subscribe(options: { channels: string[]; channelGroups: string[]; triggerEvents: boolean }): void;
   /** Fire and forget: the result is not read, a failure is not reported. */
   abstract publish(options: { channel: string; message: unknown }): void;
+  /** Leaves all channels and groups; the listeners are dropped. */
   abstract stop(): void;
   abstract time(): Promise<{ timetoken: string | number }>;
   abstract listChannels(channelGroup: string): Promise<{ channels: string[] }>;

@@ -26,6 +26,9 @@ export class FakeRealtimeClient extends RealtimeClient {
   initialise(config: RealtimeConfig): void {
     this.calls.push('initialise');
     this.configs.push(config);
+    // A fresh client has no listeners, as with the real one.
+    this.messageListeners.clear();
+    this.statusListeners.clear();
   }
   addMessageListener(name: string, callback: (event: MessageEvent) => void): void {
     this.calls.push(`addMessageListener ${name}`);
@@ -44,6 +47,8 @@ export class FakeRealtimeClient extends RealtimeClient {
   }
   stop(): void {
     this.calls.push('stop');
+    this.messageListeners.clear();
+    this.statusListeners.clear();
   }
   time(): Promise<{ timetoken: string | number }> {
     const answer = new Pending<{ timetoken: string | number }>();

@@ -19,6 +19,10 @@ import { BarcodeScanner } from '../barcode-scanner';
 import { NativeBarcodeScanner } from './native-scanner';
 import { SystemBrowser } from '../system-browser';
 import { NativeSystemBrowser } from './native-browser';
+import { RealtimeClient } from '../realtime-client';
+import { PubNubRealtime } from '../pubnub-realtime';
+import { BackgroundLocation, CurrentPosition } from '../background-location';
+import { NativeBackgroundLocation, NativeCurrentPosition } from './native-location';
 
 function capacitorEvent<T>(event: 'resume' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -135,5 +139,8 @@ export function nativeProviders(): Provider[] {
     { provide: CrashReporter, useFactory: () => new SentryReporter('native') },
     { provide: BarcodeScanner, useClass: NativeBarcodeScanner },
     { provide: SystemBrowser, useClass: NativeSystemBrowser },
+    { provide: RealtimeClient, useClass: PubNubRealtime },
+    { provide: BackgroundLocation, useClass: NativeBackgroundLocation },
+    { provide: CurrentPosition, useClass: NativeCurrentPosition },
   ];
 }

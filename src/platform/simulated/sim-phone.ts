@@ -1,4 +1,5 @@
 import { ReplaySubject, Subject } from 'rxjs';
+import { SimLocation } from './sim-location';
 
 export type SimOs = 'android' | 'ios';
 
@@ -21,11 +22,14 @@ export class SimPhone {
   nextScan: SimScan | null = null;
   /** Addresses handed to the system browser, in order. */
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
+  /** Location services, fixes and the demo drive. */
+  readonly location: SimLocation;
   private splash: HTMLElement | null = null;
 
   constructor(params: URLSearchParams) {
     this.os = params.get('os') === 'ios' ? 'ios' : 'android';
     this.tablet = params.get('tablet') === '1';
+    this.location = new SimLocation(params);
     this.showSplash();
     // A link opened in the address bar arrives the way a phone hands the app a link.
     if (location.pathname.startsWith('/login/')) this.urls$.next(location.href);

@@ -12,6 +12,10 @@ import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from '../web/web-browser';
+import { RealtimeClient } from '../realtime-client';
+import { PubNubRealtime } from '../pubnub-realtime';
+import { BackgroundLocation, CurrentPosition } from '../background-location';
+import { SimBackgroundLocation, SimCurrentPosition } from './sim-location';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -115,5 +119,8 @@ export function simulatedProviders(): Provider[] {
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },
     { provide: SystemBrowser, useClass: SimSystemBrowser },
+    { provide: RealtimeClient, useClass: PubNubRealtime },
+    { provide: BackgroundLocation, useFactory: () => new SimBackgroundLocation(simPhone().location) },
+    { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
   ];
 }

@@ -10,6 +10,10 @@ import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from './web-browser';
+import { RealtimeClient } from '../realtime-client';
+import { PubNubRealtime } from '../pubnub-realtime';
+import { BackgroundLocation, CurrentPosition } from '../background-location';
+import { BrowserCurrentPosition, NoBackgroundLocation } from './web-location';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -106,5 +110,8 @@ export function webProviders(): Provider[] {
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
     { provide: SystemBrowser, useClass: WindowSystemBrowser },
+    { provide: RealtimeClient, useClass: PubNubRealtime },
+    { provide: BackgroundLocation, useClass: NoBackgroundLocation },
+    { provide: CurrentPosition, useClass: BrowserCurrentPosition },
   ];
 }

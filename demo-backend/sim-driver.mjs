@@ -1,0 +1,96 @@
+// The delivery driver whom the demo drives toward DEMO-CUSTOMER's hotel while that customer is
+// logged in: a login or a subscribe of the customer starts the drive, which ends at the hotel or
+// once the customer has not been seen for a while.
+import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts } from './world.mjs';
+
+const CUSTOMER_TOKEN = 'demo-customer';
+
+export class SimDriver {
+  /**
+   * @param {{ publish: (subKey: string, channel: string, message: unknown) => unknown }} hub
+   * @param {{ intervalMs?: number, steps?: number, idleMs?: number }} [options]
+   */
+  constructor(hub, { intervalMs = 3000, steps = 80, idleMs = 120_000 } = {}) {
+    this.hub = hub;
+    this.intervalMs = intervalMs;
+    this.steps = steps;
+    // A subscribed app polls at least every long-poll period, so this much silence means it is gone.
+    this.idleMs = idleMs;
+    this.customerUuid = demoAccounts()[CUSTOMER_TOKEN].login.uuid;
+    /** @type {ReturnType<typeof setTimeout> | null} */
+    this.timer = null;
+    this.step = 0;
+    this.arrived = false;
+    this.lastSeen = -Infinity;
+  }
+
+  get driving() {
+    return this.timer !== null;
+  }
+
+  /** Looks at every request the backend serves for a login or a subscribe of the customer. */
+  noticeRequest(url, query = {}) {
+    const path = String(url ?? '').split('?')[0];
+    if (path === '/api' && query.auth !== undefined && String(query.token ?? '').toLowerCase() === CUSTOMER_TOKEN) {
+      this.loggedIn();
+    } else if (path.startsWith('/v2/subscribe/') && query.uuid === this.customerUuid && path.split('/')[3] === REALTIME_KEYS.subscribeKey) {
+      this.seen();
+    }
+  }
+
+  /** A fresh login always gets a drive, even after an arrival. */
+  loggedIn() {
+    this.lastSeen = Date.now();
+    this.arrived = false;
+    if (!this.driving) this.begin();
+  }
+
+  /** The customer's app is still there; after an arrival only a new visit brings the driver back. */
+  seen() {
+    const now = Date.now();
+    if (now - this.lastSeen > this.idleMs) this.arrived = false;
+    this.lastSeen = now;
+    if (!this.driving && !this.arrived) this.begin();
+  }
+
+  /** Where the driver is after `step` of `steps` steps: on the straight line from the start to the hotel. */
+  position(step) {
+    const share = Math.min(step / this.steps, 1);
+    const { start } = SIM_DRIVER;
+    const round = (value) => Math.round(value * 1e6) / 1e6;
+    return [round(start.lat + (HOTEL_LE_MORNE.lat - start.lat) * share), round(start.lng + (HOTEL_LE_MORNE.lng - start.lng) * share)];
+  }
+
+  close() {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  begin() {
+    this.step = 0;
+    this.publish();
+    this.schedule();
+  }
+
+  schedule() {
+    this.timer = setTimeout(() => this.tick(), this.intervalMs);
+  }
+
+  tick() {
+    if (Date.now() - this.lastSeen > this.idleMs) {
+      this.close();
+      return;
+    }
+    this.step += 1;
+    this.publish();
+    if (this.step >= this.steps) {
+      this.arrived = true;
+      this.close();
+    } else this.schedule();
+  }
+
+  publish() {
+    const message = { latlng: this.position(this.step), data: { name: SIM_DRIVER.name } };
+    this.hub.publish(REALTIME_KEYS.subscribeKey, SIM_DRIVER.channel, message);
+  }
+}

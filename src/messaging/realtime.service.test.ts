@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { Session } from '../core/session';
+import { RealtimeClient } from '../platform/realtime-client';
+import { FakeRealtimeClient } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { RealtimeService } from './realtime.service';
+
+describe('RealtimeService', () => {
+  let h: Harness;
+  let client: FakeRealtimeClient;
+  let session: Session;
+  let realtime: RealtimeService;
+
+  beforeEach(() => {
+    client = new FakeRealtimeClient();
+    h = setUpTestBed([{ provide: RealtimeClient, useValue: client }]);
+    session = TestBed.inject(Session);
+    realtime = TestBed.inject(RealtimeService);
+    session.currentUser = customerUser();
+    realtime.subscribePubnub();
+  });
+
+  const openToasts = () => h.ui.toasts.filter((toast) => !toast.dismissed);
+
+  it('initialises with the user\'s keys, adds the cnc listeners, subscribes, then reports ready', () => {
+    expect(client.calls).toEqual(['initialise', 'addMessageListener cnc-c', 'addStatusListener cnc-c', 'subscribe']);
+    expect(client.configs).toEqual([{ publishKey: 'pub-key', subscribeKey: 'sub-key', ssl: true, uuid: 'demo-customer-uuid' }]);
+    expect(client.subscriptions).toEqual([{ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true }]);
+    expect(session.pubnubReadySubject.value).toBe(true);
+  });
+
+  it('only logs cnc messages', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    client.deliver('cnc-c', 'cnc-c', { command: 'logout', reload: true });
+    expect(log).toHaveBeenCalledWith('cnc message', { command: 'logout', reload: true });
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.toasts).toEqual([]);
+    expect(client.published).toEqual([]);
+    expect(session.currentUser).toEqual(customerUser());
+  });
+
+  it('opens one toast for a burst of network-down and network-trouble events', () => {
+    for (const category of ['PNNetworkDownCategory', 'PNNetworkIssuesCategory', 'PNNetworkDownCategory', 'PNNetworkIssuesCategory']) {
+      client.status('cnc-c', category);
+    }
+    expect(h.ui.toasts).toHaveLength(1);
+    expect(h.ui.toasts[0]).toMatchObject({
+      message: 'Your internet connection is interupted',
+      position: 'top',
+      showCloseButton: true,
+      closeButtonText: 'Okay',
+      presented: true,
+    });
+    expect(h.ui.toasts[0].duration).toBeUndefined();
+  });
+
+  it.each(['PNNetworkUpCategory', 'PNReconnectedCategory'])('%s dismisses the open toast, and does nothing without one', (category) => {
+    client.status('cnc-c', category);
+    expect(h.ui.toasts).toEqual([]);
+
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    client.status('cnc-c', category);
+    expect(h.ui.toasts[0].dismissed).toBe(true);
+    expect(session.connectivityToast).toBeNull();
+  });
+
+  it('opens a new toast after the user closed it while the network is still down', () => {
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    h.ui.toasts[0].close();
+    expect(session.connectivityToast).toBeNull();
+
+    client.status('cnc-c', 'PNNetworkIssuesCategory');
+    expect(h.ui.toasts).toHaveLength(2);
+    expect(openToasts()).toHaveLength(1);
+  });
+
+  it('opens a new toast when the network goes down again after it came back', () => {
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    client.status('cnc-c', 'PNReconnectedCategory');
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    expect(h.ui.toasts.map((toast) => toast.dismissed)).toEqual([true, false]);
+  });
+
+  it('ignores other categories, with or without a toast', () => {
+    for (const category of ['PNConnectedCategory', 'PNAcknowledgmentCategory', 'PNTimeoutCategory', 'PNUnknownCategory']) {
+      client.status('cnc-c', category);
+    }
+    expect(h.ui.toasts).toEqual([]);
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    client.status('cnc-c', 'PNConnectedCategory');
+    expect(openToasts()).toHaveLength(1);
+  });
+
+  it('looks the toast texts up in the language in use when it opens', async () => {
+    await new Promise<void>((done) => h.translate.use('de').subscribe(() => done()));
+    client.status('cnc-c', 'PNNetworkDownCategory');
+    expect(h.ui.toasts[0].message).toBe('Ihre Internetverbindung ist unterbrochen');
+  });
+
+  it('initialises again for the next user, with the new keys and channels, and reports ready again', () => {
+    const ready: boolean[] = [];
+    session.pubnubReadySubject.subscribe((value) => ready.push(value));
+    realtime.stop();
+    session.currentUser = partnerUser({ publishKey: 'pub-2', subscribeKey: 'sub-2' });
+
+    realtime.subscribePubnub();
+
+    expect(client.calls.slice(4)).toEqual(['stop', 'initialise', 'addMessageListener cnc-p', 'addStatusListener cnc-p', 'subscribe']);
+    expect(client.configs[1]).toEqual({ publishKey: 'pub-2', subscribeKey: 'sub-2', ssl: true, uuid: 'demo-partner-101' });
+    expect(client.subscriptions[1]).toEqual({ channels: ['cnc-p'], channelGroups: ['map-p'], triggerEvents: true });
+    expect(ready).toEqual([true, true]);
+    // The connectivity rule follows the new cnc channel.
+    client.status('cnc-p', 'PNNetworkDownCategory');
+    expect(h.ui.toasts).toHaveLength(1);
+  });
+
+  it('a relogin of the same user notifies ready again and keeps one listener per kind', () => {
+    const ready: boolean[] = [];
+    session.pubnubReadySubject.subscribe((value) => ready.push(value));
+    realtime.subscribePubnub();
+    expect(ready).toEqual([true, true]);
+    expect(client.messageListeners.get('cnc-c')).toHaveLength(1);
+    expect(client.statusListeners.get('cnc-c')).toHaveLength(1);
+  });
+
+  it('leaves the ready value true after the client is stopped', () => {
+    realtime.stop();
+    expect(client.calls.at(-1)).toBe('stop');
+    expect(session.pubnubReadySubject.value).toBe(true);
+  });
+});

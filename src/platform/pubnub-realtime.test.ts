@@ -1,0 +1,204 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../environments/environment';
+import { Settings } from '../environments/settings';
+import { Pending } from '../testing/realtime-fakes';
+import { settle } from '../testing/test-bed';
+import { MessageEvent, StatusEvent } from './realtime-client';
+import { PubNubClass, PubNubRealtime } from './pubnub-realtime';
+import { SETTINGS } from './settings.token';
+
+type SdkListener = { message?: (event: unknown) => void; status?: (event: unknown) => void };
+
+/** Stands in for the SDK's client class: records what the adapter asks of it. */
+class FakeSdk {
+  static made: FakeSdk[] = [];
+  readonly calls: string[] = [];
+  readonly listeners: SdkListener[] = [];
+  readonly channelGroups = {
+    listChannels: async (params: { channelGroup: string }) => {
+      this.calls.push(`listChannels ${params.channelGroup}`);
+      return { channels: ['drivers-location-103'] };
+    },
+  };
+  constructor(readonly config: Record<string, unknown>) {
+    FakeSdk.made.push(this);
+  }
+  addListener(listener: SdkListener): void {
+    this.listeners.push(listener);
+  }
+  removeAllListeners(): void {
+    this.calls.push('removeAllListeners');
+    this.listeners.length = 0;
+  }
+  subscribe(params: { channels: string[]; channelGroups: string[] }): void {
+    this.calls.push(`subscribe ${params.channels} ${params.channelGroups}`);
+  }
+  async publish(params: { channel: string; message: unknown }): Promise<unknown> {
+    this.calls.push(`publish ${params.channel} ${JSON.stringify(params.message)}`);
+    return { timetoken: '1' };
+  }
+  unsubscribeAll(): void {
+    this.calls.push('unsubscribeAll');
+  }
+  destroy(): void {
+    this.calls.push('destroy');
+  }
+  async time(): Promise<unknown> {
+    return { timetoken: 17000000000000000 };
+  }
+  async history(params: Record<string, unknown>): Promise<unknown> {
+    this.calls.push(`history ${JSON.stringify(params)}`);
+    return {
+      messages: [{ timetoken: '17000000000000001', entry: { latlng: [1, 2], data: { name: 'X' } }, meta: { x: 1 } }],
+      startTimeToken: '1',
+      endTimeToken: '2',
+    };
+  }
+  message(event: Record<string, unknown>): void {
+    this.listeners.forEach((l) => l.message?.(event));
+  }
+  status(category: string): void {
+    this.listeners.forEach((l) => l.status?.({ category }));
+  }
+}
+
+class TestRealtime extends PubNubRealtime {
+  readonly sdkLoad = new Pending<PubNubClass>();
+  loads = 0;
+  protected override loadSdk(): Promise<PubNubClass> {
+    this.loads += 1;
+    return this.sdkLoad.promise;
+  }
+}
+
+const USER = { publishKey: 'pub-key', subscribeKey: 'sub-key', ssl: true, uuid: 'demo-customer' };
+
+function create(settings: Partial<Settings> = {}): TestRealtime {
+  TestBed.configureTestingModule({
+    providers: [{ provide: SETTINGS, useValue: { ...environment, ...settings } }, TestRealtime],
+  });
+  return TestBed.inject(TestRealtime);
+}
+
+async function loaded(realtime: TestRealtime): Promise<void> {
+  realtime.sdkLoad.resolve(FakeSdk as unknown as PubNubClass);
+  await settle();
+}
+
+describe('PubNubRealtime', () => {
+  beforeEach(() => (FakeSdk.made = []));
+
+  it('holds every call until the SDK is loaded, then runs them in order', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
+    realtime.publish({ channel: 'customers-location-c', message: { latlng: [1, 2] } });
+    await settle();
+    expect(FakeSdk.made).toEqual([]);
+
+    await loaded(realtime);
+    expect(FakeSdk.made).toHaveLength(1);
+    expect(FakeSdk.made[0].calls).toEqual(['subscribe cnc-c map-c', 'publish customers-location-c {"latlng":[1,2]}']);
+  });
+
+  it.each([
+    [{ realtimeOrigin: '', realtimeSsl: false }, { origin: location.host, ssl: false }],
+    [{ realtimeOrigin: 'ps.pndsn.com', realtimeSsl: true }, { origin: 'ps.pndsn.com', ssl: true }],
+  ])('initialises with the user\'s keys and identity and the origin of the settings %o', async (settings, expected) => {
+    const realtime = create(settings);
+    realtime.initialise(USER);
+    await loaded(realtime);
+    expect(FakeSdk.made[0].config).toEqual({ publishKey: 'pub-key', subscribeKey: 'sub-key', userId: 'demo-customer', restore: true, ...expected });
+  });
+
+  it('hands a message to the listeners of the group it came through and of its channel, once each', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    const seen: Array<[string, MessageEvent]> = [];
+    for (const name of ['cnc-c', 'map-c', 'drivers-location-103', 'other']) {
+      realtime.addMessageListener(name, (event) => seen.push([name, event]));
+    }
+    await loaded(realtime);
+    const sdk = FakeSdk.made[0];
+
+    sdk.message({ channel: 'drivers-location-103', subscription: 'map-c', message: { latlng: [1, 2] }, timetoken: '1' });
+    sdk.message({ channel: 'cnc-c', subscription: 'cnc-c', message: 'hello', timetoken: '2' });
+
+    expect(seen).toEqual([
+      ['map-c', { channel: 'drivers-location-103', message: { latlng: [1, 2] } }],
+      ['drivers-location-103', { channel: 'drivers-location-103', message: { latlng: [1, 2] } }],
+      ['cnc-c', { channel: 'cnc-c', message: 'hello' }],
+    ]);
+  });
+
+  it('hands connection events to the status listeners', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    const seen: StatusEvent[] = [];
+    realtime.addStatusListener('cnc-c', (event) => seen.push(event));
+    await loaded(realtime);
+    FakeSdk.made[0].status('PNNetworkDownCategory');
+    expect(seen).toEqual([{ category: 'PNNetworkDownCategory' }]);
+  });
+
+  it('a later initialise stops the earlier client; only the listeners added since hear the new one', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    const first: unknown[] = [];
+    realtime.addMessageListener('cnc-c', (event) => first.push(event));
+    await loaded(realtime);
+
+    realtime.initialise({ ...USER, uuid: 'demo-kunde' });
+    const second: unknown[] = [];
+    realtime.addMessageListener('cnc-c', (event) => second.push(event));
+    await settle();
+
+    const [old, fresh] = FakeSdk.made;
+    expect(old.calls).toEqual(['removeAllListeners', 'unsubscribeAll', 'destroy']);
+    expect(fresh.config['userId']).toBe('demo-kunde');
+    expect(realtime.loads).toBe(1);
+    fresh.message({ channel: 'cnc-c', subscription: 'cnc-c', message: 'x' });
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ channel: 'cnc-c', message: 'x' }]);
+  });
+
+  it('answers time, channel lists and history in the shapes the app reads', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    const answers = Promise.all([realtime.time(), realtime.listChannels('map-c'), realtime.history('drivers-location-103', 1)]);
+    await loaded(realtime);
+
+    expect(await answers).toEqual([
+      { timetoken: 17000000000000000 },
+      { channels: ['drivers-location-103'] },
+      { messages: [{ timetoken: '17000000000000001', entry: { latlng: [1, 2], data: { name: 'X' } } }] },
+    ]);
+    expect(FakeSdk.made[0].calls).toEqual([
+      'listChannels map-c',
+      'history {"channel":"drivers-location-103","count":1,"stringifiedTimeToken":true}',
+    ]);
+  });
+
+  it('stop leaves everything; later requests fail and publications are dropped', async () => {
+    const realtime = create();
+    realtime.initialise(USER);
+    await loaded(realtime);
+    realtime.stop();
+    realtime.publish({ channel: 'customers-location-c', message: {} });
+    await expect(realtime.time()).rejects.toThrow('not initialised');
+    expect(FakeSdk.made[0].calls).toEqual(['removeAllListeners', 'unsubscribeAll', 'destroy']);
+  });
+
+  it('tries to load the SDK again when the first load failed', async () => {
+    const realtime = create();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    realtime.initialise(USER);
+    realtime.sdkLoad.reject(new Error('offline'));
+    await settle();
+    expect(log).toHaveBeenCalledWith('Realtime client error:', new Error('offline'));
+    log.mockRestore();
+
+    realtime.initialise(USER);
+    expect(realtime.loads).toBe(2);
+  });
+});
