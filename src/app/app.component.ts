@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ErrorHandler, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../core/auth.service';
@@ -27,6 +27,7 @@ export class AppRoot {
   private readonly deepLinks = inject(DeepLinks);
   private readonly settings = inject(SETTINGS);
   readonly nav = inject(RootNav);
+  private readonly errorHandler = inject(ErrorHandler);
   /** Settles once the first root page is shown (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -39,7 +40,10 @@ export class AppRoot {
     const deviceReady = this.platform.ready();
     // Registered before the join below, so the bar and the link route are set before the root.
     void deviceReady.then(() => this.onDeviceReady());
-    this.started = Promise.all([this.auth.setup(), deviceReady]).then(() => this.showFirstRoot());
+    // A set-up that fails must not leave the app behind the splash screen for good: the error
+    // is reported and the app starts with the state that could be restored.
+    const restored = this.auth.setup().catch((error: unknown) => this.errorHandler.handleError(error));
+    this.started = Promise.all([restored, deviceReady]).then(() => this.showFirstRoot());
   }
 
   setTranslations(): void {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap, tap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
@@ -39,6 +39,9 @@ export class AuthService {
   private readonly push = inject(PushService);
   private readonly chat = inject(ChatService);
   private readonly booking = inject(BookingService);
+  private readonly errorHandler = inject(ErrorHandler);
+  /** True while the reply of a relogin starts the user (see initUser). */
+  private answeringRelogin = false;
 
   readonly BASE_URL = this.api.BASE_URL;
   readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
@@ -142,17 +145,23 @@ export class AuthService {
 
   /** Sends the login when subscribed; a complete reply becomes the user record. */
   login(token: string | null | undefined, driver: string): Observable<LoginResponse> {
+    return this.sendLogin(token, driver, false);
+  }
+
+  private sendLogin(token: string | null | undefined, driver: string, isRelogin: boolean): Observable<LoginResponse> {
     return defer(() => {
-      if (token == null) return throwError(() => new Error(this.translate.instant('BOOKING_REF_MISSING')));
+      // An empty token can never log in: it gets the same answer as none, and nothing is sent.
+      if (!token) return throwError(() => new Error(this.translate.instant('BOOKING_REF_MISSING')));
       return from(this.deviceInfo.uniqueId().catch(() => null)).pipe(
         switchMap((deviceId) => this.requests.login(token, driver, deviceId)),
-        tap((reply) => this.takeLoginReply(token, driver, reply)),
+        tap((reply) => this.takeLoginReply(token, driver, reply, isRelogin)),
       );
     });
   }
 
-  private takeLoginReply(token: string, driver: string, reply: LoginResponse): void {
-    if (reply.deliveryFormConfig !== undefined) {
+  private takeLoginReply(token: string, driver: string, reply: LoginResponse, isRelogin: boolean): void {
+    // Taken from any reply that carries one, complete or not; a null never clears the stored one.
+    if (reply.deliveryFormConfig != null) {
       this.session.deliveryFormConfig = reply.deliveryFormConfig;
       void this.storage.set('deliveryFormConfig', reply.deliveryFormConfig);
     }
@@ -172,7 +181,12 @@ export class AuthService {
     };
     this.session.currentUser = user;
     this.session.sendLocation = user.type === 'partner';
-    this.initUser();
+    this.answeringRelogin = isRelogin;
+    try {
+      this.initUser();
+    } finally {
+      this.answeringRelogin = false;
+    }
     void this.storage.set(USER_KEY, user);
     void this.storage.set('sendLocation', this.session.sendLocation);
     void this.storage.set('isTest', reply.isTest ?? null);
@@ -183,16 +197,19 @@ export class AuthService {
     const user = this.session.currentUser;
     if (!user || !user.ref) return;
     void this.storage.remove('pushRegistrationId');
-    // A failure is not ours to show: it goes to the global error handler.
-    this.login(user.ref, user.driver).subscribe();
+    // Nothing is shown and the record stays; the failure goes to the global error handler.
+    this.sendLogin(user.ref, user.driver, true).subscribe({ error: (error: unknown) => this.errorHandler.handleError(error) });
   }
 
   /** Starts everything that belongs to a logged-in user. */
   initUser(): boolean {
     const user = this.session.currentUser;
     if (!user) return false;
-    if (!user.subscribeKey) this.relogin();
-    if (user.driver && this.session.deliveryFormConfig == null) this.relogin();
+    // A relogin's own reply asks for no repair again: the same request would get the same
+    // answer, and a record that the server never completes would relogin for ever.
+    const repair = !this.answeringRelogin;
+    if (repair && !user.subscribeKey) this.relogin();
+    if (repair && user.driver && this.session.deliveryFormConfig == null) this.relogin();
     this.subscribePubnub();
     this.setupPush();
     this.setLanguage(user.lang);

@@ -56,9 +56,38 @@ function toHttpParams(params: QueryParams): HttpParams {
   return result;
 }
 
+const REASON_PHRASES: Record<number, string> = {
+  // No reply at all (the network failed): what the HTTP client says for it.
+  0: 'Unknown Error',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/**
+ * HTTP/2 replies have no status text, and the HTTP client then fills in "OK" (or "Unknown
+ * Error") even for a failure with a status; the user would read "Fail: OK". Such a failure gets
+ * the standard phrase for its code instead.
+ */
+export function failureStatusText(status: number, statusText: string): string {
+  const ok = status >= 200 && status < 300;
+  const placeholder = !statusText || (!ok && statusText === 'OK') || (status !== 0 && statusText === 'Unknown Error');
+  return placeholder ? (REASON_PHRASES[status] ?? `HTTP ${status}`) : statusText;
+}
+
 function toBackendError(error: unknown): Observable<never> {
   if (error instanceof HttpErrorResponse) {
-    return throwError(() => new BackendError(error.status, error.statusText, error.error));
+    const statusText = failureStatusText(error.status, error.statusText);
+    return throwError(() => new BackendError(error.status, statusText, error.error));
   }
   return throwError(() => error);
 }

@@ -14,7 +14,8 @@ export class IonicUi extends Ui {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: options.inputs?.map((input) => ({ ...input })),
+      // Never undefined: ion-alert reads the list when it renders and shows an empty dialog otherwise.
+      inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
       buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
       backdropDismiss: false,
     });

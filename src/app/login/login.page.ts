@@ -72,7 +72,7 @@ export class LoginPage {
   private selectDriver(reply: LoginResponse): void {
     this.ui.alert({
       title: this.t('SELECT_NAME'),
-      inputs: reply.drivers!.map((entry) => ({ type: 'radio', label: entry.name, value: entry.driver })),
+      inputs: reply.drivers!.map((entry) => ({ type: 'radio', label: entry.name, value: entry.driver, checked: false })),
       buttons: [
         { text: this.t('CANCEL'), role: 'cancel' },
         {

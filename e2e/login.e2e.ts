@@ -1,0 +1,175 @@
+import { Page } from '@playwright/test';
+import { test, expect, openApp, loginAs, storedKeys } from './fixtures';
+
+const tokenField = (page: Page) => page.locator('page-login ion-input input');
+const tabLabels = (page: Page) => page.locator('ion-tab-button');
+const dialog = (page: Page) => page.locator('ion-alert');
+const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true });
+/** The header logout button of the page in view. */
+const logoutButton = (page: Page) => page.locator('.header-logout').locator('visible=true');
+const CUSTOMER_TABS = [/My Booking/, /Map/, /Contact/, /About/];
+const UNKNOWN_TOKEN = 'Unknown token. Please use the "app token" from our invitation email!';
+
+/** The tokens and drivers of the login requests the backend received, in order. */
+async function logins(backend: { requests(operation: string): Promise<Array<{ params: Array<[string, string]> }>> }) {
+  return (await backend.requests('auth')).map(({ params }) => {
+    const query = Object.fromEntries(params);
+    return { token: query['token'], driver: query['driver'] };
+  });
+}
+
+test.describe('login', () => {
+  test('a token typed in capitals is sent lower-cased and opens the customer tabs', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    expect(await logins(backend)).toEqual([{ token: 'demo-customer', driver: '' }]);
+  });
+
+  test('a partner token asks for the driver and logs in with the chosen one', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-PARTNER');
+    await expect(dialog(page)).toContainText('What is your name?');
+    await expect(dialog(page).locator('.alert-radio-label')).toHaveText(['Driver One', 'Driver Two']);
+    await expect(dialog(page).locator('[aria-checked="true"]')).toHaveCount(0);
+    await dialog(page).getByText('Driver Two', { exact: true }).click();
+    await dialogButton(page, 'Okay').click();
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    expect(await logins(backend)).toEqual([
+      { token: 'demo-partner', driver: '' },
+      { token: 'demo-partner', driver: '102' },
+    ]);
+  });
+
+  test("the driver dialog's Cancel sends nothing further", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'demo-partner');
+    await dialogButton(page, 'Cancel').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(tokenField(page)).toHaveValue('demo-partner');
+    // The next request the backend sees is the next login, not one from the dialog.
+    await loginAs(page, 'no-such-token');
+    await expect(dialog(page)).toContainText(UNKNOWN_TOKEN);
+    expect((await logins(backend)).map(({ token }) => token)).toEqual(['demo-partner', 'no-such-token']);
+  });
+
+  test('an unknown token is refused with the invitation hint', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'no-such-token');
+    await expect(dialog(page)).toContainText('Fail');
+    await expect(dialog(page)).toContainText(UNKNOWN_TOKEN);
+    await dialogButton(page, 'Okay').click();
+    await expect(tokenField(page)).toHaveValue('no-such-token');
+    await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+  });
+
+  test('the scan button fills the token field from the scanned link', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await page.evaluate(() => {
+      (window as unknown as { orvaneSim: { nextScan: unknown } }).orvaneSim.nextScan = { text: 'https://x/y/demo-customer' };
+    });
+    await page.locator('page-login .scan-button').click();
+    await expect(tokenField(page)).toHaveValue('demo-customer');
+    await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+    expect(await logins(backend)).toEqual([]);
+  });
+
+  test('a German customer sees German texts, and the login screen stays German after logout', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-KUNDE');
+    await expect(tabLabels(page)).toHaveText([/Meine Buchung/, /Karte/, /Kontakt/, /Info/]);
+    await logoutButton(page).click();
+    await expect(dialog(page)).toContainText('Abmelden bestätigen');
+    await dialogButton(page, 'Ja').click();
+    await expect(tokenField(page)).toHaveValue('');
+    await expect(tokenField(page)).toHaveAttribute('placeholder', 'App-Token');
+    await expect(tabLabels(page)).toHaveText([/Login/, /Info/]);
+  });
+});
+
+test.describe('logout', () => {
+  test('asks first; No keeps the user, Yes clears the login keys and empties the token field', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'demo-customer');
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['user', 'sendLocation', 'bookingInfo']));
+
+    await logoutButton(page).click();
+    await expect(dialog(page)).toContainText('Confirm logout');
+    await expect(dialog(page)).toContainText('Do you really want to logout?');
+    await dialogButton(page, 'No').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+
+    await logoutButton(page).click();
+    await dialogButton(page, 'Yes').click();
+    await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+    await expect(tokenField(page)).toHaveValue('');
+    await expect.poll(() => storedKeys(page)).not.toEqual(expect.arrayContaining(['user']));
+    const keys = await storedKeys(page);
+    for (const key of ['user', 'sendLocation', 'bookingInfo', 'forms']) expect(keys).not.toContain(key);
+    expect(keys).toContain('isTest');
+  });
+
+  for (const { os, query, buttons } of [
+    { os: 'Android', query: '', buttons: ['No', 'No, just exit the App', 'Yes'] },
+    { os: 'the iPhone', query: '?os=ios', buttons: ['No', 'Yes'] },
+  ]) {
+    test(`the logout dialog on ${os} offers ${buttons.length} buttons`, async ({ page, backend }) => {
+      await openApp(page, backend, '/', query);
+      await loginAs(page, 'demo-customer');
+      await logoutButton(page).click();
+      await expect(dialog(page).locator('button.alert-button')).toHaveText(buttons);
+    });
+  }
+});
+
+test.describe('relogin', () => {
+  test('a booking reply that asks for it logs in again in the background', async ({ page, backend }) => {
+    await backend.behave('demo-customer', 'bookingInfo', 'relogin');
+    await openApp(page, backend);
+    await loginAs(page, 'demo-customer');
+    await expect.poll(async () => (await logins(backend)).length).toBeGreaterThanOrEqual(2);
+    expect((await logins(backend))[1]).toEqual({ token: 'demo-customer', driver: '' });
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('deep links', () => {
+  test('a link while logged out fills the token field and sends nothing', async ({ page, backend }) => {
+    await openApp(page, backend, '/login/some-token');
+    await expect(tokenField(page)).toHaveValue('some-token');
+    await expect(page.locator('ion-tab-button[tab="login"]')).toHaveClass(/tab-selected/);
+    expect(await backend.requests()).toEqual([]);
+  });
+
+  test("a link with the logged-in user's own token changes nothing", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'demo-customer');
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    const open = (ref: string) =>
+      page.evaluate((url) => (window as unknown as { orvaneSim: { openUrl(url: string): void } }).orvaneSim.openUrl(url), `${backend.url}/login/${ref}`);
+    await open('demo-customer');
+    // Links are handled in order: once the next one asks, the own token has been judged.
+    await open('DEMO-CUSTOMER');
+    await expect(dialog(page)).toContainText('Confirm logout');
+    await expect(dialog(page)).toHaveCount(1);
+    await dialogButton(page, 'No').click();
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+  });
+
+  test('a link with another token while logged in asks, and Yes fills its token in', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'demo-customer');
+    await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await page.evaluate(
+      (url) => (window as unknown as { orvaneSim: { openUrl(url: string): void } }).orvaneSim.openUrl(url),
+      `orvanecar://login/demo-kunde`,
+    );
+    await dialogButton(page, 'Yes').click();
+    await expect(tokenField(page)).toHaveValue('demo-kunde');
+    expect((await logins(backend)).map(({ token }) => token)).toEqual(['demo-customer']);
+  });
+});

@@ -1,0 +1,233 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../core/auth.service';
+import { UserInfo } from '../core/user-info';
+import { environment } from '../environments/environment';
+import { ChatService } from '../messaging/chat.service';
+import { PushService } from '../messaging/push.service';
+import { RealtimeService } from '../messaging/realtime.service';
+import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { AppRoot } from './app.component';
+
+describe('AppRoot start-up', () => {
+  let h: Harness;
+  let auth: AuthService;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    // Tables are AppRoot's to register.
+    h = setUpTestBed([], { registerTables: false });
+    auth = TestBed.inject(AuthService);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The user's services are not under test here.
+    for (const name of ['subscribePubnub', 'setupPush', 'startStopBackgroundLocation', 'setSendLocation'] as const) {
+      vi.spyOn(auth, name).mockImplementation(() => undefined);
+    }
+    vi.spyOn(TestBed.inject(ChatService), 'installStartTrigger').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(ChatService), 'destroy').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(PushService), 'updatePushToken').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(RealtimeService), 'stop').mockImplementation(() => undefined);
+    // Root changes and initUser join the fakes' one call log.
+    const setRoot = h.nav.setRoot.bind(h.nav);
+    vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params) => (h.log.add(`setRoot ${page}`), setRoot(page, params)));
+    const initUser = auth.initUser.bind(auth);
+    vi.spyOn(auth, 'initUser').mockImplementation(() => (h.log.add('initUser'), initUser()));
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    h.http.verify();
+  });
+
+  function storeUser(user: UserInfo): void {
+    const { ref, smoochJwt, ...rest } = user;
+    h.store.data.set('user', rest);
+    h.credentials.data.set('user.ref', ref);
+    h.credentials.data.set('user.smoochJwt', smoochJwt);
+    // A driver without it would be repaired by a relogin.
+    h.store.data.set('deliveryFormConfig', { components: [] });
+  }
+
+  const create = () => TestBed.runInInjectionContext(() => new AppRoot());
+
+  async function start(): Promise<AppRoot> {
+    const app = create();
+    h.platform.makeReady();
+    await app.started;
+    await settle();
+    return app;
+  }
+
+  /** The calls from the first root on, without the store's reads. */
+  const calls = () => h.log.calls.filter((call) => !call.startsWith('store.'));
+
+  it('registers both tables and sets the default language before anything else', () => {
+    const order: string[] = [];
+    const record = (what: string) => ((lang: string) => void order.push(`${what} ${lang}`)) as never;
+    vi.spyOn(h.translate, 'setTranslation').mockImplementation(record('table'));
+    vi.spyOn(h.translate, 'setFallbackLang').mockImplementation(record('default'));
+    vi.spyOn(h.translate, 'use').mockImplementation(record('use'));
+    vi.spyOn(auth, 'setup').mockImplementation(() => (order.push('setup'), new Promise<void>(() => undefined)));
+    vi.spyOn(h.platform, 'ready').mockImplementation(() => (order.push('ready'), new Promise<void>(() => undefined)));
+    create();
+    expect(order).toEqual(['table en', 'table de', 'default en', 'use en', 'ready', 'setup']);
+  });
+
+  it('shows English texts with both tables registered', async () => {
+    const app = await start();
+    expect(h.translate.getLangs()).toEqual(expect.arrayContaining(['en', 'de']));
+    expect(h.translate.getCurrentLang()).toBe('en');
+    expect(h.translate.instant('LOGIN')).toBe('Login');
+    expect(app.rootPage).toBe('WelcomeTabs');
+  });
+
+  it.each([
+    { os: 'Android', names: ['android'] as const, bar: ['statusBar.styleDefault', 'statusBar.color #F8F8F8'] },
+    { os: 'iOS', names: ['ios'] as const, bar: ['statusBar.styleDefault'] },
+  ])('styles the status bar on readiness on $os, before the root is chosen', async ({ names, bar }) => {
+    h.platform.names = new Set(names);
+    await start();
+    expect(calls()).toEqual(['platform.ready', ...bar, 'setRoot WelcomeTabs', 'splash.hide', 'initUser']);
+  });
+
+  it.each(['setup first', 'readiness first'])('waits for both the restore and readiness (%s)', async (order) => {
+    let restored!: () => void;
+    vi.spyOn(auth, 'setup').mockReturnValue(new Promise<void>((resolve) => (restored = resolve)));
+    const app = create();
+    if (order === 'setup first') restored();
+    else h.platform.makeReady();
+    await settle();
+    expect(app.rootPage).toBeNull();
+    expect(h.splash.hidden).toBe(false);
+    if (order === 'setup first') h.platform.makeReady();
+    else restored();
+    await app.started;
+    expect(app.rootPage).toBe('WelcomeTabs');
+  });
+
+  it('reports a failed restore and still starts, rather than staying behind the splash screen', async () => {
+    const failure = new Error('set-up failed');
+    vi.spyOn(auth, 'setup').mockRejectedValue(failure);
+    const handleError = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => undefined);
+    const app = await start();
+    expect(handleError).toHaveBeenCalledWith(failure);
+    expect(app.rootPage).toBe('WelcomeTabs');
+    expect(h.splash.hidden).toBe(true);
+  });
+
+  it('shows the logged-out tabs without parameters and hides the splash at once with nothing stored', async () => {
+    const app = await start();
+    expect(app.rootPage).toBe('WelcomeTabs');
+    expect(h.nav.roots).toEqual([{ page: 'WelcomeTabs', params: {} }]);
+    expect(calls().slice(-3)).toEqual(['setRoot WelcomeTabs', 'splash.hide', 'initUser']);
+    h.http.expectNone(() => true);
+  });
+
+  it.each([
+    { role: 'partner', user: partnerUser({ lang: 'de' }), root: 'PartnerTabs' },
+    { role: 'customer', user: customerUser({ lang: 'de' }), root: 'CustomerTabs' },
+  ])("shows a stored $role's tabs and hides the splash once the user's language is in use", async ({ user, root }) => {
+    storeUser(user);
+    let languageReady!: (code: string) => void;
+    const ready = vi.spyOn(auth, 'translationReady').mockReturnValue(new Promise((resolve) => (languageReady = resolve)));
+    const app = await start();
+    expect(app.rootPage).toBe(root);
+    expect(calls().slice(-2)).toEqual([`setRoot ${root}`, 'initUser']);
+    expect(h.splash.hidden).toBe(false);
+    expect(h.translate.getCurrentLang()).toBe('de');
+
+    ready.mockRestore();
+    languageReady('de');
+    await settle();
+    expect(h.splash.hidden).toBe(true);
+  });
+
+  it('hides the splash at once for a stored user without a language, who would never get a switch', async () => {
+    storeUser(customerUser({ lang: '' }));
+    const app = await start();
+    expect(app.rootPage).toBe('CustomerTabs');
+    expect(calls().slice(-3)).toEqual(['setRoot CustomerTabs', 'splash.hide', 'initUser']);
+  });
+
+  describe('deep links', () => {
+    const link = (ref: string) => `orvanecar://login/${ref}`;
+
+    it("changes nothing for the logged-in user's own token", async () => {
+      storeUser(customerUser());
+      await start();
+      h.deepLinks.urls$.next(link('demo-customer'));
+      await settle();
+      expect(h.nav.roots).toHaveLength(1);
+      expect(h.ui.alerts).toEqual([]);
+    });
+
+    it.each([
+      { answer: 'No', roots: [{ page: 'CustomerTabs', params: {} }], loggedIn: true },
+      {
+        answer: 'Yes',
+        roots: [
+          { page: 'CustomerTabs', params: {} },
+          { page: 'WelcomeTabs', params: { ref: 'DEMO-CUSTOMER' } },
+        ],
+        loggedIn: false,
+      },
+    ])('takes the same token in other letter case for another one; "$answer" to the logout', async ({ answer, roots, loggedIn }) => {
+      storeUser(customerUser());
+      await start();
+      h.deepLinks.urls$.next(link('DEMO-CUSTOMER'));
+      await settle();
+      const dialog = h.ui.openAlert!;
+      expect(dialog.title).toBe('Confirm logout');
+      dialog.press(answer);
+      await settle();
+      expect(h.nav.roots).toEqual(roots);
+      expect(auth.loggedIn()).toBe(loggedIn);
+    });
+
+    it.each([`orvanecar://login/abc`, `https://${environment.deepLinkHost}/login/abc`])(
+      'fills the Login tab with the token of %s while logged out, and sends nothing',
+      async (url) => {
+        await start();
+        h.deepLinks.urls$.next(url);
+        await settle();
+        expect(h.nav.roots.at(-1)).toEqual({ page: 'WelcomeTabs', params: { ref: 'abc' } });
+        h.http.expectNone(() => true);
+      },
+    );
+
+    it.each([
+      'https://elsewhere.example/login/abc',
+      `https://${environment.deepLinkHost}/logout/abc`,
+      'orvanecar://login/',
+      'orvanecar://home',
+    ])('logs and ignores %s, which matches no route', async (url) => {
+      await start();
+      h.deepLinks.urls$.next(url);
+      await settle();
+      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", url);
+      expect(h.nav.roots).toHaveLength(1);
+    });
+
+    it('judges a link that comes during start-up once the first root is shown', async () => {
+      storeUser(customerUser());
+      const app = create();
+      h.platform.makeReady();
+      await settle(1);
+      expect(app.rootPage).toBeNull();
+      h.deepLinks.urls$.next(link('demo-customer'));
+      await app.started;
+      await settle();
+      expect(h.nav.roots).toEqual([{ page: 'CustomerTabs', params: {} }]);
+      expect(h.ui.alerts).toEqual([]);
+    });
+
+    it('are handled only on a device', async () => {
+      h.platform.device = false;
+      await start();
+      h.deepLinks.urls$.next(link('abc'));
+      await settle();
+      expect(h.nav.roots).toHaveLength(1);
+      expect(h.deepLinks.urls$.observed).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,373 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { ChatService } from '../messaging/chat.service';
+import { PushService } from '../messaging/push.service';
+import { RealtimeService } from '../messaging/realtime.service';
+import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
+import { RealtimeClient } from '../platform/realtime-client';
+import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { AppStorage } from './app-storage';
+import { AuthService } from './auth.service';
+import { BackendError } from './backend-api';
+import { LoginResponse } from './login-response';
+import { Session } from './session';
+import { UserInfo } from './user-info';
+
+const FIELD_ORDER = ['ref', 'driver', 'type', 'name', 'uuid', 'smoochJwt', 'channels', 'initialBoundingBox', 'lang', 'subscribeKey', 'publishKey'];
+
+/** The complete login reply that produces `user` (the reply does not repeat ref and driver). */
+function replyFor(user: UserInfo, extra: Partial<LoginResponse> = {}): LoginResponse {
+  const { ref: _ref, driver: _driver, publishKey, ...members } = user;
+  // Members in another order than the record's, and one the app does not read.
+  return { publishKey, ...members, unread: 1, ...extra } as LoginResponse;
+}
+
+describe('login, relogin and logout', () => {
+  let h: Harness;
+  let auth: AuthService;
+  let session: Session;
+  let errors: unknown[];
+  /** What the services after login were asked to do, in order. */
+  let steps: string[];
+
+  beforeEach(async () => {
+    errors = [];
+    h = setUpTestBed([
+      { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
+      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
+      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
+      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+    ]);
+    auth = TestBed.inject(AuthService);
+    session = TestBed.inject(Session);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await auth.setup();
+    steps = [];
+    const record = (name: string) => () => void steps.push(name);
+    vi.spyOn(auth, 'subscribePubnub').mockImplementation(record('subscribePubnub'));
+    vi.spyOn(auth, 'setupPush').mockImplementation(record('setupPush'));
+    vi.spyOn(auth, 'startStopBackgroundLocation').mockImplementation(record('startStopBackgroundLocation'));
+    session.initSmoochLangSubject.subscribe((lang) => steps.push(`initSmoochLang ${lang}`));
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    h.http.verify();
+  });
+
+  const authRequests = () => h.http.match((req) => req.params.has('auth'));
+  async function loginRequest(): Promise<TestRequest> {
+    await settle();
+    return h.http.expectOne((req) => req.params.has('auth'));
+  }
+
+  describe('login', () => {
+    it('sends the token as given, with auth and the device id, and keeps it as ref', async () => {
+      auth.login('Demo-Customer', '').subscribe();
+      const request = await loginRequest();
+      expect(queryOf(request).filter(([name]) => ['token', 'driver', 'auth', 'deviceID'].includes(name))).toEqual([
+        ['token', 'Demo-Customer'],
+        ['driver', ''],
+        ['auth', '1'],
+        ['deviceID', 'device-1'],
+      ]);
+      request.flush(replyFor(customerUser()));
+      expect(auth.getUserInfo()?.ref).toBe('Demo-Customer');
+    });
+
+    it('sends no request before it is subscribed to', async () => {
+      auth.login('demo-customer', '');
+      await settle();
+      h.http.expectNone(() => true);
+    });
+
+    it.each([
+      { role: 'customer', user: customerUser(), sendLocation: false, isTest: true as boolean | undefined },
+      { role: 'partner', user: partnerUser(), sendLocation: true, isTest: undefined },
+    ])('turns a complete $role reply into the record, starts the user, then stores it', async ({ user, sendLocation, isTest }) => {
+      const order: string[] = [];
+      vi.spyOn(auth, 'initUser').mockImplementation(() => {
+        order.push(`initUser as ${session.currentUser?.uuid}`);
+        return true;
+      });
+      const set = TestBed.inject(AppStorage).set.bind(TestBed.inject(AppStorage));
+      vi.spyOn(TestBed.inject(AppStorage), 'set').mockImplementation((key, value) => (order.push(`set ${key}`), set(key, value)));
+      const replies: LoginResponse[] = [];
+      auth.login(user.ref, user.driver).subscribe((reply) => replies.push(reply));
+      const reply = replyFor(user, isTest === undefined ? {} : { isTest });
+      (await loginRequest()).flush(reply);
+
+      expect(auth.getUserInfo()).toEqual(user);
+      expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
+      expect(auth.sendLocation).toBe(sendLocation);
+      expect(replies).toEqual([reply]);
+      expect(order).toEqual([`initUser as ${user.uuid}`, 'set user', 'set sendLocation', 'set isTest']);
+      await settle();
+      expect(h.store.data.get('user')).toMatchObject({ type: user.type, uuid: user.uuid });
+      expect(h.store.data.get('sendLocation')).toBe(sendLocation);
+      // An absent isTest is stored as no value.
+      expect(h.store.data.has('isTest')).toBe(true);
+      expect(h.store.data.get('isTest')).toBe(isTest ?? null);
+    });
+
+    it('keeps the delivery-form configuration of a reply without uuid, with nobody logged in', async () => {
+      const config = { action: 'https://forms.example/upload', components: [] };
+      const replies: LoginResponse[] = [];
+      auth.login('demo-partner', '').subscribe((reply) => replies.push(reply));
+      const reply = { drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: config };
+      (await loginRequest()).flush(reply);
+      await settle();
+      expect(auth.loggedIn()).toBe(false);
+      expect(auth.getDeliveryFormConfig()).toEqual(config);
+      expect(h.store.data.get('deliveryFormConfig')).toEqual(config);
+      expect(h.store.data.has('user')).toBe(false);
+      expect(replies).toEqual([reply]);
+    });
+
+    it('keeps the held configuration when a reply carries none or null', async () => {
+      const config = { action: '/upload', components: [] };
+      session.deliveryFormConfig = config;
+      auth.login('demo-partner', '').subscribe();
+      (await loginRequest()).flush({ drivers: [], deliveryFormConfig: null });
+      await settle();
+      expect(auth.getDeliveryFormConfig()).toEqual(config);
+      expect(h.store.data.has('deliveryFormConfig')).toBe(false);
+    });
+
+    it.each([null, undefined, ''])('fails with BOOKING_REF_MISSING for the token %j and sends nothing', async (token) => {
+      let failure: Error | undefined;
+      auth.login(token, '').subscribe({ error: (error) => (failure = error) });
+      await settle();
+      h.http.expectNone(() => true);
+      expect(failure?.message).toBe('Please enter/scan your app token!');
+    });
+
+    it('hands a failure to the caller and changes nothing', async () => {
+      session.currentUser = customerUser();
+      let failure: unknown;
+      auth.login('unknown', '').subscribe({ error: (error) => (failure = error) });
+      (await loginRequest()).flush('Not Found', { status: 404, statusText: 'Not Found' });
+      expect(failure).toBeInstanceOf(BackendError);
+      expect((failure as BackendError).status).toBe(404);
+      expect(auth.getUserInfo()).toEqual(customerUser());
+    });
+  });
+
+  describe('relogin', () => {
+    it('removes the push registration id and logs in again with the stored ref and driver', async () => {
+      h.store.data.set('pushRegistrationId', 'reg-1');
+      session.currentUser = partnerUser({ driver: '102' });
+      auth.relogin();
+      const request = await loginRequest();
+      expect(h.store.data.has('pushRegistrationId')).toBe(false);
+      expect(queryOf(request).slice(0, 2)).toEqual([
+        ['token', 'demo-partner'],
+        ['driver', '102'],
+      ]);
+      request.flush(replyFor(partnerUser({ driver: '102', name: 'Driver Two' })));
+      expect(auth.getUserInfo()?.name).toBe('Driver Two');
+      expect(steps).toContain('subscribePubnub');
+    });
+
+    it.each([
+      { who: 'a streaming customer', user: customerUser(), before: true, after: false },
+      { who: 'a partner who switched sending off', user: partnerUser(), before: false, after: true },
+    ])('sets location sending back to the default of $who', async ({ user, before, after }) => {
+      session.currentUser = user;
+      session.sendLocation = before;
+      session.deliveryFormConfig = { components: [] };
+      auth.relogin();
+      (await loginRequest()).flush(replyFor(user));
+      await settle();
+      expect(auth.sendLocation).toBe(after);
+      expect(h.store.data.get('sendLocation')).toBe(after);
+      expect(steps.at(-1)).toBe('startStopBackgroundLocation');
+    });
+
+    it('does nothing without a current user or without a ref', async () => {
+      auth.relogin();
+      session.currentUser = customerUser({ ref: '' });
+      auth.relogin();
+      await settle();
+      h.http.expectNone(() => true);
+    });
+
+    it('changes nothing when it fails, and hands the failure to the global error handler', async () => {
+      session.currentUser = customerUser();
+      session.sendLocation = true;
+      auth.relogin();
+      (await loginRequest()).flush('down', { status: 503, statusText: 'Service Unavailable' });
+      expect(auth.getUserInfo()).toEqual(customerUser());
+      expect(auth.sendLocation).toBe(true);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
+      expect(steps).toEqual([]);
+    });
+
+    it("does not repair again from a relogin's own reply that is still incomplete", async () => {
+      session.currentUser = customerUser({ subscribeKey: '' });
+      auth.initUser();
+      (await loginRequest()).flush(replyFor(customerUser({ subscribeKey: '' })));
+      await settle();
+      h.http.expectNone((req) => req.params.has('auth'));
+      expect(steps.filter((step) => step === 'subscribePubnub')).toHaveLength(2);
+    });
+  });
+
+  describe('initUser', () => {
+    it('returns false and does nothing while nobody is logged in', async () => {
+      expect(auth.initUser()).toBe(false);
+      await settle();
+      expect(steps).toEqual([]);
+      h.http.expectNone(() => true);
+    });
+
+    it.each([
+      { record: 'a customer without form configuration', user: customerUser(), config: null, relogins: 0 },
+      { record: 'a record without subscribeKey', user: customerUser({ subscribeKey: '' }), config: null, relogins: 1 },
+      { record: 'a driver without form configuration', user: partnerUser(), config: null, relogins: 1 },
+      { record: 'a driver with form configuration', user: partnerUser(), config: { components: [] }, relogins: 0 },
+      { record: 'a driver lacking both', user: partnerUser({ subscribeKey: '' }), config: null, relogins: 2 },
+    ])('starts $relogins relogin(s) for $record, and still joins with the current record', async ({ user, config, relogins }) => {
+      session.currentUser = user;
+      session.deliveryFormConfig = config;
+      const joined: Array<UserInfo | null> = [];
+      vi.mocked(auth.subscribePubnub).mockImplementation(() => void joined.push(session.currentUser));
+      expect(auth.initUser()).toBe(true);
+      await settle();
+      expect(authRequests()).toHaveLength(relogins);
+      expect(joined).toEqual([user]);
+    });
+
+    it.each([
+      { who: 'a customer', user: customerUser({ lang: 'de' }), config: null, before: [], chat: ['initSmoochLang de'] },
+      {
+        who: 'a driver lacking both keys and configuration',
+        user: partnerUser({ lang: 'de', subscribeKey: '' }),
+        config: null,
+        before: ['relogin', 'relogin'],
+        chat: [],
+      },
+    ])('runs its steps in order for $who', async ({ user, config, before, chat }) => {
+      session.currentUser = user;
+      session.deliveryFormConfig = config;
+      vi.spyOn(auth, 'relogin').mockImplementation(() => void steps.push('relogin'));
+      vi.spyOn(auth, 'setLanguage').mockImplementation((code) => void steps.push(`setLanguage ${code}`));
+      let languageReady!: (code: string) => void;
+      vi.spyOn(auth, 'translationReady').mockReturnValue(new Promise((resolve) => (languageReady = resolve)));
+
+      expect(auth.initUser()).toBe(true);
+      await settle();
+      expect(steps).toEqual([...before, 'subscribePubnub', 'setupPush', 'setLanguage de', ...chat]);
+
+      languageReady('de');
+      await settle();
+      expect(steps.at(-1)).toBe('startStopBackgroundLocation');
+    });
+
+    it("switches to the user's language", async () => {
+      session.currentUser = customerUser({ lang: 'de' });
+      auth.initUser();
+      expect(h.translate.getCurrentLang()).toBe('de');
+      expect(await auth.translationReady()).toBe('de');
+    });
+  });
+
+  describe('logout', () => {
+    let push: PushService;
+    let realtime: RealtimeService;
+    let chat: ChatService;
+
+    beforeEach(() => {
+      push = TestBed.inject(PushService);
+      realtime = TestBed.inject(RealtimeService);
+      chat = TestBed.inject(ChatService);
+      vi.spyOn(push, 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${session.currentUser?.ref}`));
+      vi.spyOn(realtime, 'stop').mockImplementation(() => void steps.push(`realtime.stop as ${session.currentUser?.ref}`));
+      vi.spyOn(auth, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
+      vi.spyOn(chat, 'destroy').mockImplementation(() => void steps.push('chat.destroy'));
+      vi.spyOn(TestBed.inject(AppStorage), 'remove').mockImplementation(async (key) => void steps.push(`remove ${key}`));
+      session.bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
+      session.currentUser = customerUser();
+      steps.length = 0;
+    });
+
+    function logout(): { result: boolean[] } {
+      const result: boolean[] = [];
+      auth.logout().subscribe((confirmed) => result.push(confirmed));
+      return { result };
+    }
+
+    it.each([
+      { os: 'Android', names: ['android'] as const, buttons: ['No', 'No, just exit the App', 'Yes'] },
+      { os: 'iOS', names: ['ios'] as const, buttons: ['No', 'Yes'] },
+      { os: 'a browser', names: [] as const, buttons: ['No', 'Yes'] },
+    ])('asks for confirmation, with the buttons of $os', ({ names, buttons }) => {
+      h.platform.names = new Set(names);
+      logout();
+      const dialog = h.ui.openAlert!;
+      expect(dialog.title).toBe('Confirm logout');
+      expect(dialog.message).toBe('Do you really want to logout?');
+      expect(dialog.buttons.map((button) => button.text)).toEqual(buttons);
+      expect(dialog.buttons[0].role).toBe('cancel');
+    });
+
+    it.each([
+      { button: 'No', exited: false },
+      { button: 'No, just exit the App', exited: true },
+    ])('answers false to "$button" and changes nothing', ({ button, exited }) => {
+      const { result } = logout();
+      h.ui.openAlert!.press(button);
+      expect(result).toEqual([false]);
+      expect(h.platform.exited).toBe(exited);
+      expect(auth.getUserInfo()).toEqual(customerUser());
+      expect(steps).toEqual([]);
+    });
+
+    it.each([
+      { chatReady: true, chatSteps: ['chat.destroy'] },
+      { chatReady: false, chatSteps: [] },
+    ])('tears the login state down in order on "Yes" (chat ready: $chatReady)', ({ chatReady, chatSteps }) => {
+      session.smoochReady = chatReady;
+      const { result } = logout();
+      h.ui.openAlert!.press('Yes');
+      expect(steps).toEqual([
+        'updatePushToken null as demo-customer',
+        'realtime.stop as undefined',
+        'setSendLocation false',
+        'booking none',
+        'remove user',
+        'remove sendLocation',
+        'remove bookingInfo',
+        'remove forms',
+        ...chatSteps,
+      ]);
+      expect(auth.loggedIn()).toBe(false);
+      expect(session.smoochReady).toBe(false);
+      expect(result).toEqual([true]);
+    });
+
+    it('leaves the form configuration and isTest stored, and removes the login keys', async () => {
+      vi.mocked(TestBed.inject(AppStorage).remove).mockRestore();
+      vi.mocked(auth.setSendLocation).mockRestore();
+      for (const [key, value] of Object.entries({
+        user: customerUser(),
+        sendLocation: true,
+        bookingInfo: { model: 'Swift' },
+        forms: [{ id: 'f1' }],
+        deliveryFormConfig: { components: [] },
+        isTest: false,
+      })) {
+        h.store.data.set(key, value);
+      }
+      session.deliveryFormConfig = { components: [] };
+      logout();
+      h.ui.openAlert!.press('Yes');
+      await settle(30);
+      expect([...h.store.data.keys()].sort()).toEqual(['deliveryFormConfig', 'isTest']);
+      expect(auth.getDeliveryFormConfig()).toEqual({ components: [] });
+    });
+  });
+});
