@@ -14,7 +14,7 @@ function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
     if (actual === kind) return true;
     const page = actual === 'welcome' ? 'WelcomeTabs' : actual === 'partner' ? 'PartnerTabs' : 'CustomerTabs';
     const { base, tabs } = TAB_ROUTES[page];
-    return inject(Router).createUrlTree([base, tabs[0]]);
+    return inject(Router).createUrlTree([base, tabs[0].path]);
   };
 }
 

@@ -7,11 +7,28 @@ export interface WelcomeParams {
   ref?: string;
 }
 
-/** Each tab set's tabs, by the index other screens select them with. */
-export const TAB_ROUTES: Record<RootPage, { base: string; tabs: string[] }> = {
-  WelcomeTabs: { base: '/welcome', tabs: ['login', 'about'] },
-  CustomerTabs: { base: '/customer', tabs: ['home', 'map', 'contact', 'about'] },
-  PartnerTabs: { base: '/partner', tabs: ['map', 'schedule', 'forms', 'about'] },
+export interface TabDef {
+  /** The tab's route below its tab set. */
+  path: string;
+  /** Translation key of the title. */
+  title: string;
+  icon: string;
+}
+
+const ABOUT: TabDef = { path: 'about', title: 'ABOUT', icon: 'information-circle' };
+const MAP: TabDef = { path: 'map', title: 'MAP', icon: 'map' };
+
+/** Each tab set's tabs, in the order of the indexes other screens select them with. */
+export const TAB_ROUTES: Record<RootPage, { base: string; tabs: TabDef[] }> = {
+  WelcomeTabs: { base: '/welcome', tabs: [{ path: 'login', title: 'LOGIN', icon: 'log-in' }, ABOUT] },
+  CustomerTabs: {
+    base: '/customer',
+    tabs: [{ path: 'home', title: 'HOME', icon: 'car' }, MAP, { path: 'contact', title: 'CONTACT', icon: 'mail' }, ABOUT],
+  },
+  PartnerTabs: {
+    base: '/partner',
+    tabs: [MAP, { path: 'schedule', title: 'SCHEDULE', icon: 'list' }, { path: 'forms', title: 'FORM MANAGER', icon: 'filing' }, ABOUT],
+  },
 };
 
 /** The root navigation container: which tab set is the root, and tab selection by index. */
@@ -25,7 +42,8 @@ export class RootNav {
     this.rootPage = page;
     const { base, tabs } = TAB_ROUTES[page];
     // A matrix parameter on the tab set's own segment, so a new `ref` builds a new tab set.
-    const commands = params.ref !== undefined ? [base, { ref: params.ref }, tabs[0]] : [base, tabs[0]];
+    const first = tabs[0].path;
+    const commands = params.ref !== undefined ? [base, { ref: params.ref }, first] : [base, first];
     return this.nav.navigateRoot(commands, { animated: false });
   }
 
@@ -33,6 +51,6 @@ export class RootNav {
   selectTab(index: number): Promise<boolean> {
     if (!this.rootPage) return Promise.resolve(false);
     const { base, tabs } = TAB_ROUTES[this.rootPage];
-    return this.nav.navigateForward([base, tabs[index]], { animated: false });
+    return this.nav.navigateForward([base, tabs[index].path], { animated: false });
   }
 }
