@@ -41,3 +41,44 @@ test.describe('About', () => {
     await expect(page.locator('ion-alert')).toContainText('Do you really want to logout?');
   });
 });
+
+test.describe('About: the send-location switch on the simulated phone', () => {
+  const sim = (page: Page) => page.evaluate(() => (window as any).orvaneSim.location.started as boolean);
+
+  async function customerAbout(page: Page, backend: Parameters<typeof openApp>[1]) {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await page.evaluate(() => (window as any).orvaneSim.location.takeControl());
+    return openAbout(page, 'app-customer-tabs');
+  }
+
+  test('turns sending on in the phone and stays on while streaming', async ({ page, backend }) => {
+    const about = await customerAbout(page, backend);
+    await about.locator('ion-toggle').click();
+    await expect.poll(() => sim(page)).toBe(true);
+    await expect(about.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  });
+
+  test('falls back to off when the phone\'s location services are off', async ({ page, backend }) => {
+    const about = await customerAbout(page, backend);
+    await page.evaluate(() => (window as any).orvaneSim.location.setServicesOn(false));
+    await about.locator('ion-toggle').click();
+    await expect(page.locator('ion-alert')).toContainText('Location services are disabled');
+    await expect(about.locator('ion-toggle')).toHaveJSProperty('checked', false);
+    expect(await sim(page)).toBe(false);
+  });
+
+  test('turns off by itself when a customer reaches the report limit', async ({ page, backend }) => {
+    const about = await customerAbout(page, backend);
+    await about.locator('ion-toggle').click();
+    await expect.poll(() => sim(page)).toBe(true);
+    // 250 reports are allowed; the 251st switches sending off.
+    await page.evaluate(() => {
+      for (let i = 0; i < 250; i++) (window as any).orvaneSim.location.fix(-20.45 + i * 0.0001, 57.31);
+    });
+    await expect(about.locator('ion-toggle')).toHaveJSProperty('checked', true);
+    await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.44, 57.31));
+    await expect(about.locator('ion-toggle')).toHaveJSProperty('checked', false);
+    expect(await sim(page)).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonList, IonToggle } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,6 +17,7 @@ export class AboutPage extends LoggedInPage {
   username = '';
   /** The switch's position: whether location streaming is active. */
   sendLocation = false;
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     super();
@@ -36,12 +37,11 @@ export class AboutPage extends LoggedInPage {
 
   /** ionChange comes from a tap, a drag or the keyboard only; setting `checked` never raises it. */
   switchChanged(event: Event): void {
-    const toggle = event.target as HTMLElement & { checked: boolean };
     this.sendLocation = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    // Drawn before notify(): streaming may turn off again before the next drawing (location
+    // services off), and the binding must have seen "on" to put the switch back to "off".
+    this.changes.detectChanges();
     this.notify();
-    // notify() may have turned streaming off again at once (location services off); the binding
-    // then sees no change since its last drawing, so the switch is put back here.
-    toggle.checked = this.sendLocation;
   }
 
   notify(): void {
