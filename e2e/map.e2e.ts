@@ -1,0 +1,156 @@
+import { Locator, Page } from '@playwright/test';
+import { DemoBackend, test, expect, openApp, loginAs } from './fixtures';
+// @ts-expect-error the demo backend is plain JavaScript
+import { HOTEL_LE_MORNE, SIM_DRIVER } from '../demo-backend/world.mjs';
+
+const CUSTOMER_CHANNEL = 'customers-location-demo-customer';
+const CAR = 'assets/icon/car.svg';
+const PERSON = 'assets/icon/person.svg';
+
+const mapPage = (page: Page) => page.locator('page-map');
+const marker = (page: Page, channel: string) => page.locator(`page-map img.leaflet-marker-icon[data-channel="${channel}"]`);
+const markerByTitle = (page: Page, title: string) => page.locator(`page-map img.leaflet-marker-icon[title="${title}"]`);
+
+async function openMapTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="map"]').click();
+  await expect(mapPage(page)).toBeVisible();
+}
+
+/** [lat, lng] of a drawn marker. */
+async function positionOf(locator: Locator): Promise<[number, number]> {
+  const text = await locator.getAttribute('data-latlng');
+  const [lat, lng] = (text ?? '').split(',').map(Number);
+  return [lat, lng];
+}
+
+const distanceToHotel = ([lat, lng]: [number, number]) => Math.hypot(lat - HOTEL_LE_MORNE.lat, lng - HOTEL_LE_MORNE.lng);
+
+/**
+ * The customer, logged in on the Map tab, switches sending on while the phone stands at `at`:
+ * the map's one-shot position is the first fix. The phone moves only when told.
+ */
+async function customerSharing(page: Page, backend: DemoBackend, at: [number, number]): Promise<void> {
+  await openApp(page, backend, '/', '?drive=off');
+  await loginAs(page, 'DEMO-CUSTOMER');
+  await openMapTab(page);
+  await page.evaluate(([lat, lng]) => (window as any).orvaneSim.location.fix(lat, lng), at);
+  await mapPage(page).getByRole('button', { name: 'Enable now' }).click();
+  await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
+}
+
+test.describe('live map', () => {
+  test('a customer enables sharing on the map and follows the delivery driver toward the hotel', async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await openMapTab(page);
+
+    const panel = mapPage(page).locator('.enable-panel');
+    await expect(panel.locator('h2')).toHaveText('Please enable "Send your location"');
+    await expect(panel).toContainText('You must enable "Send your location" in order to see the map.');
+    await expect(mapPage(page).locator('.leaflet-container')).toHaveCount(0);
+
+    await panel.getByRole('button', { name: 'Enable now' }).click();
+    await expect(panel).toHaveCount(0);
+    await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
+
+    const car = marker(page, SIM_DRIVER.channel);
+    await expect(car).toHaveAttribute('src', CAR);
+    await expect(car).toHaveAttribute('title', 'Delivery Driver');
+    const first = await positionOf(car);
+    await expect.poll(async () => distanceToHotel(await positionOf(car))).toBeLessThan(distanceToHotel(first));
+
+    // A driver's info window: the name and no three-word address.
+    await car.click();
+    const info = mapPage(page).locator('.leaflet-popup .info-window');
+    await expect(info.locator('.info-window-name')).toHaveText('Delivery Driver');
+    await expect(info.locator('three-words')).toHaveCount(0);
+  });
+
+  test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({ browser, page, backend }) => {
+    // The driver's phone, with a clock the test can move.
+    const driverContext = await browser.newContext();
+    const driver = await driverContext.newPage();
+    await driver.clock.install();
+    await openApp(driver, backend, '/', '?drive=off');
+    await loginAs(driver, 'DEMO-DRIVER');
+    await expect(driver.locator('ion-tab-button[tab="map"]')).toHaveClass(/tab-selected/);
+    // Partners share by default: the map shows at once.
+    await expect(mapPage(driver).locator('.leaflet-container')).toBeVisible();
+    await expect(marker(driver, CUSTOMER_CHANNEL)).toHaveCount(0);
+
+    await customerSharing(page, backend, [-20.4521, 57.3166]);
+
+    const person = marker(driver, CUSTOMER_CHANNEL);
+    await expect(person).toHaveAttribute('src', PERSON);
+    await expect(person).toHaveAttribute('title', 'Test Customer');
+    await expect(person).toHaveAttribute('data-latlng', '-20.4521,57.3166');
+
+    await person.click();
+    await expect(mapPage(driver).locator('.leaflet-popup .info-window-name')).toHaveText('Test Customer');
+
+    // The customer's phone stays silent; past two minutes the next sweep forgets the marker.
+    await driver.clock.fastForward('02:05');
+    await expect(person).toHaveCount(0);
+    await driverContext.close();
+  });
+
+  test('a test account sees the test customer after 1 s and the test driver after 5 s', async ({ page, backend }) => {
+    await page.clock.install();
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-TEST');
+    // Sending on first, so that the map shows as soon as the Map tab is set up.
+    await page.locator('ion-tab-button[tab="about"]').click();
+    await page.locator('page-about ion-toggle').click();
+    await expect.poll(() => page.evaluate(() => (window as any).orvaneSim.location.started)).toBe(true);
+
+    // From here on the page's time moves only when the test moves it. The Map tab is set up
+    // after `paused`, so its timers are due no earlier than 1 s and 5 s after it.
+    const clockNow = () => page.evaluate(() => Date.now());
+    const runTo = async (time: number) => page.clock.runFor(time - (await clockNow()));
+    const paused = (await clockNow()) + 1000;
+    await page.clock.pauseAt(paused);
+    await openMapTab(page);
+    const map = mapPage(page).locator('.leaflet-container');
+    // A few frames for the map to draw.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return map.count();
+      })
+      .toBe(1);
+    const shown = await clockNow();
+    expect(shown).toBeLessThan(paused + 999);
+    const markers = mapPage(page).locator('img.leaflet-marker-icon');
+    const testCustomer = markerByTitle(page, 'Test Customer');
+    const testDriver = markerByTitle(page, 'Test Driver');
+
+    await runTo(paused + 999);
+    await expect(markers).toHaveCount(0);
+    await runTo(shown + 1000);
+    await expect(testCustomer).toHaveAttribute('src', PERSON);
+    await expect(testCustomer).toHaveAttribute('data-channel', 'customers-location-test1');
+    await runTo(paused + 4999);
+    await expect(markers).toHaveCount(1);
+    await runTo(shown + 5000);
+    await expect(testDriver).toHaveAttribute('src', CAR);
+    await expect(testDriver).toHaveAttribute('data-channel', 'drivers-location-test2');
+    await expect(markers).toHaveCount(2);
+    await page.clock.resume();
+  });
+
+  test('an airport customer sees the meeting point, and can show the map anyway', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-AIRPORT');
+    await openMapTab(page);
+
+    const notice = mapPage(page).locator('.airport-lock');
+    await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
+    await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
+    await expect(notice.locator('p')).toContainText('Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver');
+    await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
+
+    await notice.getByRole('button', { name: 'Enable map anyway' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
+  });
+});

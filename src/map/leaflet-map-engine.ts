@@ -1,0 +1,171 @@
+import * as L from 'leaflet';
+import { BoundingBox } from '../core/user-info';
+import { MapEngine, MapEngineOptions, MapMarker } from './map-view';
+
+const ICON_SIZE = 36;
+
+interface Drawn {
+  marker: L.Marker;
+  record: MapMarker;
+  popup: L.Popup;
+  open: boolean;
+  /** The last `setMarkers` round that listed it. */
+  round: number;
+}
+
+/**
+ * The map drawn with Leaflet: without tiles (a plain background) unless a tile address is set,
+ * so it works offline for the demo world and the tests. Each marker image carries its channel
+ * as `data-channel`, its name as `title` and `alt`, and its icon as `src`.
+ */
+class LeafletMapEngine implements MapEngine {
+  private readonly map: L.Map;
+  private readonly drawn = new Map<string, Drawn>();
+  private readonly icons = new Map<string, L.Icon>();
+  private round = 0;
+  private lastBox: BoundingBox | null = null;
+  private observer: ResizeObserver | null = null;
+  private hadSize: boolean;
+
+  constructor(private readonly options: MapEngineOptions) {
+    const element = options.element;
+    element.classList.add('orvane-map');
+    // No animations: markers and boxes land at once, also under a test's fake clock.
+    this.map = L.map(element, {
+      minZoom: 2,
+      maxZoom: 18,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+      attributionControl: !!options.tileUrl,
+    });
+    if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
+    if (options.box) this.fit(options.box);
+    else this.map.setView([0, 0], 2);
+    this.hadSize = this.hasSize();
+    // Leaflet measures its container only when told. A map made before its page was laid out
+    // fits its box again once it gets a size; any later change keeps the centre.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver(() => {
+        const sized = this.hasSize();
+        this.map.invalidateSize(false);
+        if (sized && !this.hadSize && this.lastBox) this.fit(this.lastBox);
+        this.hadSize = sized;
+      });
+      this.observer.observe(element);
+    }
+  }
+
+  fit(box: BoundingBox): void {
+    this.lastBox = box;
+    this.map.fitBounds(
+      [
+        [box.south, box.west],
+        [box.north, box.east],
+      ],
+      { animate: false },
+    );
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const round = ++this.round;
+    for (const record of markers) {
+      const drawn = this.drawn.get(record.channel);
+      if (!drawn) this.add(record, round);
+      else {
+        drawn.round = round;
+        if (drawn.record !== record) this.replace(drawn, record);
+      }
+    }
+    for (const [channel, drawn] of this.drawn) {
+      if (drawn.round !== round) this.remove(channel, drawn);
+    }
+  }
+
+  resize(): Promise<void> {
+    this.map.invalidateSize(false);
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    this.observer?.disconnect();
+    for (const [channel, drawn] of this.drawn) this.remove(channel, drawn);
+    this.map.remove();
+  }
+
+  private hasSize(): boolean {
+    return this.options.element.clientWidth > 0 && this.options.element.clientHeight > 0;
+  }
+
+  private icon(url: string): L.Icon {
+    let icon = this.icons.get(url);
+    if (!icon) {
+      icon = L.icon({
+        iconUrl: url,
+        iconSize: [ICON_SIZE, ICON_SIZE],
+        iconAnchor: [ICON_SIZE / 2, ICON_SIZE / 2],
+        popupAnchor: [0, -ICON_SIZE / 2],
+      });
+      this.icons.set(url, icon);
+    }
+    return icon;
+  }
+
+  private add(record: MapMarker, round: number): void {
+    const name = record.data.name;
+    const marker = L.marker([record.latlng[0], record.latlng[1]], {
+      icon: this.icon(record.iconUrl),
+      title: name,
+      alt: name,
+    });
+    const popup = L.popup({ autoPan: false, className: 'marker-info', minWidth: 120 });
+    const drawn: Drawn = { marker, record, popup, open: false, round };
+    marker.bindPopup(popup);
+    marker.on('popupopen', () => {
+      drawn.open = true;
+      popup.setContent(this.options.infoWindows.open(drawn.record));
+    });
+    marker.on('popupclose', () => this.closeWindow(drawn));
+    marker.addTo(this.map);
+    const element = marker.getElement();
+    element?.setAttribute('data-channel', record.channel);
+    element?.setAttribute('data-latlng', record.latlng.join(','));
+    this.drawn.set(record.channel, drawn);
+  }
+
+  private replace(drawn: Drawn, record: MapMarker): void {
+    const before = drawn.record;
+    drawn.record = record;
+    if (before.latlng[0] !== record.latlng[0] || before.latlng[1] !== record.latlng[1]) {
+      drawn.marker.setLatLng([record.latlng[0], record.latlng[1]]);
+      drawn.marker.getElement()?.setAttribute('data-latlng', record.latlng.join(','));
+    }
+    if (before.data.name !== record.data.name) {
+      drawn.marker.options.title = record.data.name;
+      drawn.marker.options.alt = record.data.name;
+      const element = drawn.marker.getElement() as HTMLImageElement | undefined;
+      if (element) {
+        element.title = record.data.name;
+        element.alt = record.data.name;
+      }
+    }
+    if (drawn.open) this.options.infoWindows.update(record);
+  }
+
+  private remove(channel: string, drawn: Drawn): void {
+    this.drawn.delete(channel);
+    drawn.marker.closePopup();
+    this.closeWindow(drawn);
+    drawn.marker.remove();
+  }
+
+  private closeWindow(drawn: Drawn): void {
+    if (!drawn.open) return;
+    drawn.open = false;
+    this.options.infoWindows.close(drawn.record.channel);
+  }
+}
+
+export async function createMapEngine(options: MapEngineOptions): Promise<MapEngine> {
+  return new LeafletMapEngine(options);
+}
