@@ -6,7 +6,8 @@ const tabLabels = (page: Page) => page.locator('ion-tab-button');
 const dialog = (page: Page) => page.locator('ion-alert');
 const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true });
 /** The header logout button of the page in view. */
-const logoutButton = (page: Page) => page.locator('.header-logout').locator('visible=true');
+// The Home page's header button: while the tab sets change, two pages' headers can be visible.
+const logoutButton = (page: Page) => page.locator('app-customer-tabs page-home .header-logout');
 const CUSTOMER_TABS = [/My Booking/, /Map/, /Contact/, /About/];
 const UNKNOWN_TOKEN = 'Unknown token. Please use the "app token" from our invitation email!';
 

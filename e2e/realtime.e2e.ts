@@ -41,11 +41,13 @@ test.describe('realtime channels', () => {
     expect(await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.308411, 57.366668))).toBe(true);
     expect(await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.31, 57.37))).toBe(true);
 
+    // Two publications travel as two requests, which may arrive in either order.
+    const byLatitude = (a: any, b: any) => a.latlng[0] - b.latlng[0];
     await expect
-      .poll(async () => (await backend.realtimeHistory(CUSTOMER_CHANNEL)).map((entry) => entry.message))
+      .poll(async () => (await backend.realtimeHistory(CUSTOMER_CHANNEL)).map((entry) => entry.message).sort(byLatitude))
       .toEqual([
-        { latlng: [-20.308411, 57.366668], data: { name: 'Test Customer' } },
         { latlng: [-20.31, 57.37], data: { name: 'Test Customer' } },
+        { latlng: [-20.308411, 57.366668], data: { name: 'Test Customer' } },
       ]);
   });
 
