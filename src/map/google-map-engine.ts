@@ -1,5 +1,5 @@
 import { BoundingBox } from '../core/user-info';
-import { MapEngine, MapEngineOptions, MapMarker } from './map-view';
+import { MapEngine, MapEngineOptions, MapMarker, MarkerLayer } from './map-view';
 
 // The few parts of the Google Maps JS API used here; the script is loaded at run time.
 interface LatLngLiteral {
@@ -62,15 +62,14 @@ interface Drawn {
 }
 
 /** The map drawn with the Google Maps JS API (when a map key is set). */
-class GoogleMapEngine implements MapEngine {
+class GoogleMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   private readonly map: GMap;
-  private readonly drawn = new Map<string, Drawn>();
-  private round = 0;
 
   constructor(
     private readonly maps: GoogleMapsApi,
     private readonly options: MapEngineOptions,
   ) {
+    super();
     this.map = new maps.Map(options.element, {
       center: { lat: 0, lng: 0 },
       zoom: 2,
@@ -85,21 +84,6 @@ class GoogleMapEngine implements MapEngine {
     this.map.fitBounds({ north: box.north, east: box.east, south: box.south, west: box.west }, 0);
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
-    const round = ++this.round;
-    for (const record of markers) {
-      const drawn = this.drawn.get(record.channel);
-      if (!drawn) this.add(record, round);
-      else {
-        drawn.round = round;
-        if (drawn.record !== record) this.replace(drawn, record);
-      }
-    }
-    for (const [channel, drawn] of this.drawn) {
-      if (drawn.round !== round) this.remove(channel, drawn);
-    }
-  }
-
   resize(): Promise<void> {
     // Current versions size themselves; the event is kept for older ones.
     this.maps.event.trigger(this.map, 'resize');
@@ -107,10 +91,10 @@ class GoogleMapEngine implements MapEngine {
   }
 
   destroy(): void {
-    for (const [channel, drawn] of this.drawn) this.remove(channel, drawn);
+    this.removeAll();
   }
 
-  private add(record: MapMarker, round: number): void {
+  protected add(record: MapMarker, round: number): void {
     const marker = new this.maps.Marker({
       position: { lat: record.latlng[0], lng: record.latlng[1] },
       map: this.map,
@@ -130,7 +114,7 @@ class GoogleMapEngine implements MapEngine {
     this.drawn.set(record.channel, drawn);
   }
 
-  private replace(drawn: Drawn, record: MapMarker): void {
+  protected replace(drawn: Drawn, record: MapMarker): void {
     const before = drawn.record;
     drawn.record = record;
     if (before.latlng[0] !== record.latlng[0] || before.latlng[1] !== record.latlng[1]) {
@@ -140,7 +124,7 @@ class GoogleMapEngine implements MapEngine {
     if (drawn.open) this.options.infoWindows.update(record);
   }
 
-  private remove(channel: string, drawn: Drawn): void {
+  protected remove(channel: string, drawn: Drawn): void {
     this.drawn.delete(channel);
     drawn.window.close();
     this.closeWindow(drawn);

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { BoundingBox } from '../core/user-info';
-import { MapEngine, MapEngineOptions, MapMarker } from './map-view';
+import { MapEngine, MapEngineOptions, MapMarker, MarkerLayer } from './map-view';
 
 const ICON_SIZE = 36;
 
@@ -18,16 +18,15 @@ interface Drawn {
  * so it works offline for the demo world and the tests. Each marker image carries its channel
  * as `data-channel`, its name as `title` and `alt`, and its icon as `src`.
  */
-class LeafletMapEngine implements MapEngine {
+class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   private readonly map: L.Map;
-  private readonly drawn = new Map<string, Drawn>();
   private readonly icons = new Map<string, L.Icon>();
-  private round = 0;
   private lastBox: BoundingBox | null = null;
   private observer: ResizeObserver | null = null;
   private hadSize: boolean;
 
   constructor(private readonly options: MapEngineOptions) {
+    super();
     const element = options.element;
     element.classList.add('orvane-map');
     // No animations: markers and boxes land at once, also under a test's fake clock.
@@ -67,21 +66,6 @@ class LeafletMapEngine implements MapEngine {
     );
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
-    const round = ++this.round;
-    for (const record of markers) {
-      const drawn = this.drawn.get(record.channel);
-      if (!drawn) this.add(record, round);
-      else {
-        drawn.round = round;
-        if (drawn.record !== record) this.replace(drawn, record);
-      }
-    }
-    for (const [channel, drawn] of this.drawn) {
-      if (drawn.round !== round) this.remove(channel, drawn);
-    }
-  }
-
   resize(): Promise<void> {
     this.map.invalidateSize(false);
     return Promise.resolve();
@@ -89,7 +73,7 @@ class LeafletMapEngine implements MapEngine {
 
   destroy(): void {
     this.observer?.disconnect();
-    for (const [channel, drawn] of this.drawn) this.remove(channel, drawn);
+    this.removeAll();
     this.map.remove();
   }
 
@@ -111,7 +95,7 @@ class LeafletMapEngine implements MapEngine {
     return icon;
   }
 
-  private add(record: MapMarker, round: number): void {
+  protected add(record: MapMarker, round: number): void {
     const name = record.data.name;
     const marker = L.marker([record.latlng[0], record.latlng[1]], {
       icon: this.icon(record.iconUrl),
@@ -133,7 +117,7 @@ class LeafletMapEngine implements MapEngine {
     this.drawn.set(record.channel, drawn);
   }
 
-  private replace(drawn: Drawn, record: MapMarker): void {
+  protected replace(drawn: Drawn, record: MapMarker): void {
     const before = drawn.record;
     drawn.record = record;
     if (before.latlng[0] !== record.latlng[0] || before.latlng[1] !== record.latlng[1]) {
@@ -152,7 +136,7 @@ class LeafletMapEngine implements MapEngine {
     if (drawn.open) this.options.infoWindows.update(record);
   }
 
-  private remove(channel: string, drawn: Drawn): void {
+  protected remove(channel: string, drawn: Drawn): void {
     this.drawn.delete(channel);
     drawn.marker.closePopup();
     this.closeWindow(drawn);

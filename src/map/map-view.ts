@@ -43,3 +43,38 @@ export interface MapEngine {
   resize(): Promise<void>;
   destroy(): void;
 }
+
+/** A marker an engine has drawn, with the last `setMarkers` round that listed it. */
+export interface DrawnMarker {
+  record: MapMarker;
+  round: number;
+}
+
+/** The bookkeeping both engines share: which channel is drawn, and what to add, move or drop. */
+export abstract class MarkerLayer<D extends DrawnMarker> {
+  protected readonly drawn = new Map<string, D>();
+  private round = 0;
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const round = ++this.round;
+    for (const record of markers) {
+      const drawn = this.drawn.get(record.channel);
+      if (!drawn) this.add(record, round);
+      else {
+        drawn.round = round;
+        if (drawn.record !== record) this.replace(drawn, record);
+      }
+    }
+    for (const [channel, drawn] of this.drawn) {
+      if (drawn.round !== round) this.remove(channel, drawn);
+    }
+  }
+
+  protected removeAll(): void {
+    for (const [channel, drawn] of this.drawn) this.remove(channel, drawn);
+  }
+
+  protected abstract add(record: MapMarker, round: number): void;
+  protected abstract replace(drawn: D, record: MapMarker): void;
+  protected abstract remove(channel: string, drawn: D): void;
+}
