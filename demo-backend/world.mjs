@@ -8,7 +8,8 @@ const ISLAND_BOX = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 export const HOTEL_LE_MORNE = { lat: -20.4536, lng: 57.3141 };
 
 /** Where the simulated delivery driver starts and what it publishes on. */
-export const SIM_DRIVER = { channel: 'drivers-location-sim-delivery', name: 'Delivery Driver', start: { lat: -20.3484, lng: 57.5522 } };
+// A few kilometres out, so that the drive takes minutes at a believable speed.
+export const SIM_DRIVER = { channel: 'drivers-location-sim-delivery', name: 'Delivery Driver', start: { lat: -20.43, lng: 57.34 } };
 
 function user({ id, type, name, lang, location, map, isTest = false }) {
   return {

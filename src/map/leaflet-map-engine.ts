@@ -62,7 +62,8 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
         [box.south, box.west],
         [box.north, box.east],
       ],
-      { animate: false },
+      // A box around one point would zoom to a single street; keep some surroundings in view.
+      { animate: false, maxZoom: 14 },
     );
   }
 
