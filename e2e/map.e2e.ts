@@ -99,8 +99,8 @@ test.describe('live map', () => {
     await openApp(page, backend, '/', '?drive=off');
     await loginAs(page, 'DEMO-TEST');
     // Sending on first, so that the map shows as soon as the Map tab is set up.
-    await page.locator('ion-tab-button[tab="about"]').click();
-    await page.locator('page-about ion-toggle').click();
+    await page.locator('app-customer-tabs ion-tab-button[tab="about"]').click();
+    await page.locator('app-customer-tabs page-about ion-toggle').click();
     await expect.poll(() => page.evaluate(() => (window as any).orvaneSim.location.started)).toBe(true);
 
     // From here on the page's time moves only when the test moves it. The Map tab is set up

@@ -12,8 +12,9 @@ async function customerOnline(page: Page, backend: DemoBackend): Promise<void> {
 }
 
 async function switchSendingOn(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="about"]').click();
-  const toggle = page.locator('page-about ion-toggle');
+  // Scoped to the customer's tabs: the logged-out tab set may still be on its way out.
+  await page.locator('app-customer-tabs ion-tab-button[tab="about"]').click();
+  const toggle = page.locator('app-customer-tabs page-about ion-toggle');
   await expect(toggle).toContainText('Send your location');
   await toggle.click();
 }
