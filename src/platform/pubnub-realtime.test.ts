@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
 import { Settings } from '../environments/settings';
@@ -62,6 +63,7 @@ class FakeSdk {
   }
 }
 
+@Injectable()
 class TestRealtime extends PubNubRealtime {
   readonly sdkLoad = new Pending<PubNubClass>();
   loads = 0;
