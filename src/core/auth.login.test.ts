@@ -1,13 +1,12 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TestRequest } from '@angular/common/http/testing';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
 import { AppStorage } from './app-storage';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
@@ -58,15 +57,11 @@ describe('login, relogin and logout', () => {
   });
 
   const authRequests = () => h.http.match((req) => req.params.has('auth'));
-  async function loginRequest(): Promise<TestRequest> {
-    await settle();
-    return h.http.expectOne((req) => req.params.has('auth'));
-  }
 
   describe('login', () => {
     it('sends the token as given, with auth and the device id, and keeps it as ref', async () => {
       auth.login('Demo-Customer', '').subscribe();
-      const request = await loginRequest();
+      const request = await loginRequest(h.http);
       expect(queryOf(request).filter(([name]) => ['token', 'driver', 'auth', 'deviceID'].includes(name))).toEqual([
         ['token', 'Demo-Customer'],
         ['driver', ''],
@@ -97,7 +92,7 @@ describe('login, relogin and logout', () => {
       const replies: LoginResponse[] = [];
       auth.login(user.ref, user.driver).subscribe((reply) => replies.push(reply));
       const reply = replyFor(user, isTest === undefined ? {} : { isTest });
-      (await loginRequest()).flush(reply);
+      (await loginRequest(h.http)).flush(reply);
 
       expect(auth.getUserInfo()).toEqual(user);
       expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
@@ -117,7 +112,7 @@ describe('login, relogin and logout', () => {
       const replies: LoginResponse[] = [];
       auth.login('demo-partner', '').subscribe((reply) => replies.push(reply));
       const reply = { drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: config };
-      (await loginRequest()).flush(reply);
+      (await loginRequest(h.http)).flush(reply);
       await settle();
       expect(auth.loggedIn()).toBe(false);
       expect(auth.getDeliveryFormConfig()).toEqual(config);
@@ -130,7 +125,7 @@ describe('login, relogin and logout', () => {
       const config = { action: '/upload', components: [] };
       session.deliveryFormConfig = config;
       auth.login('demo-partner', '').subscribe();
-      (await loginRequest()).flush({ drivers: [], deliveryFormConfig: null });
+      (await loginRequest(h.http)).flush({ drivers: [], deliveryFormConfig: null });
       await settle();
       expect(auth.getDeliveryFormConfig()).toEqual(config);
       expect(h.store.data.has('deliveryFormConfig')).toBe(false);
@@ -148,7 +143,7 @@ describe('login, relogin and logout', () => {
       session.currentUser = customerUser();
       let failure: unknown;
       auth.login('unknown', '').subscribe({ error: (error) => (failure = error) });
-      (await loginRequest()).flush('Not Found', { status: 404, statusText: 'Not Found' });
+      (await loginRequest(h.http)).flush('Not Found', { status: 404, statusText: 'Not Found' });
       expect(failure).toBeInstanceOf(BackendError);
       expect((failure as BackendError).status).toBe(404);
       expect(auth.getUserInfo()).toEqual(customerUser());
@@ -160,7 +155,7 @@ describe('login, relogin and logout', () => {
       h.store.data.set('pushRegistrationId', 'reg-1');
       session.currentUser = partnerUser({ driver: '102' });
       auth.relogin();
-      const request = await loginRequest();
+      const request = await loginRequest(h.http);
       expect(h.store.data.has('pushRegistrationId')).toBe(false);
       expect(queryOf(request).slice(0, 2)).toEqual([
         ['token', 'demo-partner'],
@@ -179,7 +174,7 @@ describe('login, relogin and logout', () => {
       session.sendLocation = before;
       session.deliveryFormConfig = { components: [] };
       auth.relogin();
-      (await loginRequest()).flush(replyFor(user));
+      (await loginRequest(h.http)).flush(replyFor(user));
       await settle();
       expect(auth.sendLocation).toBe(after);
       expect(h.store.data.get('sendLocation')).toBe(after);
@@ -198,7 +193,7 @@ describe('login, relogin and logout', () => {
       session.currentUser = customerUser();
       session.sendLocation = true;
       auth.relogin();
-      (await loginRequest()).flush('down', { status: 503, statusText: 'Service Unavailable' });
+      (await loginRequest(h.http)).flush('down', { status: 503, statusText: 'Service Unavailable' });
       expect(auth.getUserInfo()).toEqual(customerUser());
       expect(auth.sendLocation).toBe(true);
       expect(errors).toHaveLength(1);
@@ -209,7 +204,7 @@ describe('login, relogin and logout', () => {
     it("does not repair again from a relogin's own reply that is still incomplete", async () => {
       session.currentUser = customerUser({ subscribeKey: '' });
       auth.initUser();
-      (await loginRequest()).flush(replyFor(customerUser({ subscribeKey: '' })));
+      (await loginRequest(h.http)).flush(replyFor(customerUser({ subscribeKey: '' })));
       await settle();
       h.http.expectNone((req) => req.params.has('auth'));
       expect(steps.filter((step) => step === 'subscribePubnub')).toHaveLength(2);

@@ -92,3 +92,9 @@ export function partnerUser(overrides: Partial<UserInfo> = {}): UserInfo {
     ...overrides,
   });
 }
+
+/** The one login request that is on its way, once the device id lookup before it has run. */
+export async function loginRequest(http: HttpTestingController): Promise<TestRequest> {
+  await settle();
+  return http.expectOne((req) => req.params.has('auth'));
+}

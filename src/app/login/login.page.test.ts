@@ -4,7 +4,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/login-response';
-import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../../testing/test-bed';
 import { registerIcons } from '../tabs/tab-icons';
 import { WelcomeTabs } from '../tabs/welcome-tabs';
 import { LoginPage, tokenFromScan } from './login.page';
@@ -40,10 +40,6 @@ describe('LoginPage', () => {
   });
 
   const logins = () => h.http.match((req) => req.params.has('auth'));
-  async function loginRequest(): Promise<TestRequest> {
-    await settle();
-    return h.http.expectOne((req) => req.params.has('auth'));
-  }
   const param = (request: TestRequest, name: string) => queryOf(request).find(([key]) => key === name)?.[1];
   /** The page handles results on the next turn of the event loop. */
   const nextTurn = () => vi.advanceTimersByTime(0);
@@ -54,7 +50,7 @@ describe('LoginPage', () => {
       page.ref = 'demo-partner';
       page.login();
       expect(h.ui.loadings.map((loading) => loading.text)).toEqual(['Please wait...']);
-      (await loginRequest()).flush({ drivers: DRIVERS });
+      (await loginRequest(h.http)).flush({ drivers: DRIVERS });
       expect(h.ui.loadings[0].dismissed).toBe(false);
       expect(h.ui.alerts).toEqual([]);
       nextTurn();
@@ -69,7 +65,7 @@ describe('LoginPage', () => {
       const page = setUp();
       page.ref = 'DEMO-Customer';
       page.login();
-      const request = await loginRequest();
+      const request = await loginRequest(h.http);
       expect([param(request, 'token'), param(request, 'driver')]).toEqual(['demo-customer', '']);
       request.flush(completeReply('customer'));
       nextTurn();
@@ -83,7 +79,7 @@ describe('LoginPage', () => {
       const page = setUp();
       page.ref = 'token';
       page.login();
-      (await loginRequest()).flush(completeReply(type));
+      (await loginRequest(h.http)).flush(completeReply(type));
       expect(h.nav.roots).toEqual([]);
       nextTurn();
       expect(h.nav.roots).toEqual([{ page: root, params: {} }]);
@@ -98,7 +94,7 @@ describe('LoginPage', () => {
       const page = setUp();
       page.ref = 'token';
       page.login();
-      (await loginRequest()).flush('', { status, statusText });
+      (await loginRequest(h.http)).flush('', { status, statusText });
       nextTurn();
       expect(h.ui.loadings[0].dismissed).toBe(true);
       const dialog = h.ui.openAlert!;
@@ -123,7 +119,7 @@ describe('LoginPage', () => {
       const page = setUp();
       page.ref = 'token';
       page.login();
-      (await loginRequest()).flush({ deliveryFormConfig: { components: [] } });
+      (await loginRequest(h.http)).flush({ deliveryFormConfig: { components: [] } });
       nextTurn();
       expect(h.ui.openAlert?.subTitle).toBe('Unknown token. Please use the "app token" from our invitation email!');
     });
@@ -133,7 +129,7 @@ describe('LoginPage', () => {
     async function openDialog(page: LoginPage) {
       page.ref = 'Demo-Partner';
       page.login();
-      (await loginRequest()).flush({ drivers: DRIVERS });
+      (await loginRequest(h.http)).flush({ drivers: DRIVERS });
       nextTurn();
       return h.ui.openAlert!;
     }
@@ -171,14 +167,14 @@ describe('LoginPage', () => {
     it('logs in again with the chosen driver, and keeps it for later attempts', async () => {
       const page = setUp();
       (await openDialog(page)).press('Okay', '102');
-      const second = await loginRequest();
+      const second = await loginRequest(h.http);
       expect([param(second, 'token'), param(second, 'driver')]).toEqual(['demo-partner', '102']);
       expect(h.ui.loadings).toHaveLength(2);
       second.flush('', { status: 503, statusText: 'Service Unavailable' });
       nextTurn();
 
       page.login();
-      const third = await loginRequest();
+      const third = await loginRequest(h.http);
       expect(param(third, 'driver')).toBe('102');
       third.flush(completeReply('partner'));
       nextTurn();
