@@ -74,6 +74,8 @@ export class RealtimeHub extends EventEmitter {
   private readonly keys = new Map<string, KeyState>();
   private last = 0n;
   closed = false;
+  /** Waiting long-polls that publishes have looked at: what one publish costs. */
+  pollsExamined = 0;
 
   constructor({ longPollMs = 30_000 }: RealtimeOptions = {}) {
     super();
@@ -124,6 +126,7 @@ export class RealtimeHub extends EventEmitter {
     log.push({ tt: BigInt(tt), channel, message, publisher, meta, customType, stored: store });
     if (log.length > LOG_SIZE) log.shift();
     for (const poll of [...s.polls]) {
+      this.pollsExamined++;
       const envelopes = this.collect(subKey, poll);
       if (envelopes.length) poll.done(envelopes, 'message');
     }
