@@ -138,7 +138,7 @@ describe('findings', () => {
       ['publish payload', { url: `/publish/${PUB}/${SUB}/0/c/0/%E0%A4%A` }],
       ['history channel', { url: `/v2/history/sub-key/${SUB}/channel/%E0%A4%A` }],
       ['group name', { url: `/v1/channel-registration/sub-key/${SUB}/channel-group/%E0%A4%A` }],
-      ['group add', { url: `/v1/channel-registration/sub-key/${SUB}/channel-group/g/?add=%E0%A4%A` }],
+      ['group add', { url: `/v1/channel-registration/sub-key/${SUB}/channel-group/g?add=%E0%A4%A` }],
       ['subscribe key', { url: `/v2/subscribe/%E0%A4%A/c/0?tt=0` }],
     ];
     for (const [name, options] of cases) {

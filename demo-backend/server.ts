@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
 import { registerPages } from './pages';
 import { registerPush } from './push';
@@ -66,6 +67,7 @@ export async function startDemoBackend({
   let origin = '';
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
 
+  registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
   registerRealtime(app, hub);
