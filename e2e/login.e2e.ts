@@ -43,6 +43,31 @@ test.describe('login', () => {
     ]);
   });
 
+  test('a token of one driver shows that one name; the office token logs in without the dialog', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-DRIVER');
+    await expect(dialog(page)).toContainText('What is your name?');
+    await expect(dialog(page).locator('.alert-radio-label')).toHaveText(['Driver Three']);
+    await dialog(page).getByText('Driver Three', { exact: true }).click();
+    await dialogButton(page, 'Okay').click();
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    expect(await logins(backend)).toEqual([
+      { token: 'demo-driver', driver: '' },
+      { token: 'demo-driver', driver: '103' },
+    ]);
+  });
+
+  test('the office logs in directly as a partner without a driver and gets its booking information', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-OFFICE');
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    expect(await logins(backend)).toEqual([{ token: 'demo-office', driver: '' }]);
+    // Not a driver by the login rules: the app asks for booking information, answered in full.
+    await expect.poll(async () => (await backend.requests('bookingInfo')).length).toBeGreaterThan(0);
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['user', 'bookingInfo']));
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test("the driver dialog's Cancel sends nothing further", async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'demo-partner');

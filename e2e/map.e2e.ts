@@ -71,7 +71,7 @@ test.describe('live map', () => {
     const driver = await driverContext.newPage();
     await driver.clock.install();
     await openApp(driver, backend, '/', '?drive=off');
-    await loginAs(driver, 'DEMO-DRIVER');
+    await loginAs(driver, 'DEMO-DRIVER', 'Driver Three');
     await expect(driver.locator('ion-tab-button[tab="map"]')).toHaveClass(/tab-selected/);
     // Partners share by default: the map shows at once.
     await expect(mapPage(driver).locator('.leaflet-container')).toBeVisible();
