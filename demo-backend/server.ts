@@ -11,6 +11,7 @@ import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
 import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
+import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
@@ -74,6 +75,7 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerMapArea(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -43,7 +43,7 @@ test.describe('login', () => {
     ]);
   });
 
-  test('a token of one driver shows that one name; the office token logs in without the dialog', async ({ page, backend }) => {
+  test('a token of one driver shows that one name in the driver dialog', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-DRIVER');
     await expect(dialog(page)).toContainText('What is your name?');

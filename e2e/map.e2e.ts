@@ -65,6 +65,30 @@ test.describe('live map', () => {
     await expect(info.locator('three-words')).toHaveCount(0);
   });
 
+  test('a customer sees the demo area drawn under the markers, loaded only once the map shows', async ({ page, backend }) => {
+    const areaRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/demo/map-area') areaRequests.push(request.url());
+    });
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await openMapTab(page);
+    // On the enable panel, before the map shows, nothing of the area is loaded.
+    await expect(mapPage(page).getByRole('button', { name: 'Enable now' })).toBeVisible();
+    expect(areaRequests).toEqual([]);
+
+    await mapPage(page).getByRole('button', { name: 'Enable now' }).click();
+    const map = mapPage(page).locator('.leaflet-container');
+    await expect(map).toBeVisible();
+    // Sea, land and roads as shapes under the marker pane; the places by name.
+    await expect.poll(() => map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThanOrEqual(6);
+    for (const name of ['Hotel Le Morne', 'Airport', 'Arrivals hall, meeting point 3']) {
+      await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: name })).toHaveCount(1);
+    }
+    await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: 'Hotel Le Morne' })).toBeVisible();
+    expect(areaRequests).toHaveLength(1);
+  });
+
   test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({ browser, page, backend }) => {
     // The driver's phone, with a clock the test can move.
     const driverContext = await browser.newContext();
