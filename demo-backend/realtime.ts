@@ -449,15 +449,13 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
         return reply.code(400).send({ status: 400, error: true, message: 'Invalid Timetoken' });
       }
       const aborted = new AbortController();
-      request.raw.on('close', () => aborted.abort());
+      // Only a client that leaves while its poll waits aborts it (an abort is not cheap).
+      const onClose = () => aborted.abort();
+      request.raw.on('close', onClose);
       if (request.raw.socket?.destroyed) aborted.abort();
-      const body = await hub.subscribe(
-        decodeName(subKey!, 'Subscribe Key'),
-        names(channels!),
-        list(q['channel-group'], 'Channel Group'),
-        q.tt,
-        aborted.signal,
-      );
+      const body = await hub
+        .subscribe(decodeName(subKey!, 'Subscribe Key'), names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, aborted.signal)
+        .finally(() => request.raw.off('close', onClose));
       if (body === null) return reply.hijack();
       return reply.type('text/javascript; charset="UTF-8"').send(JSON.stringify(body));
     });
