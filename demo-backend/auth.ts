@@ -1,8 +1,9 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
+import type { LoginResponse } from '../src/core/wire/login';
 import { ApiError, type Operation } from './operation';
 import { deliveryFormConfig } from './world';
 
-export const authOperation: Operation = ({ origin }) => (query, found) => {
+export const authOperation: Operation = ({ origin }) => (query, found): LoginResponse => {
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };

@@ -1,5 +1,5 @@
 // The `bookingInfo` operation: a customer's booking document, with the demo's misbehaviours.
-import type { BookingMessage } from '../src/core/wire/booking';
+import type { BookingInfo, BookingMessage } from '../src/core/wire/booking';
 import { ApiError, type Operation } from './operation';
 import { bookingInfo } from './world';
 
@@ -35,7 +35,7 @@ function hostileMessages(): BookingMessage[] {
   ];
 }
 
-export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query, found) => {
+export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query, found): BookingInfo => {
   if (!found.booking) throw new ApiError(404, 'Not Found');
   const mode = behaviour.modeOf(String(query.token), 'bookingInfo');
   if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
