@@ -73,13 +73,49 @@ async function loginLoad(url: string, clients: number): Promise<void> {
   );
 }
 
+/** Milliseconds on a clock that the bench's processes share. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * The subscribers' process: each long-polls its own channel from `cursor` until a message
+ * marked last arrives, then all print their delivery latencies as one JSON line.
+ */
+async function subscribers(url: string, cursor: string, count: number): Promise<void> {
+  const sub = REALTIME_KEYS.subscribeKey;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
+  const latencies: number[] = [];
+  let waiting = 0;
+  const subscriber = async (i: number) => {
+    let tt = cursor;
+    // A first request that answers at once: the connection stands before the measured polls.
+    await get(agent, `${url}/v2/subscribe/${sub}/bench-${i}/0?tt=0&uuid=sub-${i}`);
+    let first = true;
+    for (;;) {
+      const poll = get(agent, `${url}/v2/subscribe/${sub}/bench-${i}/0?tt=${tt}&uuid=sub-${i}`);
+      if (first && ++waiting === count) console.log('waiting');
+      first = false;
+      const { status, body } = await poll;
+      const received = clock();
+      if (status !== 200) throw new Error(`subscribe answered ${status}`);
+      const reply = JSON.parse(body) as { t: { t: string }; m: Array<{ d: { sent: number; last?: boolean; warmUp?: boolean } }> };
+      for (const envelope of reply.m) {
+        if (envelope.d.last) return;
+        if (!envelope.d.warmUp) latencies.push(received - envelope.d.sent);
+      }
+      tt = reply.t.t;
+    }
+  };
+  await Promise.all(Array.from({ length: count }, (_, i) => subscriber(i)));
+  agent.destroy();
+  console.log(JSON.stringify(latencies));
+}
+
 async function realtimeLoad(url: string, idlePolls: number): Promise<void> {
   const sub = REALTIME_KEYS.subscribeKey;
   const pub = REALTIME_KEYS.publishKey;
   const idleAgent = new http.Agent({ keepAlive: true, maxSockets: Math.max(idlePolls, 1) });
-  const subscriberAgent = new http.Agent({ keepAlive: true, maxSockets: PAIRS });
   const publisherAgent = new http.Agent({ keepAlive: true, maxSockets: PAIRS });
-  const start = JSON.parse((await get(subscriberAgent, `${url}/time/0`)).body)[0] as number;
+  const start = JSON.parse((await get(publisherAgent, `${url}/time/0`)).body)[0] as number;
   const cursor = String(BigInt(Math.round(start)));
 
   // Idle long-polls on channels nobody publishes to: they only wait.
@@ -92,44 +128,42 @@ async function realtimeLoad(url: string, idlePolls: number): Promise<void> {
   // Gives the idle polls time to connect and wait, so that only their waiting is measured.
   if (idlePolls) await new Promise((resolve) => setTimeout(resolve, 2_000));
 
-  const latencies: number[] = [];
+  // The subscribers run in a process of their own, so that receiving does not queue behind publishing.
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--subscribers', url, cursor, String(PAIRS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! });
+  const nextLine = () => once(lines, 'line').then(([line]) => line as string);
+  if ((await nextLine()) !== 'waiting') throw new Error('the subscribers did not start');
+  const resultLine = nextLine();
+  // Lets the last subscribers' first polls reach the backend.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+
   let stopped = false;
-  const subscriber = async (i: number) => {
-    let tt = cursor;
-    while (!stopped) {
-      const { status, body } = await get(subscriberAgent, `${url}/v2/subscribe/${sub}/bench-${i}/0?tt=${tt}&uuid=sub-${i}`);
-      const received = performance.now();
-      if (status !== 200) throw new Error(`subscribe answered ${status}`);
-      const reply = JSON.parse(body) as { t: { t: string }; m: Array<{ d: { sent: number } }> };
-      for (const envelope of reply.m) latencies.push(received - envelope.d.sent);
-      tt = reply.t.t;
-    }
-  };
   let published = 0;
+  // The first half second warms up: its messages are delivered but not counted.
+  const warmUpEnd = clock() + 500;
+  const publish = (i: number, message: object) =>
+    get(publisherAgent, `${url}/publish/${pub}/${sub}/0/bench-${i}/0/${encodeURIComponent(JSON.stringify(message))}?uuid=pub-${i}`).then(({ status }) => {
+      if (status !== 200) throw new Error(`publish answered ${status}`);
+    });
   const publisher = async (i: number) => {
     // Spread out, so that the publishers do not all fire in the same instant.
     await new Promise((resolve) => setTimeout(resolve, Math.random() * PUBLISH_EVERY_MS));
     while (!stopped) {
-      const message = encodeURIComponent(JSON.stringify({ sent: performance.now(), latlng: [-20.45, 57.31], data: { name: `Driver ${i}` } }));
-      const { status } = await get(publisherAgent, `${url}/publish/${pub}/${sub}/0/bench-${i}/0/${message}?uuid=pub-${i}`);
-      if (status !== 200) throw new Error(`publish answered ${status}`);
-      published++;
+      const sent = clock();
+      await publish(i, { sent, ...(sent < warmUpEnd ? { warmUp: true } : {}), latlng: [-20.45, 57.31], data: { name: `Driver ${i}` } });
+      if (sent >= warmUpEnd) published++;
       await new Promise((resolve) => setTimeout(resolve, PUBLISH_EVERY_MS));
     }
   };
-  const subscribers = Array.from({ length: PAIRS }, (_, i) => subscriber(i));
-  // Lets the subscribers reach their first wait before anything is published.
-  await new Promise((resolve) => setTimeout(resolve, 500));
   const publishers = Array.from({ length: PAIRS }, (_, i) => publisher(i));
-  await new Promise((resolve) => setTimeout(resolve, REALTIME_SECONDS * 1000));
+  await new Promise((resolve) => setTimeout(resolve, 500 + REALTIME_SECONDS * 1000));
   stopped = true;
   await Promise.all(publishers);
-  // One last message per channel answers the waiting subscribers, so they end.
-  await Promise.all(Array.from({ length: PAIRS }, (_, i) => get(publisherAgent, `${url}/publish/${pub}/${sub}/0/bench-${i}/0/${encodeURIComponent(JSON.stringify({ sent: performance.now() }))}`)));
-  await Promise.all(subscribers);
+  // One last message per channel ends each subscriber.
+  await Promise.all(Array.from({ length: PAIRS }, (_, i) => publish(i, { sent: clock(), last: true })));
+  const latencies = (JSON.parse(await resultLine) as number[]).sort((a, b) => a - b);
   for (const request of idle) request.destroy();
-  for (const agent of [idleAgent, subscriberAgent, publisherAgent]) agent.destroy();
-  latencies.sort((a, b) => a - b);
+  for (const agent of [idleAgent, publisherAgent]) agent.destroy();
   console.log(
     `realtime, ${PAIRS} publishers + ${PAIRS} subscribers${idlePolls ? ` + ${idlePolls} idle long-polls` : ''}: ${(published / REALTIME_SECONDS).toFixed(0)} msg/s, delivery p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} delivered)`,
   );
@@ -151,7 +185,11 @@ async function run(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) {
+const subscribersAt = process.argv.indexOf('--subscribers');
+if (subscribersAt > 0) {
+  const [url, cursor, count] = process.argv.slice(subscribersAt + 1);
+  await subscribers(url!, cursor!, Number(count));
+} else if (process.argv.includes('--serve')) {
   // The backend's process: prints its address, ends with its parent.
   const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000 });
   console.log(backend.url);
