@@ -2,7 +2,20 @@
 import { ApiError, type Operation } from './operation';
 import { deliveryFormConfig } from './world';
 
-export const authOperation: Operation = ({ origin }) => (query, found) => {
+/**
+ * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a
+ * web page with status 200 (a proxy's maintenance page, say), an object with only a uuid.
+ */
+const MALFORMED_LOGINS: Record<string, () => object | string> = {
+  null: () => 'null',
+  html: () => '<!doctype html><html><head><title>Maintenance</title></head><body><h1>Back soon</h1></body></html>',
+  'only-uuid': () => ({ uuid: 'demo-malformed' }),
+};
+
+export const authOperation: Operation = ({ origin, behaviour }) => (query, found) => {
+  const mode = behaviour.modeOf(String(query.token), 'auth');
+  const malformed = mode !== undefined && Object.hasOwn(MALFORMED_LOGINS, mode) ? MALFORMED_LOGINS[mode] : undefined;
+  if (malformed) return malformed();
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };

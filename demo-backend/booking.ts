@@ -42,5 +42,9 @@ export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query
   const doc = bookingInfo(found.booking, origin());
   if (mode === 'relogin') doc.relogin = false;
   if (mode === 'hostile') doc.messages = hostileMessages();
+  // A server that writes its flags as numbers: 1 for true, 0 for false.
+  if (mode === 'numeric-flags') {
+    for (const handover of [doc.pickup, doc.recovery]) handover.airportLock = handover.airportLock ? 1 : 0;
+  }
   return doc;
 };

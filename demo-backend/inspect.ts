@@ -19,7 +19,8 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       .history(REALTIME_KEYS.subscribeKey, String((request.query as { channel?: string }).channel ?? ''))
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
-  // Makes an operation misbehave for one token: mode 'fail', 'relogin', or 'normal'.
+  // Makes an operation misbehave for one token: 'fail', 'relogin', 'normal'; for bookingInfo also
+  // 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'.
   app.post('/demo/behaviour', async (request) => {
     const { token, operation, mode } = (request.body ?? {}) as Record<string, string | undefined>;
     if (!token || !operation || !mode) return { ok: false };

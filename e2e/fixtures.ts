@@ -8,7 +8,8 @@ export interface DemoBackend {
   crashReports(): Promise<Array<Record<string, any>>>;
   /** Messages stored on a realtime channel, oldest first. */
   realtimeHistory(channel: string): Promise<Array<{ timetoken: string; message: any }>>;
-  behave(token: string, operation: string, mode: 'fail' | 'relogin' | 'normal'): Promise<void>;
+  /** Makes an operation misbehave for one token (the modes are listed in demo-backend/inspect.ts). */
+  behave(token: string, operation: string, mode: string): Promise<void>;
 }
 
 /** A fresh backend with a fresh database on a free port for every test. */

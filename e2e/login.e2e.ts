@@ -104,6 +104,27 @@ test.describe('login', () => {
   });
 });
 
+test.describe('a login reply of the wrong shape', () => {
+  const UNREADABLE = 'The server sent an answer the app cannot read. Please try again later.';
+  for (const { mode, what } of [
+    { mode: 'null', what: 'null' },
+    { mode: 'html', what: 'a web page with status 200' },
+    { mode: 'only-uuid', what: 'an object with only a uuid' },
+  ]) {
+    test(`${what} is a failed login in the app's words, and nothing is stored`, async ({ page, backend }) => {
+      await backend.behave('demo-customer', 'auth', mode);
+      await openApp(page, backend);
+      await loginAs(page, 'demo-customer');
+      await expect(page.getByRole('alertdialog', { name: 'Fail' })).toContainText(UNREADABLE);
+      await expect(dialog(page)).not.toContainText(/Cannot|undefined|property|JSON|Unexpected token/);
+      await dialogButton(page, 'Okay').click();
+      await expectLoginTabUsable(page, 'demo-customer');
+      await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+      expect(await storedKeys(page)).not.toContain('user');
+    });
+  }
+});
+
 test.describe('logout', () => {
   test('asks first; No keeps the user, Yes clears the login keys and empties the token field', async ({ page, backend }) => {
     await openApp(page, backend);
