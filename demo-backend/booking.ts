@@ -16,6 +16,8 @@ function hostileMessages(): BookingMessage[] {
     `<iframe src="javascript:parent.__pwned = 'iframe'"></iframe>`,
     `<a class="hostile-link" href="javascript:window.__pwned = 'link'">Tap me</a>`,
     `<a class="hostile-link" href=" JaVa&#x09;ScRiPt:window.__pwned = 'disguised link'">Or me</a>`,
+    `<a class="hostile-link" href="data:text/html,&lt;script&gt;opener.__pwned = 'data link'&lt;/script&gt;">A data page</a>`,
+    `<a class="hostile-link" href="vbscript:msgbox('vbscript link')">An old script</a>`,
     `<details open ontoggle="window.__pwned = 'ontoggle'"><summary>More</summary></details>`,
     `<noscript><p title="</noscript><img src=x onerror=window.__pwned='noscript'>"></noscript>`,
     `<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned='mglyph'></style></mglyph></table></mtext></math>`,
@@ -42,5 +44,9 @@ export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query
   const doc = bookingInfo(found.booking, origin());
   if (mode === 'relogin') doc.relogin = false;
   if (mode === 'hostile') doc.messages = hostileMessages();
+  // A server that writes its flags as numbers: 1 for true, 0 for false.
+  if (mode === 'numeric-flags') {
+    for (const handover of [doc.pickup, doc.recovery]) handover.airportLock = handover.airportLock ? 1 : 0;
+  }
   return doc;
 };

@@ -33,7 +33,8 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       .history(REALTIME_KEYS.subscribeKey, String((request.query as Query).channel ?? ''))
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
-  // Makes an operation misbehave for one seeded token: mode 'fail', 'relogin', 'hostile' or 'normal'.
+  // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
+  // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'.
   app.post('/demo/behaviour', async (request, reply) => {
     const body = request.body;
     const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
