@@ -1,6 +1,6 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
 import { ApiError, type Operation } from './operation';
-import { deliveryFormConfig } from './world';
+import { deliveryFormConfig } from './delivery-form';
 
 export const authOperation: Operation = ({ origin }) => (query, found) => {
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
