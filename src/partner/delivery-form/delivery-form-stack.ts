@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
-import { TAB_ROUTES } from '../../app/root-nav';
+import { DELIVERY_FORM_PATH, FORMS_TAB_URL } from './leave-guard';
 
 export interface DeliveryFormParams {
   ref?: string;
@@ -18,9 +18,7 @@ interface StackedForm extends OpenDeliveryForm {
   readonly url?: string;
 }
 
-const FORMS_TAB = TAB_ROUTES.PartnerTabs.tabs[2].path;
-export const FORMS_TAB_URL = `${TAB_ROUTES.PartnerTabs.base}/${FORMS_TAB}`;
-export const DELIVERY_FORM_PATH = 'delivery-form';
+export { DELIVERY_FORM_PATH, FORMS_TAB_URL };
 
 /**
  * The delivery forms open on the Forms tab's stack. Screens look for an open form by its

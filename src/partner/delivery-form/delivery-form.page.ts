@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+// Only screen elements the start already loads: any other one would join the initial bundle.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { Camera, PictureOptions } from '../../platform/camera';
@@ -17,7 +11,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { Ui } from '../../platform/ui';
 import { FormQueue } from '../form-queue';
 import { Submission } from '../form-text';
-import { DeliveryFormStack, FORMS_TAB_URL, OpenDeliveryForm } from './delivery-form-stack';
+import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
 import { FormError, FormioFormComponent, RenderedComponent } from './formio-form.component';
 import { uuidV4 } from './uuid';
 import { LeavablePage } from './leave-guard';
@@ -62,11 +56,13 @@ export function dataURItoBlob(text: string): Blob {
 @Component({
   selector: 'page-delivery-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, TranslatePipe, FormioFormComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, TranslatePipe, FormioFormComponent],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button [defaultHref]="formsUrl" text="Back"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-button class="back" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+        </ion-buttons>
         <ion-title>{{ 'DELIVERY FORM' | translate }} {{ title }}</ion-title>
         @if (auth.loggedIn()) {
           <ion-buttons slot="end">
@@ -103,7 +99,6 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   private readonly route = inject(ActivatedRoute);
   private readonly renderer = viewChild(FormioFormComponent);
 
-  readonly formsUrl = FORMS_TAB_URL;
   /** This page's address on the Forms tab's stack. */
   readonly url: string;
   canLeave = false;
@@ -117,6 +112,7 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
 
   constructor() {
     super();
+    addIcons({ 'arrow-back': arrowBack });
     this.url = this.router.serializeUrl(this.router.createUrlTree(['.'], { relativeTo: this.route }));
     const params = this.stack.takeParams(this.route.snapshot.paramMap.get('id') ?? '');
     const config = this.auth.getDeliveryFormConfig();
@@ -131,6 +127,11 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
       this.title = params.title ?? '';
     }
     this.stack.register(this);
+  }
+
+  /** The header's back button: to the page beneath this one on the Forms tab (asks first). */
+  back(): void {
+    void this.nav.pop();
   }
 
   ngOnDestroy(): void {

@@ -34,6 +34,8 @@ export interface FormError {
   [member: string]: unknown;
 }
 
+type FormioApi = typeof import('@formio/js').Formio;
+
 let configured = false;
 
 /**
@@ -103,7 +105,8 @@ export class FormioFormComponent implements OnDestroy {
 
   private async draw(): Promise<void> {
     try {
-      const { Formio } = await import('@formio/js');
+      const loaded = (await import('@formio/js/dist/formio.form.min.js')) as unknown as { default?: FormioApi } & FormioApi;
+      const Formio = loaded.default ?? loaded;
       if (!configured) {
         Formio.setProjectUrl(this.settings.formProjectUrl);
         Formio.setBaseUrl(this.settings.formApiUrl);

@@ -1,6 +1,10 @@
 import { inject } from '@angular/core';
 import { CanDeactivateFn, Router } from '@angular/router';
-import { FORMS_TAB_URL } from './delivery-form-stack';
+import { TAB_ROUTES } from '../../app/root-nav';
+
+/** The Forms tab (index 2 of the partner tabs) and the delivery forms pushed onto its stack. */
+export const FORMS_TAB_URL = `${TAB_ROUTES.PartnerTabs.base}/${TAB_ROUTES.PartnerTabs.tabs[2].path}`;
+export const DELIVERY_FORM_PATH = 'delivery-form';
 
 /** A page that may ask before it leaves its stack. */
 export interface LeavablePage {

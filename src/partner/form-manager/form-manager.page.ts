@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonGrid, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonRow } from '@ionic/angular/standalone';
+// Only screen elements the start already loads: any other one would join the initial bundle.
+import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
@@ -11,31 +12,39 @@ import { FormQueue, FormRecord } from '../form-queue';
 @Component({
   selector: 'page-form-manager',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, IonGrid, IonRow, IonCol, IonButton, IonList, IonListHeader, IonItem, IonLabel, IonNote, PageToolbar, TranslatePipe],
+  imports: [IonHeader, IonContent, IonButton, IonList, IonItem, IonLabel, PageToolbar, TranslatePipe],
   styles: `
+    .actions {
+      display: flex;
+      gap: 8px;
+    }
+    .actions ion-button {
+      flex: 1 1 0;
+    }
+    .queue-heading {
+      margin: 16px 0 0;
+      padding: 0 16px;
+      font-size: 1.1rem;
+    }
+    .size,
     .percent {
-      margin-right: 8px;
+      margin: 0 8px;
+      color: var(--ion-color-medium, #666);
     }
   `,
   template: `
     <ion-header><app-page-toolbar [title]="'FORM MANAGER' | translate" (logout)="logout()" /></ion-header>
     <ion-content class="ion-padding">
-      <ion-grid>
-        <ion-row>
-          <ion-col>
-            <ion-button expand="block" (click)="startDeliveryForm()">Start blank delivery form</ion-button>
-          </ion-col>
-          <ion-col>
-            @if (queue.running()) {
-              <ion-button expand="block" disabled>Uploading...</ion-button>
-            } @else {
-              <ion-button expand="block" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
-            }
-          </ion-col>
-        </ion-row>
-      </ion-grid>
+      <div class="actions">
+        <ion-button expand="block" (click)="startDeliveryForm()">Start blank delivery form</ion-button>
+        @if (queue.running()) {
+          <ion-button expand="block" disabled>Uploading...</ion-button>
+        } @else {
+          <ion-button expand="block" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
+        }
+      </div>
+      <h2 class="queue-heading">Submission queue</h2>
       <ion-list>
-        <ion-list-header><ion-label><h2>Submission queue</h2></ion-label></ion-list-header>
         @if (queue.isLoading()) {
           <ion-item lines="none"><ion-label>Loading, please wait..</ion-label></ion-item>
         }
@@ -47,13 +56,13 @@ import { FormQueue, FormRecord } from '../form-queue';
             <ion-item class="queued-form">
               <ion-label>#{{ form.id }}</ion-label>
               @if (!isUploading(form)) {
-                <ion-note slot="end" class="size">{{ form.size }}</ion-note>
+                <span slot="end" class="size">{{ form.size }}</span>
               }
               @if (!queue.running()) {
                 <ion-button slot="end" fill="outline" (click)="remove(form)">Delete</ion-button>
               }
               @if (isUploading(form)) {
-                <ion-note slot="end" class="percent">{{ queue.uploadProgress()?.percent }} %</ion-note>
+                <span slot="end" class="percent">{{ queue.uploadProgress()?.percent }} %</span>
               }
               @if (canAbortUpload(form)) {
                 <ion-button slot="end" fill="outline" (click)="abortUpload(form)">Abort</ion-button>
