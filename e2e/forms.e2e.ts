@@ -49,6 +49,7 @@ async function fillForm(page: Page, ref: string) {
 
 async function sign(page: Page) {
   const pad = page.locator('page-delivery-form .formio-component-customer_signature canvas');
+  await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 40);
   await page.mouse.down();

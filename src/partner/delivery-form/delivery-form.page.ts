@@ -105,7 +105,8 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   ref: string | undefined = '';
   title = '';
   readonly formConfig: FormSchema | null;
-  readonly formOptions = { i18n: { en: FORM_TEXTS }, language: 'en', disableAlerts: true };
+  // `noAlerts` is the current renderer's name for `disableAlerts`: errors reach the page as events only.
+  readonly formOptions = { i18n: { en: FORM_TEXTS }, language: 'en', disableAlerts: true, noAlerts: true };
   readonly defaultData: { data: Record<string, unknown> };
   /** True while a finalized form is being stored. */
   readonly saving = signal(false);
