@@ -1,5 +1,6 @@
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
 import { AppStorage } from '../core/app-storage';
 import { Session } from '../core/session';
 import { UploadClient } from '../platform/upload-client';
@@ -47,6 +48,13 @@ describe('form text', () => {
 
   it('writes each code unit as its code modulo 256', () => {
     expect([...encodeBody('A€ÿ')]).toEqual([0x41, 0xac, 0xff]);
+    const naive = (text: string) => Uint8Array.from({ length: text.length }, (_c, i) => text.charCodeAt(i) & 0xff);
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('ü', '€', 'Ж', '😀', '\u00ff\u0100')), { maxLength: 8 }), (parts) => {
+        const text = parts.join('');
+        expect(encodeBody(text)).toEqual(naive(text));
+      }),
+    );
   });
 });
 

@@ -39,11 +39,24 @@ export function toStoredText(submission: unknown): string {
   return json.replace(/[^\u0000-\u00ff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
-/** The upload body: one byte per UTF-16 code unit, holding its code modulo 256. */
+const ascii = new TextEncoder();
+
+/**
+ * The upload body: one byte per UTF-16 code unit, holding its code modulo 256. Runs of ASCII
+ * (almost all of a form: JSON and base64 photos) go through the native encoder, whose UTF-8 is
+ * one byte per character there; only the other characters are copied one by one.
+ */
 export function encodeBody(text: string): Uint8Array {
   const length = text.length;
   const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = text.charCodeAt(i);
+  const others = /[\u0080-\uffff]+/g;
+  let at = 0;
+  for (let match = others.exec(text); match; match = others.exec(text)) {
+    if (match.index > at) ascii.encodeInto(text.substring(at, match.index), bytes.subarray(at, match.index));
+    for (let i = match.index; i < others.lastIndex; i++) bytes[i] = text.charCodeAt(i);
+    at = others.lastIndex;
+  }
+  if (at < length) ascii.encodeInto(at ? text.substring(at) : text, bytes.subarray(at));
   return bytes;
 }
 
