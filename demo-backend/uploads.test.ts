@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
+import { checkUploadAnswer } from '../src/core/wire/upload-answer';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
 describe('form uploads', () => {
@@ -40,6 +41,7 @@ describe('form uploads', () => {
     assert.equal(JSON.parse(seen[1]![1]).success, false);
     assert.match(seen[2]![1], /^<!doctype html>/);
     assert.equal(seen[3]![1], '');
+    for (const i of [0, 1, 4]) assert.deepEqual(checkUploadAnswer(JSON.parse(seen[i]![1])), { ok: true, value: JSON.parse(seen[i]![1]) });
     assert.equal((await kept()).length, before + 5);
   });
 

@@ -186,6 +186,7 @@ export class FormQueue {
       this.errorHandler.handleError(error);
       return { next: false, reason: 'the answer is not JSON' };
     }
+    if (verdict.oddity) console.log('Upload answer of an unexpected shape:', verdict.oddity);
     if (!verdict.success) return { next: false, reason: 'no success in the answer' };
     if (verdict.debug) {
       // A test server: drop the form from this run's list only; it is listed again at the next start.

@@ -1,4 +1,6 @@
-/** The answer of the delivery-form upload address (the configuration's `action`). */
+// The answer of the delivery-form upload address (the configuration's `action`).
+import { type Check, type Checked, check, isRecord, optional, record, text } from './check';
+
 export interface UploadAnswer {
   /** True once the server has kept the form: the phone may delete it. */
   success: boolean;
@@ -8,38 +10,38 @@ export interface UploadAnswer {
   message?: string;
 }
 
+const boolean: Check = (value, path) => (typeof value === 'boolean' ? null : `${path} is not true or false`);
+
+const uploadAnswerShape: Check = record({ success: boolean, debug: optional(boolean), message: optional(text) });
+
+/** The strict shape of an upload answer, as the demo server writes it. */
+export function checkUploadAnswer(value: unknown): Checked<UploadAnswer> {
+  return check<UploadAnswer>(value, uploadAnswerShape, 'upload answer');
+}
+
 /** A member counts when it is present and not false, 0, null or an empty text. */
 function counts(value: unknown): boolean {
   return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
 }
 
+/** What the queue takes from an answer. */
 export interface UploadVerdict {
   success: boolean;
   debug: boolean;
+  /** Why the answer is not of the strict shape, for the log; null when it is. */
+  oddity: string | null;
 }
 
 /**
- * Reads an upload answer's text. An empty text is no success; a text that is not JSON throws
- * (the caller hands it to the global error handler); JSON that is not an object is no success.
+ * Reads an upload answer's text. Form servers differ, so only `success` and `debug` are read,
+ * loosely. An empty text is no success; a text that is not JSON throws (the caller hands it to
+ * the global error handler); JSON that is not an object is no success.
  */
-export function readUploadAnswer(text: string): UploadVerdict {
-  if (text === '') return { success: false, debug: false };
-  const value: unknown = JSON.parse(text);
-  if (!isUploadAnswerLike(value)) return { success: false, debug: false };
-  return { success: counts(value.success), debug: counts(value.debug) };
-}
-
-function isUploadAnswerLike(value: unknown): value is { success?: unknown; debug?: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The strict shape the demo server answers with. */
-export function isUploadAnswer(value: unknown): value is UploadAnswer {
-  if (!isUploadAnswerLike(value)) return false;
-  const answer = value as Record<string, unknown>;
-  return (
-    typeof answer['success'] === 'boolean' &&
-    (answer['debug'] === undefined || typeof answer['debug'] === 'boolean') &&
-    (answer['message'] === undefined || typeof answer['message'] === 'string')
-  );
+export function readUploadAnswer(answer: string): UploadVerdict {
+  if (answer === '') return { success: false, debug: false, oddity: 'the answer is empty' };
+  const value: unknown = JSON.parse(answer);
+  const strict = checkUploadAnswer(value);
+  const oddity = strict.ok ? null : strict.reason;
+  if (!isRecord(value)) return { success: false, debug: false, oddity };
+  return { success: counts(value['success']), debug: counts(value['debug']), oddity };
 }
