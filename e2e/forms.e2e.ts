@@ -11,15 +11,9 @@ const uploads = async (backend: DemoBackend): Promise<KeptUpload[]> => (await fe
 const uploadMode = (backend: DemoBackend, mode: string, delayMs?: number) =>
   fetch(`${backend.url}/demo/uploads/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode, delayMs }) });
 
-/** Logs in as the demo driver, with the driver dialog when the token asks for a name. */
+/** Logs in as the demo driver, whose token asks which driver is logging in. */
 async function loginDriver(page: Page): Promise<void> {
-  await loginAs(page, 'DEMO-DRIVER');
-  const dialog = page.locator('ion-alert').filter({ hasText: 'What is your name?' });
-  await expect(page.locator('app-partner-tabs').or(dialog).first()).toBeVisible();
-  if (await dialog.isVisible()) {
-    await dialog.getByText('Driver Three', { exact: true }).click();
-    await dialog.getByRole('button', { name: 'Okay' }).click();
-  }
+  await loginAs(page, 'DEMO-DRIVER', 'Driver Three');
   await expect(page.locator('app-partner-tabs')).toBeVisible();
 }
 

@@ -97,6 +97,8 @@ describe('form queue under faults', () => {
     setUpTestBed([{ provide: ErrorHandler, useValue: { handleError: () => undefined } }]);
     TestBed.inject(Session).deliveryFormConfig = { action: 'https://forms.example/upload', components: [] };
     const parent = TestBed.inject(EnvironmentInjector);
+    // The queue logs why each run ended: thousands of lines that would hide the figures.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const totals = { runs: 0, saves: 0, uploads: 0, accepted: 0, drops: 0, aborts: 0, reloads: 0, lost: 0, deletedWithoutSuccess: 0, orphans: 0 };
 
     await fc.assert(
@@ -224,6 +226,7 @@ describe('form queue under faults', () => {
       }),
       { numRuns: RUNS, seed: 20261223 },
     );
+    log.mockRestore();
 
     console.log(
       `Form queue fault injection: ${totals.runs} runs, ${totals.saves} saves, ${totals.uploads} answered uploads ` +
