@@ -1,7 +1,8 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
 import type { LoginResponse } from '../src/core/wire/login';
 import { ApiError, type ApiQuery, type Operation } from './operation';
-import { deliveryFormConfig, type DemoAccount } from './world';
+import { deliveryFormConfig } from './delivery-form';
+import type { DemoAccount } from './world';
 
 /**
  * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a

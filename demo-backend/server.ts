@@ -17,6 +17,7 @@ import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
+import { registerUploads } from './uploads';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
@@ -76,6 +77,7 @@ export async function startDemoBackend({
   registerInspection(app, ctx);
   registerPages(app, ctx);
   registerMapArea(app, ctx);
+  registerUploads(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -5,6 +5,7 @@ import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { AboutPage } from '../customer/about/about.page';
+import { deliveryFormLeaveGuard } from '../partner/delivery-form/leave-guard';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
 function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
@@ -51,6 +52,12 @@ export const routes: Routes = [
       {
         path: 'forms',
         loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
+      },
+      {
+        // One address per open form, so that several lie on the Forms tab's stack.
+        path: 'forms/delivery-form/:id',
+        loadComponent: () => import('../partner/delivery-form/delivery-form.page').then((m) => m.DeliveryFormPage),
+        canDeactivate: [deliveryFormLeaveGuard],
       },
       { path: 'about', component: AboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'map' },

@@ -16,6 +16,10 @@ import { RealtimeClient } from '../realtime-client';
 import { PubNubRealtime } from '../pubnub-realtime';
 import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { SimBackgroundLocation, SimCurrentPosition } from './sim-location';
+import { Camera } from '../camera';
+import { SimCamera } from './sim-camera';
+import { UploadClient } from '../upload-client';
+import { XhrUploadClient } from '../shared/xhr-upload-client';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -122,5 +126,7 @@ export function simulatedProviders(): Provider[] {
     { provide: RealtimeClient, useClass: PubNubRealtime },
     { provide: BackgroundLocation, useFactory: () => new SimBackgroundLocation(simPhone().location) },
     { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
+    { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
+    { provide: UploadClient, useClass: XhrUploadClient },
   ];
 }
