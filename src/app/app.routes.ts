@@ -5,6 +5,8 @@ import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { AboutPage } from '../customer/about/about.page';
+import { DeliveryForms } from '../partner/details/delivery-form-port';
+import { FormsTabOnly } from '../partner/details/forms-tab-only';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
 function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
@@ -45,9 +47,15 @@ export const routes: Routes = [
     path: 'partner',
     canActivate: [rootGuard('partner')],
     loadComponent: () => import('./tabs/partner-tabs').then((m) => m.PartnerTabs),
+    // The open delivery forms, as the details page reaches them.
+    providers: [{ provide: DeliveryForms, useClass: FormsTabOnly }],
     children: [
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },
+      {
+        path: 'schedule/details/:bookingId',
+        loadComponent: () => import('../partner/details/details.page').then((m) => m.DetailsPage),
+      },
       {
         path: 'forms',
         loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
