@@ -27,7 +27,7 @@ function describe(value: unknown): string {
   if (value === undefined) return 'is missing';
   if (value === null) return 'is null';
   if (Array.isArray(value)) return 'is a list';
-  return `is a ${typeof value}`;
+  return typeof value === 'object' ? 'is an object' : `is a ${typeof value}`;
 }
 
 /** The reply as a details document, or a DetailsDocumentError saying what is wrong. */

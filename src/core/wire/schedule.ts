@@ -59,7 +59,7 @@ function describe(value: unknown): string {
   if (value === undefined) return 'is missing';
   if (value === null) return 'is null';
   if (Array.isArray(value)) return 'is a list';
-  return `is a ${typeof value}`;
+  return typeof value === 'object' ? 'is an object' : `is a ${typeof value}`;
 }
 
 function member(record: Record<string, unknown>, name: string, check: Check, what: string, where: string): void {

@@ -82,7 +82,7 @@ import { DeliveryFormStarter } from './start-delivery-form';
       <ion-list class="details-rows">
         @for (row of data(); track $index) {
           <ion-item>
-            <ion-label class="row-value">{{ row.value }}</ion-label>
+            <ion-label><span class="row-value">{{ row.value }}</span></ion-label>
             <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
           </ion-item>
         }

@@ -20,7 +20,7 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
   template: `
     @if (mine().length > 0) {
       <ion-item-divider class="journal-header own-header" sticky>
-        <ion-label>{{ username }}'s schedule for {{ name().toLowerCase() }}</ion-label>
+        <ion-label><span class="header-text">{{ username }}'s schedule for {{ name().toLowerCase() }}</span></ion-label>
         <ion-buttons slot="end">
           @if (isDirty()) { <ion-button class="save-button" (click)="save()">Save</ion-button> }
           @if (!isEditing()) { <ion-button class="edit-button" (click)="edit()">Edit</ion-button> }
@@ -28,7 +28,7 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
         </ion-buttons>
       </ion-item-divider>
       <ion-reorder-group class="own-items" [disabled]="!canDrag()" (ionItemReorder)="onReorder($event.detail)">
-        @for (item of mine(); track item) {
+        @for (item of mine(); track item.id) {
           <journal-entry
             [item]="item"
             [isMine]="true"
@@ -44,17 +44,17 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
     @if (notMine().length > 0) {
       <ion-item-divider class="journal-header others-header" sticky>
         @if (mine().length === 0) {
-          <ion-label>{{ name() }}'s schedule</ion-label>
+          <ion-label><span class="header-text">{{ name() }}'s schedule</span></ion-label>
           <ion-buttons slot="end">
             @if (isDirty()) { <ion-button class="save-button" (click)="save()">Save</ion-button> }
             @if (isEditing()) { <ion-button class="cancel-button" (click)="cancel()">Cancel</ion-button> }
           </ion-buttons>
         } @else {
-          <ion-label>{{ name() }}'s schedule (others)</ion-label>
+          <ion-label><span class="header-text">{{ name() }}'s schedule (others)</span></ion-label>
         }
       </ion-item-divider>
       <div class="other-items">
-        @for (item of notMine(); track item) {
+        @for (item of notMine(); track item.id) {
           <journal-entry [item]="item" [isMine]="false" [isEditing]="isEditing()" [isToday]="isToday()" (onToggle)="add(item)" />
         }
       </div>
