@@ -9,10 +9,12 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerDetails } from './details';
 import { registerInspection } from './inspect';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
+import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
 
@@ -72,6 +74,8 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerSchedule(app, ctx);
+  registerDetails(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -1,6 +1,6 @@
-import { journalItem, scheduleDocument } from '../../testing/schedule-fixtures';
-import { DetailsDocumentError, readDetailsDocument } from './details';
-import { ScheduleDocumentError, readScheduleDocument } from './schedule';
+import { journalItem, scheduleDocument } from '../testing/schedule-fixtures';
+import { DetailsDocumentError, readDetailsDocument } from './wire/details';
+import { ScheduleDocumentError, readScheduleDocument } from './wire/schedule';
 
 describe('schedule document', () => {
   it('takes a sound document as it is, with or without a link, and numeric ids and drivers', () => {
