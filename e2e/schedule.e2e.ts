@@ -52,7 +52,7 @@ test.describe('Schedule and booking details', () => {
     await expect(entry(tomorrow, 'Test Customer').getByRole('link')).toHaveCount(0);
     await entry(today, 'Test Customer').getByRole('link').click();
     const opened = () => page.evaluate(() => (window as any).orvaneSim.opened as Array<{ url: string; target: string }>);
-    await expect.poll(async () => (await opened()).map((o) => o.url)).toEqual(['whatsapp://send?phone=23057001001']);
+    await expect.poll(async () => (await opened()).map((o) => o.url), { intervals: [100] }).toEqual(['whatsapp://send?phone=23057001001']);
 
     // Taking over Sam Brown's delivery: it goes by its time, and Save and Cancel appear.
     const ownHeader = today.locator('.own-header');
@@ -76,15 +76,15 @@ test.describe('Schedule and booking details', () => {
     ]);
     await ownHeader.getByRole('button', { name: 'Save' }).click();
     await expect(ownHeader.locator('ion-button')).toHaveText(['Edit']);
-    await expect.poll(() => sent(backend, 'save')).toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
+    await expect.poll(() => sent(backend, 'save'), { intervals: [100] }).toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
 
     // Arrived, then done: each tap goes to the server at once.
     const customer = entry(today, 'Test Customer');
     await customer.getByRole('button', { name: 'Arrived' }).click();
-    await expect.poll(() => sent(backend, 'saveState')).toEqual([expect.objectContaining({ id: '1001', arrived: '1', done: '0' })]);
+    await expect.poll(() => sent(backend, 'saveState'), { intervals: [100] }).toEqual([expect.objectContaining({ id: '1001', arrived: '1', done: '0' })]);
     await expect(customer.getByRole('button', { name: 'Arrived' })).toHaveAttribute('aria-pressed', 'true');
     await customer.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await sent(backend, 'saveState')).at(-1)).toEqual(expect.objectContaining({ id: '1001', arrived: '1', done: '1' }));
+    await expect.poll(async () => (await sent(backend, 'saveState')).at(-1), { intervals: [100] }).toEqual(expect.objectContaining({ id: '1001', arrived: '1', done: '1' }));
     await expect(customer.getByRole('button', { name: 'Done' })).toHaveAttribute('aria-pressed', 'true');
 
     // The booking's details, on the Schedule tab's stack.
@@ -94,7 +94,7 @@ test.describe('Schedule and booking details', () => {
     await expect(details.locator('.row-value')).toHaveText(['Suzuki Swift 1.2 or similar', 'Child seat (1)', 'Full tank, return full', 'Customer', 'Test', 'Hotel Le Morne, reception', '08:30', '+230 5700 1001', 'MK 015', 'true']);
     await expect(details.locator('.row-key')).toHaveText(['1', '2', '3', 'lastname', 'firstname', 'place', 'time', 'phone', 'flight', 'paid']);
     await details.getByRole('button', { name: 'Pickup Sheet (PDF)' }).click();
-    await expect.poll(async () => (await opened()).at(-1)).toEqual({ url: `${backend.url}/demo/pickup-sheets/1001.pdf`, target: '_system', options: 'location=yes' });
+    await expect.poll(async () => (await opened()).at(-1), { intervals: [100] }).toEqual({ url: `${backend.url}/demo/pickup-sheets/1001.pdf`, target: '_system', options: 'location=yes' });
 
     // Back to the plan, which loads again and shows what the server kept.
     await details.getByRole('button', { name: 'Back' }).click();

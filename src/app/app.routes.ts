@@ -5,8 +5,6 @@ import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { AboutPage } from '../customer/about/about.page';
-import { DeliveryForms } from '../partner/details/delivery-form-port';
-import { FormsTabOnly } from '../partner/details/forms-tab-only';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
 function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
@@ -47,8 +45,6 @@ export const routes: Routes = [
     path: 'partner',
     canActivate: [rootGuard('partner')],
     loadComponent: () => import('./tabs/partner-tabs').then((m) => m.PartnerTabs),
-    // The open delivery forms, as the details page reaches them.
-    providers: [{ provide: DeliveryForms, useClass: FormsTabOnly }],
     children: [
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },
