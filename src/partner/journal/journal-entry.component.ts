@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import { IonButton, IonIcon, IonItem, IonLabel, IonNote, IonReorder, IonThumbnail, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, checkmarkCircle, removeCircleOutline } from 'ionicons/icons';
+import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { JournalItem } from '../../core/wire/schedule';
 import { isSafeUrl } from '../../customer/safe-url';
 import { SystemBrowser } from '../../platform/system-browser';
@@ -18,7 +18,8 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon, IonNote, IonReorder],
   styles: `
-    :host { display: block; }
+    /* The light mark must still show on a white row. */
+    :host { display: block; --ion-color-light: #c9ccd3; }
     .thumb { padding: 0; border: 0; background: none; width: 100%; height: 100%; }
     .thumb img, ion-thumbnail img { width: 100%; height: 100%; object-fit: contain; }
     .entry-text a { color: var(--ion-color-primary); }
@@ -60,7 +61,7 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
       <ion-note class="entry-time" slot="end">{{ it.time }}</ion-note>
       @if (!isMine() || isEditing()) {
         <ion-button class="toggle-button" slot="end" shape="round" fill="outline" size="small" [attr.aria-label]="isMine() ? 'Remove' : 'Add'" (click)="toggle()">
-          <ion-icon slot="icon-only" [name]="isMine() ? 'remove-circle-outline' : 'add-circle-outline'"></ion-icon>
+          <ion-icon slot="icon-only" [name]="isMine() ? 'remove' : 'add'"></ion-icon>
         </ion-button>
       }
       @if (draggable()) {
@@ -89,7 +90,7 @@ export class JournalEntry {
   private before: { isArrived: boolean; isDone: boolean } | null = null;
 
   constructor() {
-    addIcons({ 'checkmark-circle': checkmarkCircle, 'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline });
+    addIcons({ 'checkmark-circle': checkmarkCircle, add, remove });
   }
 
   readonly iconSrc = computed(() => {
