@@ -10,7 +10,9 @@ import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
 import { registerDetails } from './details';
+import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
+import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
@@ -68,6 +70,7 @@ export async function startDemoBackend({
   let origin = '';
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
 
+  registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
   registerRealtime(app, hub);
@@ -76,6 +79,7 @@ export async function startDemoBackend({
   registerPages(app, ctx);
   registerSchedule(app, ctx);
   registerDetails(app, ctx);
+  registerMapArea(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));
