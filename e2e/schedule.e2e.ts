@@ -35,7 +35,7 @@ async function drag(page: Page, from: Locator, onto: Locator): Promise<void> {
 }
 
 test.describe('Schedule and booking details', () => {
-  test('Driver One takes over, drags, saves, marks arrived and done, and opens a booking', async ({ page, backend }) => {
+  test('Driver One sees both days, takes over an item, drags an own item and saves', async ({ page, backend }) => {
     await openSchedule(page, backend);
     const today = day(page, 'today');
     const tomorrow = day(page, 'tomorrow');
@@ -77,6 +77,12 @@ test.describe('Schedule and booking details', () => {
     await ownHeader.getByRole('button', { name: 'Save' }).click();
     await expect(ownHeader.locator('ion-button')).toHaveText(['Edit']);
     await expect.poll(() => sent(backend, 'save'), { intervals: [100] }).toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
+  });
+
+  test('Driver One marks an item arrived then done, opens its details and its pick-up sheet', async ({ page, backend }) => {
+    await openSchedule(page, backend);
+    const today = day(page, 'today');
+    const opened = () => page.evaluate(() => (window as any).orvaneSim.opened as Array<{ url: string; target: string }>);
 
     // Arrived, then done: each tap goes to the server at once.
     const customer = entry(today, 'Test Customer');
@@ -99,7 +105,7 @@ test.describe('Schedule and booking details', () => {
     // Back to the plan, which loads again and shows what the server kept.
     await details.getByRole('button', { name: 'Back' }).click();
     await expect(details).toHaveCount(0);
-    await expect(entryTexts(today.locator('.own-items')).first()).toHaveText('Delivery OV-204777 · Lea Martin');
+    await expect(entry(today, 'Test Customer').getByRole('button', { name: 'Done' })).toHaveAttribute('aria-pressed', 'true');
     expect((await backend.requests('schedule')).filter((r) => !r.params.some(([k]) => k === 'save' || k === 'saveState'))).toHaveLength(2);
   });
 
@@ -137,6 +143,27 @@ test.describe('Schedule and booking details', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(tomorrow.locator('.own-header').locator('ion-button')).toHaveText(['Save', 'Cancel']);
     await expect(entryTexts(tomorrow.locator('.own-items'))).toContainText(['Delivery OV-205010 · Noah Weber']);
+  });
+
+  test('a plan that is no document shows "Fail" with a plain text, and the page stays usable', async ({ page, backend }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-PARTNER', 'Driver One');
+    await fetch(`${backend.url}/demo/behaviour`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'demo-partner', operation: 'schedule', mode: 'malformed' }),
+    });
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Fail');
+    await expect(alert).toContainText('Unreadable reply from the server');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(schedule(page).locator('ion-title')).toHaveText('Schedule');
+    await page.locator('app-partner-tabs ion-tab-button[tab="about"]').click();
+    await expect(page.locator('app-partner-tabs page-about')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 
   test.fixme('starts the delivery form and lands in the Forms tab on that booking\'s form with the reference locked; starting it again shows the same form', async ({ page, backend }) => {
