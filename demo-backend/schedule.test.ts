@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { readDetailsDocument } from '../src/core/wire/details';
-import { readScheduleDocument, type ScheduleDocument } from '../src/core/wire/schedule';
+import type { Checked } from '../src/core/wire/check';
+import { checkDetailsDocument } from '../src/core/wire/details';
+import { checkScheduleDocument, type ScheduleDocument } from '../src/core/wire/schedule';
 import { startDemoBackend, type DemoBackend } from './server';
 import { isoDay } from './world';
+
+/** The document of a reply that the app's own check takes. */
+function taken<T>(checked: Checked<T>): T {
+  if (!checked.ok) assert.fail(checked.reason);
+  return checked.value;
+}
 
 describe('day plan and booking details', () => {
   let backend: DemoBackend;
@@ -16,7 +23,7 @@ describe('day plan and booking details', () => {
   const load = async (driver = '101'): Promise<ScheduleDocument> => {
     const reply = await api({ driver, schedule: '1', v: '2.0' });
     assert.equal(reply.status, 200);
-    return readScheduleDocument(await reply.json());
+    return taken(checkScheduleDocument(await reply.json()));
   };
   const ownIds = (doc: ScheduleDocument, day: 'today' | 'tomorrow', driver = '101') =>
     doc[day].journal.filter((item) => item.driverInfo.some((d) => d.driver === driver)).map((item) => String(item.id));
@@ -53,7 +60,7 @@ describe('day plan and booking details', () => {
     const refused = await save(['1001', '1003', '1005', '1006'], ['2001', '2003']);
     assert.equal(refused.status, 422);
     assert.equal(refused.statusText, 'Unprocessable Entity');
-    const plan = readScheduleDocument(JSON.parse(await refused.text()));
+    const plan = taken(checkScheduleDocument(JSON.parse(await refused.text())));
     assert.deepEqual(ownIds(plan, 'today'), ['1001', '1003', '1005']);
     assert.deepEqual(plan.today.journal.find((item) => item.id === 1006)!.driverInfo, [{ driver: '102', name: 'Driver Two' }]);
     // Seen now: taking it over alongside Driver Two is a plain save.
@@ -116,7 +123,7 @@ describe('day plan and booking details', () => {
 
   test('details: a document the app reads, with whole-number members and its pick-up sheet as a real PDF', async () => {
     const reply = await api({ fetchDetails: '1001' });
-    const doc = readDetailsDocument(await reply.json());
+    const doc = taken(checkDetailsDocument(await reply.json()));
     assert.equal(doc.ref, 'OV-204518');
     assert.equal(doc.lastname, 'Customer');
     assert.deepEqual(Object.keys(doc).filter((key) => /^\d+$/.test(key)), ['1', '2', '3']);
@@ -131,7 +138,7 @@ describe('day plan and booking details', () => {
     const offsets = [...pdf.slice(start).matchAll(/(\d{10}) 00000 n /g)].map((m) => Number(m[1]));
     assert.equal(offsets.length, 5);
     offsets.forEach((offset, i) => assert.ok(pdf.slice(offset).startsWith(`${i + 1} 0 obj`)));
-    const without = readDetailsDocument(await (await api({ fetchDetails: '1005' })).json());
+    const without = taken(checkDetailsDocument(await (await api({ fetchDetails: '1005' })).json()));
     assert.equal(without.pickupSheet, undefined);
     assert.equal((await fetch(`${backend.url}/demo/pickup-sheets/1005.pdf`)).status, 404);
     assert.equal((await fetch(`${backend.url}/demo/pickup-sheets/..%2f..%2fpackage.json`)).status, 404);

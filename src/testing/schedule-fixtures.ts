@@ -1,4 +1,4 @@
-import { JournalItem, ScheduleDocument } from '../core/wire/schedule';
+import type { JournalItem, ScheduleDocument } from '../core/wire/schedule';
 
 const DRIVERS: Record<string, string> = { '101': 'Driver One', '102': 'Driver Two', '103': 'Driver Three' };
 

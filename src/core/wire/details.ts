@@ -1,8 +1,10 @@
 /**
  * The details document of one booking (the answer of `fetchDetails`). Besides the four members
- * below, every member is one row of the details page. `readDetailsDocument` checks a reply where
+ * below, every member is one row of the details page. `checkDetailsDocument` checks a reply where
  * it enters the app.
  */
+import { type Check, type Checked, check, optional, record, text } from './check';
+
 export interface DetailsDocument {
   /** The booking reference; becomes the delivery form's reference. */
   ref: string;
@@ -15,34 +17,12 @@ export interface DetailsDocument {
   [member: string]: unknown;
 }
 
-/** A reply that is not the document the app expects. */
-export class DetailsDocumentError extends Error {
-  constructor(where: string, what: string) {
-    super(`Details document: ${where} ${what}`);
-    this.name = 'DetailsDocumentError';
-  }
-}
+// ---- Checks of the details document, where it enters the app ----
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'is missing';
-  if (value === null) return 'is null';
-  if (Array.isArray(value)) return 'is a list';
-  return typeof value === 'object' ? 'is an object' : `is a ${typeof value}`;
-}
+/** The members the page reads; every other member is a row and may be of any type. */
+const detailsShape: Check = record({ ref: text, language: text, lastname: text, pickupSheet: optional(text) });
 
-/** The reply as a details document, or a DetailsDocumentError saying what is wrong. */
-export function readDetailsDocument(value: unknown): DetailsDocument {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DetailsDocumentError('the reply', `${describe(value)}, expected an object`);
-  }
-  const record = value as Record<string, unknown>;
-  const read = (name: string) => (Object.hasOwn(record, name) ? record[name] : undefined);
-  for (const name of ['ref', 'language', 'lastname']) {
-    if (typeof read(name) !== 'string') throw new DetailsDocumentError(name, `${describe(read(name))}, expected a text`);
-  }
-  const sheet = read('pickupSheet');
-  if (sheet !== undefined && sheet !== null && typeof sheet !== 'string') {
-    throw new DetailsDocumentError('pickupSheet', `${describe(sheet)}, expected a text`);
-  }
-  return record as DetailsDocument;
+/** The reply as a details document, or why it is none. */
+export function checkDetailsDocument(value: unknown): Checked<DetailsDocument> {
+  return check<DetailsDocument>(value, detailsShape, 'details');
 }

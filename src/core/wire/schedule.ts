@@ -1,7 +1,8 @@
 /**
  * The schedule document: the day plan for today and tomorrow, as the Backend API sends it and
- * as the demo backend builds it. `readScheduleDocument` checks a reply where it enters the app.
+ * as the demo backend builds it. `checkScheduleDocument` checks a reply where it enters the app.
  */
+import { type Check, type Checked, check, describe, listOf, optional, record, text, textOrNumber } from './check';
 
 /** One driver of an item; `driver` compares with `UserInfo.driver`, a number and its text alike. */
 export interface ScheduleDriver {
@@ -38,64 +39,30 @@ export interface ScheduleDocument {
   relogin?: unknown;
 }
 
-/** A reply that is not the document the app expects. */
-export class ScheduleDocumentError extends Error {
-  constructor(where: string, what: string) {
-    super(`Schedule document: ${where} ${what}`);
-    this.name = 'ScheduleDocumentError';
-  }
-}
+// ---- Checks of the schedule document, where it enters the app ----
 
-type Check = (value: unknown) => boolean;
-const isText: Check = (value) => typeof value === 'string';
-const isFlag: Check = (value) => typeof value === 'boolean';
-const isId: Check = (value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+const flag: Check = (value, path) => (typeof value === 'boolean' ? null : `${path} is ${describe(value)}, not true or false`);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const driverShape: Check = record({ driver: textOrNumber, name: text });
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'is missing';
-  if (value === null) return 'is null';
-  if (Array.isArray(value)) return 'is a list';
-  return typeof value === 'object' ? 'is an object' : `is a ${typeof value}`;
-}
+const itemShape: Check = record({
+  id: textOrNumber,
+  time: text,
+  text: text,
+  place: text,
+  driverInfo: listOf(driverShape),
+  typeWithDetails: text,
+  hasDetails: flag,
+  channelLink: optional(text),
+  isArrived: flag,
+  isDone: flag,
+});
 
-function member(record: Record<string, unknown>, name: string, check: Check, what: string, where: string): void {
-  const value = Object.hasOwn(record, name) ? record[name] : undefined;
-  if (!check(value)) throw new ScheduleDocumentError(`${where}.${name}`, `${describe(value)}, expected ${what}`);
-}
+const dayShape: Check = record({ date: text, journal: listOf(itemShape) });
 
-function checkDriver(value: unknown, where: string): void {
-  if (!isRecord(value)) throw new ScheduleDocumentError(where, `${describe(value)}, expected a driver entry`);
-  member(value, 'driver', isId, 'a text or number', where);
-  member(value, 'name', isText, 'a text', where);
-}
+const scheduleShape: Check = record({ today: dayShape, tomorrow: dayShape });
 
-function checkItem(value: unknown, where: string): void {
-  if (!isRecord(value)) throw new ScheduleDocumentError(where, `${describe(value)}, expected a journal item`);
-  member(value, 'id', isId, 'a text or number', where);
-  for (const name of ['time', 'text', 'place', 'typeWithDetails']) member(value, name, isText, 'a text', where);
-  for (const name of ['hasDetails', 'isArrived', 'isDone']) member(value, name, isFlag, 'true or false', where);
-  member(value, 'channelLink', (link) => link === undefined || link === null || isText(link), 'a text', where);
-  const drivers = value['driverInfo'];
-  if (!Array.isArray(drivers)) throw new ScheduleDocumentError(`${where}.driverInfo`, `${describe(drivers)}, expected a list`);
-  drivers.forEach((driver, i) => checkDriver(driver, `${where}.driverInfo[${i}]`));
-}
-
-function checkDay(value: unknown, where: string): void {
-  if (!isRecord(value)) throw new ScheduleDocumentError(where, `${describe(value)}, expected a day`);
-  member(value, 'date', isText, 'a text', where);
-  const journal = value['journal'];
-  if (!Array.isArray(journal)) throw new ScheduleDocumentError(`${where}.journal`, `${describe(journal)}, expected a list`);
-  journal.forEach((item, i) => checkItem(item, `${where}.journal[${i}]`));
-}
-
-/** The reply as a schedule document, or a ScheduleDocumentError saying what is wrong. */
-export function readScheduleDocument(value: unknown): ScheduleDocument {
-  if (!isRecord(value)) throw new ScheduleDocumentError('the reply', `${describe(value)}, expected an object`);
-  checkDay(value['today'], 'today');
-  checkDay(value['tomorrow'], 'tomorrow');
-  return value as unknown as ScheduleDocument;
+/** The reply as a schedule document, or why it is none (not an object, a member missing or of another type). */
+export function checkScheduleDocument(value: unknown): Checked<ScheduleDocument> {
+  return check<ScheduleDocument>(value, scheduleShape, 'schedule');
 }

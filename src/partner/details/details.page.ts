@@ -21,7 +21,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { BackendRequests } from '../../core/backend-requests';
-import { readDetailsDocument } from '../../core/wire/details';
+import { InvalidReply } from '../../core/wire/check';
+import { DetailsDocument, checkDetailsDocument } from '../../core/wire/details';
 import { isSafeUrl } from '../../customer/safe-url';
 import { SystemBrowser } from '../../platform/system-browser';
 import { OverlayHandle, Ui } from '../../platform/ui';
@@ -115,19 +116,18 @@ export class DetailsPage extends LoggedInPage {
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe({
         next: (reply) => {
-          try {
-            this.take(reply);
-          } catch (error) {
-            console.log(error);
-            this.showError(failureText(error));
-          }
+          const checked = checkDetailsDocument(reply);
+          if (checked.ok) return this.take(checked.value);
+          const error = new InvalidReply('Details document', checked.reason);
+          console.log(error.message);
+          this.handleError(error);
         },
         error: (error) => this.handleError(error),
       });
   }
 
-  private take(reply: unknown): void {
-    const details = takeDetails(readDetailsDocument(reply));
+  private take(document: DetailsDocument): void {
+    const details = takeDetails(document);
     this.closeLoading();
     this.ref.set(details.ref);
     this.language.set(details.language);

@@ -6,11 +6,22 @@ import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { BackendError, asksForRelogin } from '../../core/backend-api';
 import { BackendRequests } from '../../core/backend-requests';
-import { ScheduleDocument, readScheduleDocument } from '../../core/wire/schedule';
+import { InvalidReply } from '../../core/wire/check';
+import { ScheduleDocument, checkScheduleDocument } from '../../core/wire/schedule';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { failureText } from '../failure-text';
 import { JournalEntry } from '../journal/journal-entry.component';
 import { JournalList } from '../journal/journal-list.component';
+
+/** A body as JSON when it is a JSON text; as it came otherwise (the check then refuses it). */
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
 
 /** The day plan for today and tomorrow; every change goes to the server at once. */
 @Component({
@@ -64,16 +75,15 @@ export class SchedulePage extends LoggedInPage {
     this.showLoading();
     this.requests.scheduleLoad<unknown>().subscribe({
       next: (reply) => {
-        let document: ScheduleDocument;
-        try {
-          document = readScheduleDocument(reply);
-        } catch (error) {
-          console.log(error);
+        const checked = checkScheduleDocument(reply);
+        if (!checked.ok) {
+          const error = new InvalidReply('Schedule document', checked.reason);
+          console.log(error.message);
           this.handleError(error);
           return;
         }
         this.closeLoading();
-        this.setData(document);
+        this.setData(checked.value);
       },
       error: (error) => this.handleError(error),
     });
@@ -119,15 +129,13 @@ export class SchedulePage extends LoggedInPage {
   handleError(error: unknown): boolean {
     this.showError(failureText(error));
     if (!(error instanceof BackendError) || error.status !== 422) return false;
-    let document: ScheduleDocument;
-    try {
-      document = readScheduleDocument(typeof error.body === 'string' ? JSON.parse(error.body) : error.body);
-    } catch (problem) {
+    const checked = checkScheduleDocument(parsed(error.body));
+    if (!checked.ok) {
       // The plan shown stays: a wrong body is no plan to show.
-      console.log('The refusal carried no schedule document:', problem);
+      console.log('The refusal carried no schedule document:', checked.reason);
       return false;
     }
-    this.setData(document);
+    this.setData(checked.value);
     return true;
   }
 
