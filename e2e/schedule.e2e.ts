@@ -102,6 +102,12 @@ test.describe('Schedule and booking details', () => {
     await details.getByRole('button', { name: 'Pickup Sheet (PDF)' }).click();
     await expect.poll(async () => (await opened()).at(-1), { intervals: [100] }).toEqual({ url: `${backend.url}/demo/pickup-sheets/1001.pdf`, target: '_system', options: 'location=yes' });
 
+    // Starting the delivery form goes to the Forms tab; back on the Schedule tab the details wait.
+    await details.getByRole('button', { name: 'Start delivery form' }).click();
+    await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await expect(details.locator('.row-key').first()).toHaveText('1');
+
     // Back to the plan, which loads again and shows what the server kept.
     await details.getByRole('button', { name: 'Back' }).click();
     await expect(details).toHaveCount(0);
@@ -174,7 +180,7 @@ test.describe('Schedule and booking details', () => {
     await details.getByRole('button', { name: 'Start delivery form' }).click();
     const form = page.locator('app-partner-tabs page-delivery-form');
     await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);
-    const reference = form.getByRole('textbox', { name: 'Booking reference' });
+    const reference = form.getByLabel('Booking reference');
     await expect(reference).toHaveValue('OV-204518');
     await expect(reference).toBeDisabled();
 
@@ -182,6 +188,6 @@ test.describe('Schedule and booking details', () => {
     await details.getByRole('button', { name: 'Start delivery form' }).click();
     await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);
     await expect(form).toHaveCount(1);
-    await expect(form.getByRole('textbox', { name: 'Booking reference' })).toHaveValue('OV-204518');
+    await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');
   });
 });
