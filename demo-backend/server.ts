@@ -9,12 +9,14 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerDetails } from './details';
 import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
 import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
+import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
 import { registerUploads } from './uploads';
@@ -76,6 +78,8 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerSchedule(app, ctx);
+  registerDetails(app, ctx);
   registerMapArea(app, ctx);
   registerUploads(app, ctx);
 

@@ -50,6 +50,10 @@ export const routes: Routes = [
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },
       {
+        path: 'schedule/details/:bookingId',
+        loadComponent: () => import('../partner/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
         path: 'forms',
         loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
       },
