@@ -172,7 +172,7 @@ test.describe('Schedule and booking details', () => {
     expect(errors).toEqual([]);
   });
 
-  test.fixme('starts the delivery form and lands in the Forms tab on that booking\'s form with the reference locked; starting it again shows the same form', async ({ page, backend }) => {
+  test('starts the delivery form and lands in the Forms tab on that booking\'s form with the reference locked; starting it again shows the same form', async ({ page, backend }) => {
     await openSchedule(page, backend);
     await entry(day(page, 'today'), 'Test Customer').getByRole('button', { name: 'Details' }).click();
     const details = page.locator('app-partner-tabs page-details');
