@@ -14,6 +14,10 @@ import { RealtimeClient } from '../realtime-client';
 import { PubNubRealtime } from '../pubnub-realtime';
 import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { BrowserCurrentPosition, NoBackgroundLocation } from './web-location';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../smooch-chat-widget';
+import { Push } from '../push';
+import { NoPush } from './web-push';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -113,5 +117,7 @@ export function webProviders(): Provider[] {
     { provide: RealtimeClient, useClass: PubNubRealtime },
     { provide: BackgroundLocation, useClass: NoBackgroundLocation },
     { provide: CurrentPosition, useClass: BrowserCurrentPosition },
+    { provide: ChatWidget, useClass: SmoochChatWidget },
+    { provide: Push, useClass: NoPush },
   ];
 }
