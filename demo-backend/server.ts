@@ -12,6 +12,9 @@ import { registerCrashSink } from './crash-sink';
 import { registerInspection } from './inspect';
 import { registerPages } from './pages';
 import { registerPush } from './push';
+import { ChatTokens, chatSecret } from './chat-token';
+import { registerChat } from './chat';
+import { registerOperator } from './operator';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
@@ -20,7 +23,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
 
 /** Paths that belong to the backend; every other GET is the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/demo', '/v1/', '/v2/', '/time/', '/publish/', '/forms/', '/w3w'];
+const BACKEND_PREFIXES = ['/api', '/demo', '/chat/', '/v1/', '/v2/', '/time/', '/publish/', '/forms/', '/w3w'];
 
 function seedRealtime(hub: RealtimeHub): void {
   for (const account of Object.values(demoAccounts())) {
@@ -64,7 +67,7 @@ export async function startDemoBackend({
   seedRealtime(hub);
   const app = Fastify({ logger, forceCloseConnections: true });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(chatSecret()) };
 
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
@@ -72,6 +75,8 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerChat(app, ctx);
+  registerOperator(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -1,4 +1,4 @@
-import { parseChatConversation } from './chat';
+import { parseChatConversation } from '../core/wire/chat';
 
 describe('parseChatConversation', () => {
   const good = { id: 'c1', unreadCount: 1, version: 3, messages: [{ id: 1, author: 'driver', name: 'Driver Three', text: 'On my way', at: '2026-01-01T10:00:00Z' }] };
