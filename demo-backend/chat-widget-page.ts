@@ -47,7 +47,15 @@ export const CHAT_WIDGET_PAGE = `<!doctype html>
 
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const headers = () => ({ authorization: 'Bearer ' + session.token, 'content-type': 'application/json' });
-  const seen = () => window.innerWidth > 0 && window.innerHeight > 0 && document.visibilityState === 'visible';
+  // Seen: shown and not covered by another page (an inactive tab's page can stay underneath).
+  function seen() {
+    if (document.visibilityState !== 'visible' || !window.innerWidth || !window.innerHeight) return false;
+    const frame = window.frameElement;
+    if (!frame) return true;
+    const box = frame.getBoundingClientRect();
+    if (!box.width || !box.height) return false;
+    return frame.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === frame;
+  }
 
   function draw() {
     list.replaceChildren(...conversation.messages.map((message) => {
@@ -121,6 +129,8 @@ export const CHAT_WIDGET_PAGE = `<!doctype html>
     }
   });
   window.addEventListener('resize', () => void markReadIfSeen());
+  // Nothing tells a frame that it was uncovered: look again while something is unread.
+  setInterval(() => void markReadIfSeen(), 1000);
   document.addEventListener('visibilitychange', () => void markReadIfSeen());
 
   window.orvaneChat = {

@@ -161,6 +161,8 @@ export function registerChat(app: FastifyInstance, { db, behaviour, chatTokens }
         const waiting = store.wait(customer.userId);
         if (!waiting) return reply.code(429).type('text/plain').send('Too many waiting');
         await waiting;
+        // Switched off while it waited: the change is not delivered live.
+        if (behaviour.modeOf(customer.token, 'chatLive') === 'fail') return reply.code(503).type('text/plain').send('Live updates unavailable');
       }
     }
     return store.conversation(customer.userId);
