@@ -1,9 +1,28 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
-import { ApiError, type Operation } from './operation';
-import { deliveryFormConfig, type CompleteLogin } from './world';
+import type { LoginResponse } from '../src/core/wire/login';
+import { ApiError, type ApiQuery, type Operation } from './operation';
+import type { ChatTokens } from './chat-token';
+import { deliveryFormConfig, type CompleteLogin, type DemoAccount } from './world';
 
-export const authOperation: Operation = ({ origin, chatTokens }) => (query, found) => {
-  const signed = (login: CompleteLogin) => ({ ...login, smoochJwt: chatTokens.issue(login.uuid) });
+/**
+ * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a
+ * web page with status 200 (a proxy's maintenance page, say), an object with only a uuid.
+ */
+const MALFORMED_LOGINS: Record<string, () => object | string> = {
+  null: () => 'null',
+  html: () => '<!doctype html><html><head><title>Maintenance</title></head><body><h1>Back soon</h1></body></html>',
+  'only-uuid': () => ({ uuid: 'demo-malformed' }),
+};
+
+export const authOperation: Operation = (ctx) => (query, found) => {
+  const mode = ctx.behaviour.modeOf(String(query.token), 'auth');
+  const malformed = mode !== undefined && Object.hasOwn(MALFORMED_LOGINS, mode) ? MALFORMED_LOGINS[mode] : undefined;
+  return malformed ? malformed() : login(ctx.origin, ctx.chatTokens, query, found);
+};
+
+// The well-formed replies, typed with the app's own wire type; the chat token is signed for the user.
+function login(origin: () => string, chatTokens: ChatTokens, query: ApiQuery, found: DemoAccount): LoginResponse {
+  const signed = (user: CompleteLogin): CompleteLogin => ({ ...user, smoochJwt: chatTokens.issue(user.uuid) });
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };
@@ -13,4 +32,4 @@ export const authOperation: Operation = ({ origin, chatTokens }) => (query, foun
   }
   if (!found.login) throw new ApiError(404, 'Not Found');
   return config ? { ...signed(found.login), deliveryFormConfig: config } : signed(found.login);
-};
+}

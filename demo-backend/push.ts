@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Operation } from './operation';
 import type { DemoContext } from './context';
-import type { Db } from './db';
+import { keepNewest, type Db } from './db';
 
 const MAX_DEVICE_LENGTH = 512;
 /** A user's older registrations are dropped beyond this. */
@@ -117,9 +117,10 @@ const deviceId = (value: string | undefined): string => (value && value.length <
 
 export const pushTokenOperation: Operation = ({ db }) => {
   const addPush = db.prepare('INSERT INTO push_registrations (at, token, gateway, new_device, old_device) VALUES (?, ?, ?, ?, ?)');
+  const prune = keepNewest(db, 'push_registrations', 1_000);
   const center = pushCenter(db);
   return (query) => {
-    addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null);
+    prune(addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null).lastInsertRowid);
     center.report(String(query.token ?? '').toLowerCase(), query.driver ?? '', query.gateway ?? '', deviceId(query.newDevice), deviceId(query.oldDevice));
     return 'OK';
   };

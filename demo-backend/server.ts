@@ -9,7 +9,9 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
+import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { ChatTokens, chatSecret } from './chat-token';
@@ -69,6 +71,7 @@ export async function startDemoBackend({
   let origin = '';
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(chatSecret()) };
 
+  registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
   registerRealtime(app, hub);
@@ -77,6 +80,7 @@ export async function startDemoBackend({
   registerPages(app, ctx);
   registerChat(app, ctx);
   registerOperator(app, ctx);
+  registerMapArea(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));
