@@ -1,5 +1,5 @@
 // The signed chat token (`smoochJwt`) of a login: a JSON Web Token signed with HMAC-SHA256.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 /** Tokens longer than this are refused unread. */
@@ -10,12 +10,14 @@ function base64url(text: string | Buffer): string {
 }
 
 /**
- * The signing secret: the setting `DEMO_CHAT_SECRET` when given, otherwise random for this start
- * (so tokens of an earlier start stop working, as they would after a key rotation).
+ * The demo world's signing secret. Fixed, so that a chat token the app stored stays valid across
+ * restarts of the backend; any real deployment sets its own.
  */
+export const DEFAULT_CHAT_SECRET = 'orvane-demo-chat-secret';
+
+/** The signing secret: the setting `DEMO_CHAT_SECRET` when given, else the demo world's. */
 export function chatSecret(env: NodeJS.ProcessEnv = process.env): Buffer {
-  const configured = env['DEMO_CHAT_SECRET'];
-  return configured ? Buffer.from(configured, 'utf8') : randomBytes(32);
+  return Buffer.from(env['DEMO_CHAT_SECRET'] || DEFAULT_CHAT_SECRET, 'utf8');
 }
 
 export class ChatTokens {

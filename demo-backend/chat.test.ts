@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ChatTokens } from './chat-token';
+import { ChatTokens, DEFAULT_CHAT_SECRET, chatSecret } from './chat-token';
 import { startDemoBackend, type DemoBackend } from './server';
 
 describe('chat token', () => {
@@ -24,6 +24,15 @@ describe('chat token', () => {
     ]) {
       assert.equal(tokens.verify(bad), null, String(bad).slice(0, 40));
     }
+  });
+
+  test('the secret is the setting DEMO_CHAT_SECRET, else the demo world\'s', () => {
+    assert.equal(chatSecret({ DEMO_CHAT_SECRET: 'set here' }).toString(), 'set here');
+    assert.equal(chatSecret({}).toString(), DEFAULT_CHAT_SECRET);
+    assert.equal(chatSecret({ DEMO_CHAT_SECRET: '' }).toString(), DEFAULT_CHAT_SECRET);
+    // Another secret signs tokens the default one refuses.
+    const other = new ChatTokens(chatSecret({ DEMO_CHAT_SECRET: 'set here' })).issue('demo-kunde');
+    assert.equal(new ChatTokens(chatSecret({})).verify(other), null);
   });
 });
 
@@ -52,7 +61,7 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.equal((await conversation('demo-chat-jwt-kunde')).status, 401);
     assert.equal((await fetch(`${backend.url}/chat/v1/conversation`)).status, 401);
     // A partner's token is signed but has no customer conversation.
-    const partner = await login('demo-driver');
+    const partner = await login('demo-office');
     assert.equal((await conversation(partner.smoochJwt)).status, 403);
   });
 

@@ -44,6 +44,8 @@ export interface DemoBackendOptions {
   longPollMs?: number;
   driveIntervalMs?: number;
   logger?: boolean;
+  /** Signs and checks the chat tokens; the setting `DEMO_CHAT_SECRET` (or the demo world's) by default. */
+  chatSecret?: string;
 }
 
 export interface DemoBackend {
@@ -63,13 +65,14 @@ export async function startDemoBackend({
   longPollMs,
   driveIntervalMs = 3000,
   logger = false,
+  chatSecret: secret,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   const db = openDatabase(dbPath);
   const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
   seedRealtime(hub);
   const app = Fastify({ logger, forceCloseConnections: true });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(chatSecret()) };
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()) };
 
   registerGuards(app);
   registerApi(app, ctx);

@@ -35,6 +35,11 @@ async function answer(operator: Page, customer: string, as: string, text: string
   await expect(operator.getByRole('status')).toHaveText('Answer sent.');
 }
 
+/** Back to the phone after the operator's window: a page in the background draws no animation frames. */
+async function backToPhone(page: Page): Promise<void> {
+  await page.bringToFront();
+}
+
 test.describe('Support chat and pushes on the simulated phone', () => {
   test('a German customer: badge before Contact, the chat, one language warning, a push refreshes the badge', async ({ page, backend }) => {
     await openApp(page, backend);
@@ -46,6 +51,7 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     const operator = await operatorPage(page, backend);
     const hostile = 'Guten Tag! <img src=x onerror="window.__pwned = 1">';
     await answer(operator, 'Demo Kunde', 'driver', hostile);
+    await backToPhone(page);
     await expect(badge).toHaveText('1');
 
     const release = await holdChatStart(page);
@@ -100,6 +106,7 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     await expect(dialog).toContainText('Fail');
     await expect(dialog).toContainText('Could not load chat. Please try again.');
     await dialog.getByRole('button', { name: 'Abort' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(tabs.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
     await expect(tabs.locator('page-home')).toBeVisible();
 

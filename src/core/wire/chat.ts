@@ -1,3 +1,7 @@
+// The conversation document of the demo chat service, as its stand-in widget and the app read it
+// and the demo backend sends it.
+import { type Check, type Checked, check, listOf, oneOf, record, text } from './check';
+
 /** Who wrote a chat message: the customer, or one of the three who answer. */
 export type ChatAuthor = 'customer' | 'company' | 'supplier' | 'driver';
 
@@ -23,28 +27,16 @@ export interface ChatConversation {
   messages: ChatMessage[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// ---- Checks of the conversation, where it enters the app ----
 
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+/** A whole number of zero or more. */
+const count: Check = (value, path) => (Number.isSafeInteger(value) && (value as number) >= 0 ? null : `${path} is not a count`);
 
-function checkMessage(value: unknown, index: number): ChatMessage {
-  const where = `messages[${index}]`;
-  if (!isRecord(value)) throw new Error(`${where} is not an object`);
-  const { id, author, name, text, at } = value;
-  if (!isCount(id)) throw new Error(`${where}.id is not a count`);
-  if (typeof author !== 'string' || !(CHAT_AUTHORS as readonly string[]).includes(author)) throw new Error(`${where}.author is unknown`);
-  if (typeof name !== 'string' || typeof text !== 'string' || typeof at !== 'string') throw new Error(`${where} lacks its texts`);
-  return { id, author: author as ChatAuthor, name, text, at };
-}
+const chatMessageShape: Check = record({ id: count, author: oneOf(...CHAT_AUTHORS), name: text, text, at: text });
 
-/** The conversation as received, or an error that says what is wrong with it. */
-export function parseChatConversation(value: unknown): ChatConversation {
-  if (!isRecord(value)) throw new Error('The conversation is not an object');
-  const { id, unreadCount, version, messages } = value;
-  if (typeof id !== 'string') throw new Error('The conversation has no id');
-  if (!isCount(unreadCount)) throw new Error('unreadCount is not a count');
-  if (!isCount(version)) throw new Error('version is not a count');
-  if (!Array.isArray(messages)) throw new Error('messages is not a list');
-  return { id, unreadCount, version, messages: messages.map(checkMessage) };
+export const chatConversationShape: Check = record({ id: text, unreadCount: count, version: count, messages: listOf(chatMessageShape) });
+
+/** The conversation as received, or why it cannot be used. */
+export function checkChatConversation(value: unknown): Checked<ChatConversation> {
+  return check<ChatConversation>(value, chatConversationShape, 'conversation');
 }

@@ -39,7 +39,7 @@ describe('StandInChatWidget', () => {
 
   it.each([
     ['a refusal', () => new Response('Invalid chat token', { status: 401 }), /401 Invalid chat token/],
-    ['an unreadable answer', () => new Response(JSON.stringify({ unreadCount: 'many' }), { status: 200 }), /no id/],
+    ['an unreadable answer', () => new Response(JSON.stringify({ unreadCount: 'many' }), { status: 200 }), /Chat conversation is not usable: conversation.id is missing, not a text/],
   ])('fails its start on %s', async (_name, reply, message) => {
     answer = reply;
     await expect(widget.init(OPTIONS)).rejects.toThrow(message);

@@ -1,4 +1,5 @@
-import { ChatConversation, parseChatConversation } from '../../core/wire/chat';
+import { ChatConversation, checkChatConversation } from '../../core/wire/chat';
+import { InvalidReply } from '../../core/wire/check';
 import { ChatWidget, ChatWidgetConversation, ChatWidgetOptions, ChatWidgetTexts } from '../chat-widget';
 
 /** What the stand-in widget's page (served by the demo backend) offers its host page. */
@@ -50,7 +51,7 @@ export class StandInChatWidget extends ChatWidget {
     const generation = this.generation;
     const response = await this.fetcher(STAND_IN_CONVERSATION_PATH, { headers: { authorization: `Bearer ${options.jwt}` } });
     if (!response.ok) throw new Error(`${response.status} ${(await response.text()).slice(0, 200)}`);
-    const conversation = parseChatConversation(await response.json());
+    const conversation = readConversation(await response.json());
     if (generation !== this.generation) return;
     this.started = options;
     this.take(conversation);
@@ -90,11 +91,9 @@ export class StandInChatWidget extends ChatWidget {
       texts: options.customText,
       onConversation: (value) => {
         if (generation !== this.generation) return;
-        try {
-          this.take(parseChatConversation(value));
-        } catch (error) {
-          console.log('chat: unreadable conversation', error);
-        }
+        const checked = checkChatConversation(value);
+        if (checked.ok) this.take(checked.value);
+        else console.log('chat: conversation refused:', checked.reason);
       },
       onInputFocus: () => this.inputOnFocus?.(),
     });
@@ -105,4 +104,11 @@ export class StandInChatWidget extends ChatWidget {
     this.conversation = conversation;
     if (conversation.unreadCount !== before) this.listeners.forEach((listener) => listener(conversation.unreadCount));
   }
+}
+
+/** The conversation of a start; one of the wrong shape fails the start with the reason. */
+function readConversation(value: unknown): ChatConversation {
+  const checked = checkChatConversation(value);
+  if (!checked.ok) throw new InvalidReply('Chat conversation', checked.reason);
+  return checked.value;
 }
