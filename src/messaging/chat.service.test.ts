@@ -184,6 +184,18 @@ describe('ChatService', () => {
       expect(session.unreadCountSubject.value).toBe(3);
       expect(console.log).toHaveBeenCalledWith('app resumed');
     });
+
+    it('is not installed in a browser', async () => {
+      const auth = TestBed.inject(AuthService);
+      session.currentUser = null;
+      h.platform.device = false;
+      await auth.setup();
+      session.smoochReady = true;
+      widget.conversation = { unreadCount: 3 };
+      h.platform.resume$.next();
+      expect(session.unreadCountSubject.value).toBe(0);
+      expect(widget.calls).toEqual([]);
+    });
   });
 
   it('logout destroys a ready widget and leaves it not ready', async () => {

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { EMPTY, NEVER } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
@@ -16,6 +16,8 @@ import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { BrowserCurrentPosition, NoBackgroundLocation } from './web-location';
 import { ChatWidget } from '../chat-widget';
 import { SmoochChatWidget } from '../smooch-chat-widget';
+import { SETTINGS } from '../settings.token';
+import { standInChatWidget } from '../simulated';
 import { Push } from '../push';
 import { NoPush } from './web-push';
 
@@ -117,7 +119,8 @@ export function webProviders(): Provider[] {
     { provide: RealtimeClient, useClass: PubNubRealtime },
     { provide: BackgroundLocation, useClass: NoBackgroundLocation },
     { provide: CurrentPosition, useClass: BrowserCurrentPosition },
-    { provide: ChatWidget, useClass: SmoochChatWidget },
+    // The demo world's browser talks to the demo backend's chat, as the simulated phone does.
+    { provide: ChatWidget, useFactory: () => (inject(SETTINGS).chatStandIn ? standInChatWidget() : new SmoochChatWidget()) },
     { provide: Push, useClass: NoPush },
   ];
 }
