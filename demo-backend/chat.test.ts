@@ -73,8 +73,9 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.equal(((await sent.json()) as { unreadCount: number }).unreadCount, 0);
     const answered = await form('/demo/operator/answer', { customer: uuid, author: 'driver', text: 'On my way' });
     assert.equal(answered.status, 303);
-    const page = await (await fetch(`${backend.url}/demo/operator`)).text();
+    const page = await (await fetch(`${backend.url}/demo/operator?done=${encodeURIComponent(hostile)}`)).text();
     assert.ok(!page.includes(hostile));
+    assert.ok(!page.includes('role="status"'), 'an unknown notice shows nothing');
     assert.ok(page.includes('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;'));
     const unread = (await (await conversation(smoochJwt)).json()) as { unreadCount: number; messages: Array<{ author: string; name: string }> };
     assert.equal(unread.unreadCount, 1);
