@@ -12,6 +12,7 @@ export const environment: Settings = {
   realtimeOrigin: '',
   realtimeSsl: false,
   chatAppId: 'demo-chat-app',
+  chatStandIn: true,
   crashReporterDsn: '{protocol}//0123456789abcdef0123456789abcdef@{host}/1',
   deepLinkHost: 'handover.orvane.example',
   formProjectUrl: '/forms/project',

@@ -16,6 +16,8 @@ export interface Settings {
   /** False only for the demo backend on loopback, which speaks plain http. */
   realtimeSsl: boolean;
   chatAppId: string;
+  /** The demo backend's stand-in chat instead of the hosted one, also in a plain browser. */
+  chatStandIn?: boolean;
   /** Crash reporter project address; `{protocol}` and `{host}` stand for this page's own. */
   crashReporterDsn: string;
   deepLinkHost: string;

@@ -27,6 +27,10 @@ import { Camera } from '../camera';
 import { NativeCamera } from './native-camera';
 import { UploadClient } from '../upload-client';
 import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../smooch-chat-widget';
+import { Push } from '../push';
+import { NativePush } from './native-push';
 
 function capacitorEvent<T>(event: 'resume' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -148,5 +152,7 @@ export function nativeProviders(): Provider[] {
     { provide: CurrentPosition, useClass: NativeCurrentPosition },
     { provide: Camera, useClass: NativeCamera },
     { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useClass: SmoochChatWidget },
+    { provide: Push, useClass: NativePush },
   ];
 }

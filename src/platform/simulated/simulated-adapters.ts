@@ -20,6 +20,10 @@ import { Camera } from '../camera';
 import { SimCamera } from './sim-camera';
 import { UploadClient } from '../upload-client';
 import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { StandInChatWidget } from './sim-chat-widget';
+import { Push } from '../push';
+import { SimPush } from './sim-push';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -128,5 +132,7 @@ export function simulatedProviders(): Provider[] {
     { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
     { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
     { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useFactory: () => new StandInChatWidget() },
+    { provide: Push, useFactory: () => new SimPush() },
   ];
 }

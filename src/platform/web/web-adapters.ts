@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { EMPTY, NEVER } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
@@ -18,6 +18,12 @@ import { Camera } from '../camera';
 import { NoCamera } from './web-camera';
 import { UploadClient } from '../upload-client';
 import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../smooch-chat-widget';
+import { SETTINGS } from '../settings.token';
+import { standInChatWidget } from '../simulated';
+import { Push } from '../push';
+import { NoPush } from './web-push';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -119,5 +125,8 @@ export function webProviders(): Provider[] {
     { provide: CurrentPosition, useClass: BrowserCurrentPosition },
     { provide: Camera, useClass: NoCamera },
     { provide: UploadClient, useClass: XhrUploadClient },
+    // The demo world's browser talks to the demo backend's chat, as the simulated phone does.
+    { provide: ChatWidget, useFactory: () => (inject(SETTINGS).chatStandIn ? standInChatWidget() : new SmoochChatWidget()) },
+    { provide: Push, useClass: NoPush },
   ];
 }
