@@ -7,6 +7,7 @@ export const environment: Settings = {
   mapKey: '',
   mapTileUrl: '',
   threeWordsHost: '/w3w',
+  threeWordsReversePath: '/v2/reverse',
   threeWordsKey: 'DEMO-W3W-KEY',
   realtimeOrigin: '',
   realtimeSsl: false,

@@ -7,7 +7,10 @@ export interface Settings {
   mapKey: string;
   /** Tile address for the Leaflet view ({z}/{x}/{y}); empty draws no tiles. */
   mapTileUrl: string;
+  /** The three-word address service's API host (scheme and host, no trailing slash). */
   threeWordsHost: string;
+  /** The path of its reverse-geocoding request below the host. */
+  threeWordsReversePath: string;
   threeWordsKey: string;
   /** Realtime network origin (host[:port]); empty means this page's own host. */
   realtimeOrigin: string;
