@@ -15,6 +15,7 @@ import { registerPush } from './push';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
+import { registerThreeWords } from './three-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
@@ -72,6 +73,7 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerThreeWords(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));
