@@ -67,10 +67,13 @@ export function percentEncode(text: string): string {
       <p class="three-words-actions">{{ 'THREE_WORDS.ACTIONS_1' | translate }}<a [attr.href]="phoneLink()">{{ 'THREE_WORDS.ACTIONS_2' | translate }}</a>{{ 'THREE_WORDS.ACTIONS_3' | translate }}<a [attr.href]="smsLink()">{{ 'THREE_WORDS.ACTIONS_4' | translate }}</a>{{ 'THREE_WORDS.ACTIONS_5' | translate }}<a href="" (click)="$event.preventDefault(); goToChat()">{{ 'THREE_WORDS.ACTIONS_6' | translate }}</a>{{ 'THREE_WORDS.ACTIONS_7' | translate }}</p>
     }
   `,
-  // A block, so that a resize observer sees it appear and vanish with its info window.
+  // A block, so that a resize observer sees it appear and vanish with its info window. The
+  // map libraries size a window by its content when it opens, before the address is known, so
+  // the element takes the width of its widest line from the start.
   styles: `
     :host {
       display: block;
+      width: 245px;
     }
     .three-words-icon {
       width: 16px;
