@@ -114,15 +114,29 @@ test.describe('three-word addresses', () => {
     await driverContext.close();
   });
 
-  // Needs the chat on the Contact page (its `.message-input` field and language check).
-  test.fixme('the chat link leaves the prepared text in the chat\'s message field, unsent, and focus raises no language warning', async ({ page, backend }) => {
-    await testAccountOnMap(page, backend);
+  // Needs the chat on the Contact page (its stand-in widget with the one `.message-input` field).
+  test.fixme("the chat link leaves the prepared text in the chat's message field, unsent; a German customer gets no language warning on focus", async ({ page, backend }) => {
+    // The test account as a German speaker: only its login reply's language changes.
+    await page.route(/\/api\?.*\bauth=/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), lang: 'de' } });
+    });
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-TEST');
+    await page.locator('app-customer-tabs ion-tab-button[tab="map"]').click();
+    await mapPage(page).getByRole('button', { name: 'Jetzt aktivieren' }).click();
     await openMarker(page, 'Test Customer');
-    await infoWindow(page).getByRole('link', { name: 'chat' }).click();
     const words = wordsAt(TEST_CUSTOMER_AT);
-    const input = page.locator('page-contact').frameLocator('iframe').locator('.message-input');
-    await expect(input).toHaveValue(`Hello, my location is ${backend.url}/w3w/map/${words}`);
-    await input.focus();
+    await expect(infoWindow(page).getByRole('link', { name: words })).toBeVisible();
+    await infoWindow(page).getByRole('link', { name: 'Chat' }).click();
+
+    const chat = page.frameLocator('app-customer-tabs page-contact .iframe-wrapper iframe');
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    const text = `Hello, my location is ${backend.url}/w3w/map/${words}`;
+    await expect(field).toHaveValue(text);
+    await expect(chat.getByRole('list', { name: 'Messages' })).not.toContainText(text);
+    await field.click();
+    await expect(field).toBeFocused();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
