@@ -6,6 +6,7 @@ export const environment: Settings = {
   baseUrl: '/api',
   mapKey: '',
   mapTileUrl: '',
+  mapAreaUrl: '/demo/map-area',
   threeWordsHost: '/w3w',
   threeWordsReversePath: '/v2/reverse',
   threeWordsKey: 'DEMO-W3W-KEY',

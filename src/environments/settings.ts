@@ -7,6 +7,8 @@ export interface Settings {
   mapKey: string;
   /** Tile address for the Leaflet view ({z}/{x}/{y}); empty draws no tiles. */
   mapTileUrl: string;
+  /** GeoJSON of the area the offline map draws under its markers when it has no tiles; the demo has one. */
+  mapAreaUrl?: string;
   /** The three-word address service's API host (scheme and host, no trailing slash). */
   threeWordsHost: string;
   /** The path of its reverse-geocoding request below the host. */
