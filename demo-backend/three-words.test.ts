@@ -3,8 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { checkThreeWordsAnswer, type ThreeWordsAnswer } from '../src/core/wire/three-words';
 import { startDemoBackend, type DemoBackend } from './server';
 import { SQUARES_PER_DEGREE, squareOf } from './three-words';
-
-const KEY = 'DEMO-W3W-KEY';
+import { THREE_WORDS_KEY as KEY } from './world';
 
 describe('three-word reverse geocoding stand-in', () => {
   let backend: DemoBackend;
@@ -18,14 +17,18 @@ describe('three-word reverse geocoding stand-in', () => {
   const answerFor = async (coords: string): Promise<ThreeWordsAnswer> => {
     const response = await reverse(coords);
     assert.equal(response.status, 200);
-    return checkThreeWordsAnswer(await response.json());
+    const checked = checkThreeWordsAnswer(await response.json());
+    assert.ok(checked.ok, checked.ok ? '' : checked.reason);
+    return checked.value;
   };
-  const behave = (mode: string) =>
-    fetch(`${backend.url}/demo/behaviour`, {
+  const behave = async (mode: string, token = KEY) => {
+    const response = await fetch(`${backend.url}/demo/behaviour`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: KEY, operation: 'reverse', mode }),
+      body: JSON.stringify({ token, operation: 'reverse', mode }),
     });
+    return response.status;
+  };
 
   test('answers with three words, a map address and a small square holding the position', async () => {
     const answer = await answerFor('-20.308411,57.366668');
@@ -69,14 +72,15 @@ describe('three-word reverse geocoding stand-in', () => {
   });
 
   test('fails or answers malformed while a test says so, per API key', async () => {
-    await behave('fail');
+    assert.equal(await behave('fail', 'OTHER-KEY'), 400);
+    assert.equal(await behave('fail'), 200);
     assert.equal((await reverse('-20.3,57.3')).status, 503);
     assert.equal((await reverse('-20.3,57.3', 'OTHER-KEY')).status, 200);
     await behave('malformed');
     const malformed = await reverse('-20.3,57.3');
     assert.equal(malformed.status, 200);
     const body: unknown = await malformed.json();
-    assert.throws(() => checkThreeWordsAnswer(body), /no words/);
+    assert.deepEqual(checkThreeWordsAnswer(body), { ok: false, reason: 'answer.words is missing, not a text' });
     await behave('normal');
     await answerFor('-20.3,57.3');
   });

@@ -141,6 +141,7 @@ describe('ThreeWordsApi', () => {
     const first = watch(api.reverse([-20.3, 57.3]));
     oneRequest().flush('busy', { status: 503, statusText: 'Service Unavailable' });
     expect(first.errors).toHaveLength(1);
+    expect(first.errors[0]).toMatchObject({ name: 'ThreeWordsRequestFailed', status: 503, coords: '-20.3,57.3' });
     expect(log).toHaveBeenCalledWith('Three words request failed', first.errors[0]);
 
     const again = watch(api.reverse([-20.3, 57.3]));
@@ -151,19 +152,37 @@ describe('ThreeWordsApi', () => {
     expect(requests()).toHaveLength(1);
   });
 
-  it.each<[string, unknown]>([
-    ['an error status with no words', { status: { code: 300, message: 'Invalid coordinates' } }],
-    ['words that are not a text', { words: 7, map: 'https://w3w.example/x' }],
-    ['no map address', { words: 'index.home.raft' }],
-    ['bounds without corners', { words: 'index.home.raft', map: 'https://w3w.example/x', bounds: { southwest: { lat: '1' } } }],
-    ['a list', [answerAt(-20, 57)]],
-  ])('treats a malformed answer (%s) as a failure of its key', (_, reply) => {
+  it.each<[string, unknown, string]>([
+    ['an error status with no words', { status: { code: 300, message: 'Invalid coordinates' } }, 'answer.words is missing'],
+    ['words that are not a text', { words: 7, map: 'https://w3w.example/x' }, 'answer.words is a number'],
+    ['no map address', { words: 'index.home.raft' }, 'answer.map is missing'],
+    [
+      'bounds without corners',
+      { words: 'index.home.raft', map: 'https://w3w.example/x', bounds: { southwest: { lat: '1' } } },
+      'answer.bounds.southwest.lat is a text',
+    ],
+    ['a list', [answerAt(-20, 57)], 'answer is a list'],
+  ])('treats a malformed answer (%s) as a failure of its key', (_, reply, reason) => {
     const first = watch(api.reverse([-20.3, 57.3]));
     oneRequest().flush(reply as object);
     expect(first.answers).toEqual([]);
-    expect(String(first.errors[0])).toMatch(/Malformed three-word answer/);
+    expect(String(first.errors[0])).toContain(`Three-word answer is not usable: ${reason}`);
     expect(watch(api.reverse([-20.3, 57.3])).errors).toEqual(first.errors);
     expect(requests()).toHaveLength(0);
+  });
+
+  it.each<[string, (request: TestRequest) => void, RegExp]>([
+    ['an error status', (r) => r.flush({ error: { code: 'InvalidKey' } }, { status: 401, statusText: 'Unauthorized' }), /HTTP 401 Unauthorized/],
+    ['no answer at all', (r) => r.error(new ProgressEvent('error')), /no answer/],
+    ['a success that is a page, not an answer', (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), /answer is a text/],
+  ])('never writes the API key to the log, nor hands it on, for %s', (_, fail, reason) => {
+    const failed = watch(api.reverse([-20.3, 57.3]));
+    fail(oneRequest());
+    expect(String(failed.errors[0])).toMatch(reason);
+    const logged = JSON.stringify(log.mock.calls, (_k, v: unknown) => (v instanceof Error ? { ...v, message: v.message } : v));
+    expect(logged).toContain('Three words request failed');
+    expect(logged).not.toContain('DEMO-W3W-KEY');
+    expect(JSON.stringify({ ...(failed.errors[0] as object), message: String(failed.errors[0]) })).not.toContain('DEMO-W3W-KEY');
   });
 
   it('passes over pending and failed entries in the square search', () => {

@@ -1,6 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, map, of, throwError } from 'rxjs';
+import { InvalidReply } from '../core/wire/check';
 import { ThreeWordsAnswer, checkThreeWordsAnswer } from '../core/wire/three-words';
 import { SETTINGS } from '../platform/settings.token';
 
@@ -30,6 +31,36 @@ export function shortestDecimal(value: number): string {
 /** The cache key of a position, also sent as the request's `coords`. */
 export function cacheKey([lat, lng]: LatLng): string {
   return `${shortestDecimal(lat)},${shortestDecimal(lng)}`;
+}
+
+/**
+ * The failure of one lookup, as delivered, cached and logged. An HTTP error names the request
+ * address with the API key in its query, so only the status is kept of it.
+ */
+export class ThreeWordsRequestFailed extends Error {
+  constructor(
+    readonly coords: string,
+    /** The HTTP status; 0 when no answer came; absent for a malformed answer. */
+    readonly status: number | undefined,
+    reason: string,
+  ) {
+    super(`Three-word lookup of ${coords} failed: ${reason}`);
+    this.name = 'ThreeWordsRequestFailed';
+  }
+
+  static of(coords: string, error: unknown): ThreeWordsRequestFailed {
+    if (error instanceof HttpErrorResponse) {
+      const reason =
+        error.status === 0
+          ? 'no answer'
+          : error.ok || (error.status >= 200 && error.status < 300)
+            ? 'the answer is not JSON'
+            : `HTTP ${error.status} ${error.statusText}`.trim();
+      return new ThreeWordsRequestFailed(coords, error.status, reason);
+    }
+    if (error instanceof InvalidReply) return new ThreeWordsRequestFailed(coords, undefined, error.message);
+    return new ThreeWordsRequestFailed(coords, undefined, error instanceof Error ? error.name : 'unknown error');
+  }
 }
 
 const inSquare = (answer: ThreeWordsAnswer, [lat, lng]: LatLng): boolean => {
@@ -94,7 +125,13 @@ export class ThreeWordsApi {
     this.pruneCache();
     this.http
       .get<unknown>(this.BASE_URL_REVERSE, { params: { coords: key, key: this.API_KEY }, responseType: 'json' })
-      .pipe(map(checkThreeWordsAnswer))
+      .pipe(
+        map((reply) => {
+          const checked = checkThreeWordsAnswer(reply);
+          if (!checked.ok) throw new InvalidReply('Three-word answer', checked.reason);
+          return checked.value;
+        }),
+      )
       .subscribe({
         next: (answer) => {
           console.log('Three words successfully received', answer);
@@ -104,7 +141,8 @@ export class ThreeWordsApi {
           outcome.next(answer);
           outcome.complete();
         },
-        error: (error: unknown) => {
+        error: (cause: unknown) => {
+          const error = ThreeWordsRequestFailed.of(key, cause);
           console.log('Three words request failed', error);
           if (this.reverseCache.get(key) === entry) this.reverseCache.set(key, { state: 'failed', error });
           outcome.error(error);
