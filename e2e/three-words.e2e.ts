@@ -95,7 +95,7 @@ test.describe('three-word addresses', () => {
     const driverContext = await browser.newContext();
     const driver = await driverContext.newPage();
     await openApp(driver, backend, '/', '?drive=off');
-    await loginAs(driver, 'DEMO-PARTNER', 'Driver One');
+    await loginAs(driver, 'DEMO-DRIVER', 'Driver Three');
     await expect(mapPage(driver).locator('.leaflet-container')).toBeVisible();
 
     // The customer shares a position from the Map tab.

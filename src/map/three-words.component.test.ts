@@ -102,6 +102,18 @@ describe('ThreeWordsComponent', () => {
     expect(element().textContent).toContain('index.home.raft');
   });
 
+  it('checks again on a window resize, for containers hidden without Angular', async () => {
+    await open();
+    const window = element().parentElement!;
+    window.style.display = 'none';
+    globalThis.dispatchEvent(new Event('resize'));
+    expect(component().hasData()).toBe(false);
+    window.style.display = '';
+    globalThis.dispatchEvent(new Event('resize'));
+    expect(lookups()).toHaveLength(0);
+    expect(component().hasData()).toBe(true);
+  });
+
   it('looks up a new position when the marker moves', async () => {
     await open();
     fixture.componentInstance.latlng.set([-20.4, 57.4]);
