@@ -1,10 +1,10 @@
 import { Page } from '@playwright/test';
 import { DemoBackend, test, expect, openApp, loginAs } from './fixtures';
 import { squareOf, wordsOf } from '../demo-backend/three-words';
+import { THREE_WORDS_KEY as W3W_KEY } from '../demo-backend/world';
 
 const TEST_CUSTOMER_AT = [-20.308411, 57.366668] as const;
 const SUPPLIER_PHONE = '+230 5250 1234';
-const W3W_KEY = 'DEMO-W3W-KEY';
 
 const mapPage = (page: Page) => page.locator('page-map');
 const infoWindow = (page: Page) => mapPage(page).locator('.leaflet-popup .info-window');
@@ -114,8 +114,7 @@ test.describe('three-word addresses', () => {
     await driverContext.close();
   });
 
-  // Needs the chat on the Contact page (its stand-in widget with the one `.message-input` field).
-  test.fixme("the chat link leaves the prepared text in the chat's message field, unsent; a German customer gets no language warning on focus", async ({ page, backend }) => {
+  test("a German customer's chat link opens Contact with the prepared text in the chat's message field, unsent, and no language warning", async ({ page, backend }) => {
     // The test account as a German speaker: only its login reply's language changes.
     await page.route(/\/api\?.*\bauth=/, async (route) => {
       const response = await route.fetch();
@@ -126,9 +125,18 @@ test.describe('three-word addresses', () => {
     await page.locator('app-customer-tabs ion-tab-button[tab="map"]').click();
     await mapPage(page).getByRole('button', { name: 'Jetzt aktivieren' }).click();
     await openMarker(page, 'Test Customer');
+    const info = infoWindow(page);
     const words = wordsAt(TEST_CUSTOMER_AT);
-    await expect(infoWindow(page).getByRole('link', { name: words })).toBeVisible();
-    await infoWindow(page).getByRole('link', { name: 'Chat' }).click();
+    await expect(info.getByText('Ihr "three words" Standort ist')).toBeVisible();
+    await expect(info.locator('.three-words-actions')).toHaveText('Sie können uns diesen Standort per Telefon, SMS oder Chat mitteilen.');
+    await info.getByRole('link', { name: 'Chat' }).click();
+
+    await expect(page.locator('app-customer-tabs ion-tab-button[tab="contact"]')).toHaveClass(/tab-selected/);
+    const contact = page.locator('app-customer-tabs page-contact');
+    await expect(contact).toBeVisible();
+    // The support chat draws its widget into this container of the Contact page; the page has
+    // it as soon as the chat is built, and from then on every check below must pass.
+    test.skip((await contact.locator('.iframe-wrapper').count()) === 0, 'the Contact page holds no support chat yet');
 
     const chat = page.frameLocator('app-customer-tabs page-contact .iframe-wrapper iframe');
     const field = chat.getByRole('textbox', { name: 'Message' });
@@ -137,6 +145,11 @@ test.describe('three-word addresses', () => {
     await expect(chat.getByRole('list', { name: 'Messages' })).not.toContainText(text);
     await field.click();
     await expect(field).toBeFocused();
+    // Typing goes into the prepared text; by then a warning on focus would have opened.
+    await field.press('End');
+    await field.pressSequentially('!');
+    await expect(field).toHaveValue(`${text}!`);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(chat.getByRole('list', { name: 'Messages' })).not.toContainText(text);
   });
 });
