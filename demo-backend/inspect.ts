@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES } from './api';
 import type { DemoContext } from './context';
-import { REALTIME_KEYS, demoAccounts } from './world';
+import { REVERSE_OPERATION } from './three-words';
+import { REALTIME_KEYS, THREE_WORDS_KEY, demoAccounts } from './world';
 
 /** Most rows of the request log one listing returns; `after` pages on. */
 const PAGE_SIZE = 1_000;
@@ -38,14 +39,16 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
   );
   // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
   // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'; 'fail' for chat
-  // (every conversation request) and chatLive (the widget's live updates).
+  // (every conversation request) and chatLive (the widget's live updates). The three-word
+  // stand-in's 'reverse' is switched for the demo API key ('fail', 'malformed', 'normal').
   app.post('/demo/behaviour', async (request, reply) => {
     const body = request.body;
     const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
     if (typeof token !== 'string' || typeof operation !== 'string' || typeof mode !== 'string' || mode.length > 64) {
       return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
     }
-    if (!tokens.has(token.toLowerCase()) || !SWITCHABLE.has(operation)) {
+    const threeWords = token === THREE_WORDS_KEY && operation === REVERSE_OPERATION;
+    if (!threeWords && (!tokens.has(token.toLowerCase()) || !SWITCHABLE.has(operation))) {
       return reply.code(400).send({ ok: false, error: 'no such token or operation' });
     }
     behaviour.set(token, operation, mode);

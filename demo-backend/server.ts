@@ -23,6 +23,7 @@ import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
 import { registerUploads } from './uploads';
+import { registerThreeWords } from './three-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
@@ -88,6 +89,7 @@ export async function startDemoBackend({
   registerDetails(app, ctx);
   registerChat(app, ctx);
   registerOperator(app, ctx);
+  registerThreeWords(app, ctx);
   registerMapArea(app, ctx);
   registerUploads(app, ctx);
 

@@ -5,6 +5,9 @@ import type { BoundingBox, DriverEntry, LoginResponse } from '../src/core/wire/l
 
 export const REALTIME_KEYS = { publishKey: 'pub-c-orvane-demo', subscribeKey: 'sub-c-orvane-demo' };
 
+/** The API key the app's demo build sends to the three-word address stand-in. */
+export const THREE_WORDS_KEY = 'DEMO-W3W-KEY';
+
 /** The island the demo takes place on: the first viewport of every map. */
 const ISLAND_BOX: BoundingBox = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 

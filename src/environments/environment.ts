@@ -8,6 +8,7 @@ export const environment: Settings = {
   mapTileUrl: '',
   mapAreaUrl: '/demo/map-area',
   threeWordsHost: '/w3w',
+  threeWordsReversePath: '/v2/reverse',
   threeWordsKey: 'DEMO-W3W-KEY',
   realtimeOrigin: '',
   realtimeSsl: false,

@@ -9,7 +9,10 @@ export interface Settings {
   mapTileUrl: string;
   /** GeoJSON of the area the offline map draws under its markers when it has no tiles; the demo has one. */
   mapAreaUrl?: string;
+  /** The three-word address service's API host (scheme and host, no trailing slash). */
   threeWordsHost: string;
+  /** The path of its reverse-geocoding request below the host. */
+  threeWordsReversePath: string;
   threeWordsKey: string;
   /** Realtime network origin (host[:port]); empty means this page's own host. */
   realtimeOrigin: string;
