@@ -139,6 +139,8 @@ test.describe('three-word addresses', () => {
     const text = `Hello, my location is ${backend.url}/w3w/map/${words}`;
     await expect(field).toHaveValue(text);
     await expect(chat.getByRole('list', { name: 'Messages' })).not.toContainText(text);
+    // A loading indicator that is still leaving gives the focus back to where it was when it opened.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await field.click();
     await expect(field).toBeFocused();
     // Typing goes into the prepared text; by then a warning on focus would have opened.
