@@ -12,6 +12,7 @@ import { registerCrashSink } from './crash-sink';
 import { registerInspection } from './inspect';
 import { registerPages } from './pages';
 import { registerPush } from './push';
+import { registerSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
@@ -66,6 +67,7 @@ export async function startDemoBackend({
   let origin = '';
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
 
+  registerSecurityHeaders(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
   registerRealtime(app, hub);
