@@ -32,9 +32,10 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
   const handlers = Object.fromEntries(OPERATION_NAMES.map((name) => [name, OPERATIONS[name](ctx)])) as Record<OperationName, OperationHandler>;
 
   const account = (token: unknown): DemoAccount => {
-    const found = accounts[String(token ?? '').toLowerCase()];
-    if (!found) throw new ApiError(404, 'Not Found');
-    return found;
+    const key = String(token ?? '').toLowerCase();
+    // Own members only: `__proto__` and friends are no accounts.
+    if (!Object.hasOwn(accounts, key)) throw new ApiError(404, 'Not Found');
+    return accounts[key]!;
   };
 
   app.get('/api', async (request, reply) => {
