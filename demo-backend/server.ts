@@ -9,7 +9,9 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
+import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
 import { registerSecurityHeaders } from './security-headers';
@@ -68,12 +70,14 @@ export async function startDemoBackend({
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
 
   registerSecurityHeaders(app);
+  registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
   registerRealtime(app, hub);
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerMapArea(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -109,6 +109,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
       infoWindows: this.infoWindows,
       mapKey: this.settings.mapKey,
       tileUrl: this.settings.mapTileUrl,
+      areaUrl: this.settings.mapAreaUrl,
     };
     // Outside Angular: the library's many pointer listeners need no change detection.
     const engine = await this.outside(() => loadEngine(options));
