@@ -15,7 +15,9 @@ const REPLIES: Array<{ name: string; method?: string; path: string; body?: strin
   { name: 'a missing file', path: '/missing.js', status: 404 },
   { name: 'a login reply', path: '/api?token=demo-customer&driver=&auth=1', status: 200 },
   { name: 'an unknown token', path: '/api?token=nobody&driver=&auth=1', status: 404 },
-  { name: 'a demo page', path: '/demo/pages/contract', status: 200 },
+  { name: 'a demo page', path: '/demo/pages/contract-details', status: 200 },
+  { name: 'an unknown demo page', path: '/demo/pages/contract', status: 404 },
+  { name: 'the demo area map', path: '/demo/map-area', status: 200 },
   { name: 'the realtime time', path: '/time/0', status: 200 },
   { name: 'a broken JSON body', method: 'POST', path: '/demo/behaviour', body: '{', status: 400 },
 ];

@@ -10,6 +10,15 @@ import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
 import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
 
+const keychainPlugin = vi.hoisted(() => new Map<string, string>());
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    get: async (key: string) => keychainPlugin.get(key) ?? null,
+    set: async (key: string, value: string) => void keychainPlugin.set(key, value),
+    remove: async (key: string) => void keychainPlugin.delete(key),
+  },
+}));
+
 const TOKEN = 'secret-token-17';
 const JWT = 'secret-chat-jwt-17';
 
@@ -43,13 +52,22 @@ describe('credentials on a phone', () => {
     vi.restoreAllMocks();
   });
 
-  it('the phone adapters keep credentials in the keychain plugin, never in web storage', () => {
-    const providers = nativeProviders() as Array<Provider & { provide: unknown; useClass?: unknown; useFactory?: unknown }>;
+  it('the phone adapters keep credentials in the keychain plugin, never in web storage', async () => {
+    // Loaded here, not at the top: a static import would share its chunk with other tests' mocks.
+    const { nativeProviders } = await import('../platform/native/native-adapters');
+    const providers = nativeProviders() as Array<Provider & { provide: unknown; useClass?: new () => unknown }>;
     const credential = providers.find((p) => p.provide === CredentialStore)!;
     const store = providers.find((p) => p.provide === KeyValueStore)!;
-    expect(credential.useClass).toBeDefined();
     expect(credential.useClass).not.toBe(LocalStorageCredentials);
-    expect(Object.getPrototypeOf(credential.useClass)).toBe(CredentialStore);
     expect(store.useClass).not.toBe(credential.useClass);
+    const keychain = new credential.useClass!() as CredentialStore;
+    localStorage.clear();
+    await keychain.set('user.ref', TOKEN);
+    await keychain.set('user.smoochJwt', JWT);
+    expect(keychainPlugin).toEqual(new Map([['user.ref', TOKEN], ['user.smoochJwt', JWT]]));
+    expect(await keychain.get('user.ref')).toBe(TOKEN);
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/secret-/);
+    await keychain.remove('user.ref');
+    expect([...keychainPlugin.keys()]).toEqual(['user.smoochJwt']);
   });
 });
