@@ -13,6 +13,9 @@ describe('redactText', () => {
     [`chat token ${JWT} refused`, 'chat token [redacted] refused'],
     ['Http failure response for /api?token=a: 500 Internal Server Error', 'Http failure response for /api?token=[redacted]: 500 Internal Server Error'],
     ['nothing secret here: /api?bookingInfo=1', 'nothing secret here: /api?bookingInfo=1'],
+    // The login flag is no credential; the realtime network's auth key is.
+    ['/api?token=t&auth=1', '/api?token=[redacted]&auth=1'],
+    ['/v2/subscribe/k/c/0?auth_key=abc&uuid=u', '/v2/subscribe/k/c/0?auth_key=[redacted]&uuid=u'],
   ])('%j', (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });

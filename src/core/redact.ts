@@ -4,7 +4,7 @@
  * the Login tab's address (`;ref=`); the chat's signed token is a JWT wherever it shows.
  */
 const PATTERNS: Array<[RegExp, string]> = [
-  [/((?:^|[?&;\s])(?:token|ref|jwt|smoochJwt|auth|auth_key)=)[^&;:/#\s"'<>]*/gi, '$1[redacted]'],
+  [/((?:^|[?&;\s])(?:token|ref|jwt|smoochJwt|auth_key)=)[^&;:/#\s"'<>]*/gi, '$1[redacted]'],
   [/(\/login\/)[^/?#\s"'<>]+/gi, '$1[redacted]'],
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '[redacted]'],
 ];
