@@ -25,21 +25,29 @@ test.describe('Content-Security-Policy', () => {
     }
   });
 
-  test('an injected inline script, event handler and script address are refused', async ({ page, backend }) => {
-    await recordViolations(page);
-    await openApp(page, backend);
-    await page.evaluate(() => {
-      window.injected = [];
-      const script = document.createElement('script');
-      script.textContent = "window.injected.push('script')";
-      document.body.append(script);
-      const holder = document.createElement('div');
-      holder.innerHTML = `<img src="data:," onload="window.injected.push('handler')"><a id="hostile" href="javascript:window.injected.push('link')">x</a>`;
-      document.body.append(holder);
-      (document.getElementById('hostile') as HTMLAnchorElement).click();
+  test.describe('injected content', () => {
+    test.use({ allowPolicyRefusals: true });
+
+    test('an injected inline script, event handler and script address are refused', async ({ page, backend }) => {
+      await recordViolations(page);
+      // What the suite-wide guard watches for: the browser's own report of each refusal.
+      const reported: string[] = [];
+      page.on('console', (message) => void (message.text().includes('Content Security Policy') && reported.push(message.text())));
+      await openApp(page, backend);
+      await page.evaluate(() => {
+        window.injected = [];
+        const script = document.createElement('script');
+        script.textContent = "window.injected.push('script')";
+        document.body.append(script);
+        const holder = document.createElement('div');
+        holder.innerHTML = `<img src="data:," onload="window.injected.push('handler')"><a id="hostile" href="javascript:window.injected.push('link')">x</a>`;
+        document.body.append(holder);
+        (document.getElementById('hostile') as HTMLAnchorElement).click();
+      });
+      await expect.poll(() => page.evaluate(() => window.cspViolations.filter((v) => v.startsWith('script-src')).length)).toBe(3);
+      expect(await page.evaluate(() => window.injected)).toEqual([]);
+      await expect.poll(() => reported.length).toBeGreaterThanOrEqual(3);
     });
-    await expect.poll(() => page.evaluate(() => window.cspViolations.filter((v) => v.startsWith('script-src')).length)).toBe(3);
-    expect(await page.evaluate(() => window.injected)).toEqual([]);
   });
 
   test('a customer journey through all tabs runs without a single refusal', async ({ page, backend }) => {
@@ -144,7 +152,7 @@ test('an uncaught error that quotes a token reaches the crash reporter without i
 
 test.describe('hostile booking texts without the policy', () => {
   // The sanitiser must hold on its own, for a host that sends no policy.
-  test.use({ bypassCSP: true });
+  test.use({ bypassCSP: true, allowPolicyRefusals: true });
 
   test('hostile HTML in the messages runs no script even with the policy off', async ({ page, backend }) => {
     page.on('dialog', (dialog) => void dialog.dismiss());

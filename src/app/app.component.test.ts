@@ -197,15 +197,15 @@ describe('AppRoot start-up', () => {
     );
 
     it.each([
-      'https://elsewhere.example/login/abc',
-      `https://${environment.deepLinkHost}/logout/abc`,
-      'orvanecar://login/',
-      'orvanecar://home',
-    ])('logs and ignores %s, which matches no route', async (url) => {
+      ['https://elsewhere.example/login/abc', 'https://elsewhere.example/login/[redacted]'],
+      [`https://${environment.deepLinkHost}/logout/abc`, `https://${environment.deepLinkHost}/logout/abc`],
+      ['orvanecar://login/', 'orvanecar://login/'],
+      ['orvanecar://home', 'orvanecar://home'],
+    ])('logs and ignores %s, which matches no route (without a token in the log)', async (url, logged) => {
       await start();
       h.deepLinks.urls$.next(url);
       await settle();
-      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", url);
+      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", logged);
       expect(h.nav.roots).toHaveLength(1);
     });
 

@@ -8,6 +8,7 @@ import { SETTINGS } from '../platform/settings.token';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
+import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
 import { RootNav, RootPage } from './root-nav';
 
@@ -60,7 +61,8 @@ export class AppRoot {
     if (!this.platform.isDevice()) return;
     this.deepLinks.urls$.subscribe((url) => {
       const ref = loginLinkRef(url, this.settings.deepLinkHost, location.host);
-      if (ref === null) console.log("Got a deeplink that didn't match", url);
+      // A link of another host may still carry a token: the log gets it without.
+      if (ref === null) console.log("Got a deeplink that didn't match", redactText(url));
       // A link that comes during start-up is judged once the first root is shown.
       else void this.started.then(() => this.onLoginLink(ref));
     });
