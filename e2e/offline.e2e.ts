@@ -1,4 +1,9 @@
 import { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_DIR, startDemoBackend } from '../demo-backend/server';
 import { expect, loginAs, openApp, test } from './fixtures';
 
 /** Waits until the service worker has set up a version of the build and holds all its files. */
@@ -67,5 +72,46 @@ test.describe('Offline start', () => {
       '/w3w/v3/convert-to-3wa failed',
       '/login/demo-customer failed',
     ]);
+  });
+});
+
+test.describe('A newer build', () => {
+  test('is offered with a toast once fetched, and its button loads it', async ({ page }) => {
+    // A copy of the build that can be changed into the next one while the page has the first.
+    const appDir = mkdtempSync(join(tmpdir(), 'orvane-build-'));
+    cpSync(APP_DIR, appDir, { recursive: true });
+    const server = await startDemoBackend({ appDir, longPollMs: 5_000 });
+    try {
+      await page.goto(server.url + '/');
+      await expect(tabBar(page).getByRole('tab', { name: 'Login' })).toBeVisible();
+      await waitForOfflineCopy(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+
+      // The next build: one asset changed, and the manifest names its new hash.
+      const asset = '/assets/icon/car.svg';
+      appendFileSync(join(appDir, asset), '<!-- next build -->');
+      const manifestPath = join(appDir, 'ngsw.json');
+      const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+      manifest.hashTable[asset] = createHash('sha1').update(readFileSync(join(appDir, asset))).digest('hex');
+      manifest.timestamp = Date.now();
+      const manifestText = JSON.stringify(manifest);
+      writeFileSync(manifestPath, manifestText);
+      const nextHash = createHash('sha1').update(manifestText).digest('hex');
+
+      // The worker looks for a newer build on the next visit.
+      await page.reload();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText('A new version of the app is ready.', { timeout: 30_000 });
+      await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+      await toast.getByRole('button', { name: 'Reload' }).click();
+      // A fresh page, which the worker serves from the next build.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? 'reloaded')).toBe('reloaded');
+      await expect(tabBar(page).getByRole('tab', { name: 'Login' })).toBeVisible();
+      await expect.poll(() => page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain(`Latest manifest hash: ${nextHash}`);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    } finally {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
