@@ -120,7 +120,8 @@ const loginEntry: ReplyEntry = {
       },
       async readBack() {
         const user = await storage.get(USER_KEY);
-        if (user !== null && !checkStoredUser(user).ok) return `stored user: ${checkStoredUser(user).ok || (checkStoredUser(user) as { reason: string }).reason}`;
+        const checked = user === null ? null : checkStoredUser(user);
+        if (checked && !checked.ok) return `stored user: ${checked.reason}`;
         const form = await storage.get('deliveryFormConfig');
         return form !== null && deliveryFormConfigShape(form, 'form') ? 'stored delivery form is not usable' : null;
       },
@@ -268,7 +269,7 @@ describe('generated bad replies', () => {
   afterAll(() => {
     const total = Object.values(counts).reduce((sum, c) => sum + c.documents, 0);
     const lines = Object.entries(counts).map(([reply, c]) => `  ${reply}: ${c.documents} documents (${c.refused} refused, ${c.taken} taken), ${c.failures} failures`);
-    console.info(`Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.join('\n')}` : 'none'}`);
+    console.info(`Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.slice(0, 50).join('\n')}${failures.length > 50 ? `\n  … and ${failures.length - 50} more` : ''}` : 'none'}`);
   });
 
   for (const entry of REPLIES) {
@@ -306,7 +307,8 @@ describe('generated bad replies', () => {
         }
       }
       failures.push(...own);
-      expect(own).toEqual([]);
+      // The first few are enough to look at; the count is printed with the rest.
+      expect(own.slice(0, 20)).toEqual([]);
       expect(tally.refused).toBeGreaterThan(entry.count / 2);
     }, 300_000);
   }
