@@ -18,6 +18,7 @@ import { registerPush } from './push';
 import { ChatTokens, chatSecret } from './chat-token';
 import { registerChat } from './chat';
 import { registerOperator } from './operator';
+import { registerSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
@@ -78,6 +79,7 @@ export async function startDemoBackend({
   let origin = '';
   const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()) };
 
+  registerSecurityHeaders(app);
   registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);

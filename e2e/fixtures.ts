@@ -13,7 +13,24 @@ export interface DemoBackend {
 }
 
 /** A fresh backend with a fresh database on a free port for every test. */
-export const test = base.extend<{ backend: DemoBackend }>({
+export const test = base.extend<{ backend: DemoBackend; allowPolicyRefusals: boolean; policyGuard: void }>({
+  /** Set by the tests that inject content on purpose to see it refused. */
+  allowPolicyRefusals: [false, { option: true }],
+  // Every test runs under the Content-Security-Policy the backend sends, and fails on any refusal.
+  policyGuard: [
+    async ({ context, allowPolicyRefusals }, use) => {
+      const refusals: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (message.text().includes('Content Security Policy')) refusals.push(message.text());
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use();
+      if (!allowPolicyRefusals) expect(refusals, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   backend: async ({}, use) => {
     const server = await startDemoBackend({ longPollMs: 5_000 });
     const get = async (path: string) => (await fetch(server.url + path)).json();

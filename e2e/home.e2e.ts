@@ -143,49 +143,55 @@ test.describe('Home', () => {
     expect(await sectionNames(page)).toEqual(['intro', 'fullDetails', 'changeRequests']);
   });
 
-  test('hostile HTML in the messages runs no script and keeps links and formatting', async ({ page, backend }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await behave(backend, 'demo-customer', 'bookingInfo', 'hostile');
-    await openApp(page, backend);
-    await loginAs(page, 'DEMO-CUSTOMER');
+  test.describe('hostile HTML', () => {
+    // Chromium reports each handler attribute the sanitiser parses in its inert documents as
+    // refused; nothing runs there, and this test shows that nothing runs anywhere.
+    test.use({ allowPolicyRefusals: true });
 
-    const message = home(page).locator('.message');
-    await expect(message).toHaveCount(1);
-    await expect(message.locator('.message-heading')).toHaveText(
-      'From our email sent to you on 2026-01-01: <img src=x onerror="window.__pwned = \'subject\'">Hostile subject',
-    );
-    for (const part of ['.message-text-main', '.message-text-below']) {
-      const area = message.locator(part);
-      await expect(area.locator('a[href="https://www.orvane.example/faq"]')).toHaveText('our FAQ');
-      await expect(area.locator('b')).toHaveText('Bold text');
-      await expect(area.locator('i')).toHaveText('italic text');
-      await expect(area.locator('script, iframe, svg, math, object, embed, style, noscript')).toHaveCount(0);
-      const risky = await area.evaluate((root) =>
-        [...root.querySelectorAll('*')].flatMap((e) =>
-          [...e.attributes]
-            .filter((a) => a.name.startsWith('on') || /^(javascript|vbscript|data):/i.test(a.value.replace(/[\u0000-\u0020]/g, '')))
-            .map((a) => `${e.tagName} ${a.name}`),
-        ),
+    test('hostile HTML in the messages runs no script and keeps links and formatting', async ({ page, backend }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await behave(backend, 'demo-customer', 'bookingInfo', 'hostile');
+      await openApp(page, backend);
+      await loginAs(page, 'DEMO-CUSTOMER');
+
+      const message = home(page).locator('.message');
+      await expect(message).toHaveCount(1);
+      await expect(message.locator('.message-heading')).toHaveText(
+        'From our email sent to you on 2026-01-01: <img src=x onerror="window.__pwned = \'subject\'">Hostile subject',
       );
-      expect(risky).toEqual([]);
-    }
-    // A script address as the button's target gives no button.
-    await expect(message.locator('ion-button')).toHaveCount(0);
+      for (const part of ['.message-text-main', '.message-text-below']) {
+        const area = message.locator(part);
+        await expect(area.locator('a[href="https://www.orvane.example/faq"]')).toHaveText('our FAQ');
+        await expect(area.locator('b')).toHaveText('Bold text');
+        await expect(area.locator('i')).toHaveText('italic text');
+        await expect(area.locator('script, iframe, svg, math, object, embed, style, noscript')).toHaveCount(0);
+        const risky = await area.evaluate((root) =>
+          [...root.querySelectorAll('*')].flatMap((e) =>
+            [...e.attributes]
+              .filter((a) => a.name.startsWith('on') || /^(javascript|vbscript|data):/i.test(a.value.replace(/[\u0000-\u0020]/g, '')))
+              .map((a) => `${e.tagName} ${a.name}`),
+          ),
+        );
+        expect(risky).toEqual([]);
+      }
+      // A script address as the button's target gives no button.
+      await expect(message.locator('ion-button')).toHaveCount(0);
 
-    // What would have fired by itself has had its chance: the broken image has failed to load.
-    await expect
-      .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
-      .toBe(true);
-    for (const link of await message.locator('a.hostile-link').all()) await link.click();
-    await message.locator('b').first().click();
-    await message.locator('i').first().hover();
+      // What would have fired by itself has had its chance: the broken image has failed to load.
+      await expect
+        .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
+        .toBe(true);
+      for (const link of await message.locator('a.hostile-link').all()) await link.click();
+      await message.locator('b').first().click();
+      await message.locator('i').first().hover();
 
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
-    expect(dialogs).toEqual([]);
-    expect(page.url()).toMatch(/\/customer\/home$/);
+      expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+      expect(dialogs).toEqual([]);
+      expect(page.url()).toMatch(/\/customer\/home$/);
+    });
   });
 });

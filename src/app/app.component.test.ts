@@ -8,6 +8,7 @@ import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
 import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { AppRoot } from './app.component';
+import { OfflineCache } from '../platform/offline-cache';
 
 describe('AppRoot start-up', () => {
   let h: Harness;
@@ -196,15 +197,15 @@ describe('AppRoot start-up', () => {
     );
 
     it.each([
-      'https://elsewhere.example/login/abc',
-      `https://${environment.deepLinkHost}/logout/abc`,
-      'orvanecar://login/',
-      'orvanecar://home',
-    ])('logs and ignores %s, which matches no route', async (url) => {
+      ['https://elsewhere.example/login/abc', 'https://elsewhere.example/login/[redacted]'],
+      [`https://${environment.deepLinkHost}/logout/abc`, `https://${environment.deepLinkHost}/logout/abc`],
+      ['orvanecar://login/', 'orvanecar://login/'],
+      ['orvanecar://home', 'orvanecar://home'],
+    ])('logs and ignores %s, which matches no route (without a token in the log)', async (url, logged) => {
       await start();
       h.deepLinks.urls$.next(url);
       await settle();
-      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", url);
+      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", logged);
       expect(h.nav.roots).toHaveLength(1);
     });
 
@@ -229,5 +230,22 @@ describe('AppRoot start-up', () => {
       expect(h.nav.roots).toHaveLength(1);
       expect(h.deepLinks.urls$.observed).toBe(false);
     });
+  });
+});
+
+describe('AppRoot and the offline cache', () => {
+  it('starts the cache only after the first screen is shown', async () => {
+    const h = setUpTestBed([], { registerTables: false });
+    const start = vi.spyOn(TestBed.inject(OfflineCache), 'start');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = TestBed.runInInjectionContext(() => new AppRoot());
+    await settle();
+    // The device layer is not ready yet: no screen, no cache.
+    expect(start).not.toHaveBeenCalled();
+    h.platform.makeReady();
+    await app.started;
+    expect(h.nav.rootPage).toBe('WelcomeTabs');
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    vi.restoreAllMocks();
   });
 });

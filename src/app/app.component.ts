@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject } from '@angular/core';
+import { Component, ErrorHandler, Injector, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../core/auth.service';
@@ -6,6 +6,9 @@ import { setTranslations } from '../i18n/language';
 import { DevicePlatform } from '../platform/device-platform';
 import { SETTINGS } from '../platform/settings.token';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
+import { OfflineCache } from '../platform/offline-cache';
+import { Ui } from '../platform/ui';
+import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
 import { RootNav, RootPage } from './root-nav';
 
@@ -28,6 +31,7 @@ export class AppRoot {
   private readonly settings = inject(SETTINGS);
   readonly nav = inject(RootNav);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
   /** Settles once the first root page is shown (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -57,7 +61,8 @@ export class AppRoot {
     if (!this.platform.isDevice()) return;
     this.deepLinks.urls$.subscribe((url) => {
       const ref = loginLinkRef(url, this.settings.deepLinkHost, location.host);
-      if (ref === null) console.log("Got a deeplink that didn't match", url);
+      // A link of another host may still carry a token: the log gets it without.
+      if (ref === null) console.log("Got a deeplink that didn't match", redactText(url));
       // A link that comes during start-up is judged once the first root is shown.
       else void this.started.then(() => this.onLoginLink(ref));
     });
@@ -77,13 +82,16 @@ export class AppRoot {
 
   private showFirstRoot(): void {
     const user = this.auth.getUserInfo();
+    const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
+    // The offline cache loads and starts once the first screen has been painted.
+    const startCache = () =>
+      import('./offline-updates').then((m) => m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate));
+    void shown.then(() => requestAnimationFrame(() => setTimeout(startCache)));
     if (user) {
-      void this.nav.setRoot(user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
       // Without a language no switch ever comes; do not keep the splash up for good.
       if (user.lang) void this.auth.translationReady().then(() => this.splashScreen.hide());
       else void this.splashScreen.hide();
     } else {
-      void this.nav.setRoot('WelcomeTabs');
       void this.splashScreen.hide();
     }
     this.auth.initUser();

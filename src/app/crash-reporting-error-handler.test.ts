@@ -40,3 +40,24 @@ describe('CrashReportingErrorHandler', () => {
     expect(h.crash.exceptions).toEqual([]);
   });
 });
+
+describe('CrashReportingErrorHandler and credentials', () => {
+  it('neither logs nor reports the token of a failed Backend API request', async () => {
+    const { HttpErrorResponse } = await import('@angular/common/http');
+    const h = setUpTestBed([{ provide: ErrorHandler, useClass: CrashReportingErrorHandler }]);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new HttpErrorResponse({
+      url: '/api?token=demo-customer&driver=&appName=x&bookingInfo=1',
+      status: 500,
+      statusText: 'Internal Server Error',
+    });
+    TestBed.inject(ErrorHandler).handleError(Object.assign(new Error(`Uncaught (in promise): ${failure.message}`), { rejection: failure }));
+    const logged = consoleError.mock.calls.map((args) => JSON.stringify(args, Object.getOwnPropertyNames(args[1] ?? {}))).join();
+    expect(logged).toContain('token=[redacted]');
+    expect(logged).not.toContain('demo-customer');
+    expect(h.crash.exceptions).toHaveLength(1);
+    expect(JSON.stringify(h.crash.exceptions[0])).not.toContain('demo-customer');
+    expect(h.crash.exceptions[0]).toMatchObject({ status: 500, url: '/api?token=[redacted]&driver=&appName=x&bookingInfo=1' });
+    consoleError.mockRestore();
+  });
+});

@@ -1,6 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
+import { redactError } from '../core/redact';
 
 /** The error a framework wrapper carries (a rejected promise's reason, an original error). */
 export function underlyingError(error: unknown): unknown {
@@ -19,8 +20,9 @@ export class CrashReportingErrorHandler implements ErrorHandler {
   private readonly reporter = inject(CrashReporter);
   private readonly platform = inject(DevicePlatform);
 
+  /** The log and the crash reporter get the error without credentials (request addresses carry the token). */
   handleError(error: unknown): void {
-    this.fallback.handleError(error);
-    if (this.platform.isDevice()) this.reporter.captureException(underlyingError(error));
+    this.fallback.handleError(redactError(error));
+    if (this.platform.isDevice()) this.reporter.captureException(redactError(underlyingError(error)));
   }
 }

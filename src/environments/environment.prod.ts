@@ -1,4 +1,4 @@
-import { Settings } from './settings';
+import type { Settings } from './settings';
 
 // Production values are filled in by the release pipeline's copy of this file.
 export const environment: Settings = {

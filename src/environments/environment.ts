@@ -1,4 +1,4 @@
-import { Settings } from './settings';
+import type { Settings } from './settings';
 
 // Development and demo: everything points at the demo backend, which serves the app too.
 export const environment: Settings = {

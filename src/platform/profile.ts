@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, isDevMode } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Settings } from '../environments/settings';
 import { nativeProviders } from './native/native-adapters';
@@ -6,6 +6,8 @@ import { webProviders } from './web/web-adapters';
 import { simulatedProviders } from './simulated';
 import { IonicUi } from './ionic-ui';
 import { Ui } from './ui';
+import { OfflineCache } from './offline-cache';
+import { ServiceWorkerCache } from './web/service-worker-cache';
 
 export type Profile = 'native' | 'web' | 'simulated';
 
@@ -24,5 +26,7 @@ export function chooseProfile(settings: Settings): Profile {
 export function platformProviders(profile: Profile): Provider[] {
   const adapters =
     profile === 'native' ? nativeProviders() : profile === 'simulated' ? simulatedProviders() : webProviders();
-  return [...adapters, { provide: Ui, useClass: IonicUi }];
+  // Only a served build keeps files for offline starts: a phone has them, development changes them.
+  const offline = profile !== 'native' && !isDevMode() ? [{ provide: OfflineCache, useFactory: () => new ServiceWorkerCache() }] : [];
+  return [...adapters, ...offline, { provide: Ui, useClass: IonicUi }];
 }

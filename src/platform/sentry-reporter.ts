@@ -1,10 +1,22 @@
 import { CrashReporter } from './crash-reporter';
+import { redactDeep } from '../core/redact';
 
 type Pending = { kind: 'exception'; value: unknown } | { kind: 'message'; value: string };
 
 interface SentryClient {
   captureException(error: unknown): void;
   captureMessage(message: string): void;
+}
+
+/** The reporter's options: no global handlers of its own, and no credentials in any event. */
+export function sentryOptions(dsn: string) {
+  return {
+    dsn,
+    // Angular's error handler reports for us; Sentry's own global handlers would report twice.
+    defaultIntegrations: false as const,
+    // Every report leaves without credentials, whatever put them into it (messages included).
+    beforeSend: <E>(event: E): E => redactDeep(event),
+  };
 }
 
 /**
@@ -46,8 +58,7 @@ export class SentryReporter extends CrashReporter {
 
   private async load(dsn: string): Promise<SentryClient> {
     const angular = await import('@sentry/angular');
-    // Angular's error handler reports for us; Sentry's own global handlers would report twice.
-    const options = { dsn, defaultIntegrations: false as const };
+    const options = sentryOptions(dsn);
     if (this.flavour === 'native') {
       const capacitor = await import('@sentry/capacitor');
       capacitor.init(options, angular.init);

@@ -5,8 +5,7 @@ import { NativeBackgroundLocation } from './native-location';
 const calls: string[] = [];
 let settingsAnswer: () => Promise<{ status: boolean }> = async () => ({ status: true });
 
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
+vi.mock('@capacitor/core', () => ({
   registerPlugin: (name: string) =>
     name === 'NativeSettings'
       ? {

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startDemoBackend, type DemoBackend } from './server';
+import { DEMO_CONTENT_SECURITY_POLICY } from './security-headers';
+
+// Every kind of reply the backend gives: the app's pages and files, API answers, failures.
+const REPLIES: Array<{ name: string; method?: string; path: string; body?: string; status: number }> = [
+  { name: 'the app at the root', path: '/', status: 200 },
+  { name: 'an app route', path: '/welcome/login', status: 200 },
+  { name: 'a login link', path: '/login/demo-customer', status: 200 },
+  { name: 'an app file', path: '/main.js', status: 200 },
+  { name: 'a missing file', path: '/missing.js', status: 404 },
+  { name: 'a login reply', path: '/api?token=demo-customer&driver=&auth=1', status: 200 },
+  { name: 'an unknown token', path: '/api?token=nobody&driver=&auth=1', status: 404 },
+  { name: 'a demo page', path: '/demo/pages/contract-details', status: 200 },
+  { name: 'an unknown demo page', path: '/demo/pages/contract', status: 404 },
+  { name: 'the demo area map', path: '/demo/map-area', status: 200 },
+  { name: 'the realtime time', path: '/time/0', status: 200 },
+  { name: 'a broken JSON body', method: 'POST', path: '/demo/behaviour', body: '{', status: 400 },
+];
+
+describe('security headers', () => {
+  let backend: DemoBackend;
+  let appDir: string;
+
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'orvane-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'main.js'), 'export {};');
+    backend = await startDemoBackend({ appDir });
+  });
+
+  after(async () => {
+    await backend.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  for (const reply of REPLIES) {
+    test(`${reply.name} carries the Content-Security-Policy`, async () => {
+      const response = await fetch(backend.url + reply.path, {
+        method: reply.method ?? 'GET',
+        body: reply.body,
+        headers: reply.body ? { 'content-type': 'application/json' } : {},
+      });
+      assert.equal(response.status, reply.status);
+      assert.equal(response.headers.get('content-security-policy'), DEMO_CONTENT_SECURITY_POLICY);
+    });
+  }
+
+  test('the policy allows no inline or foreign script, no plug-ins and no foreign base', () => {
+    const directives = new Map(DEMO_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('frame-src'), ["'self'"]);
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+    assert.deepEqual(directives.get('base-uri'), ["'self'"]);
+  });
+});
