@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -29,8 +29,15 @@ export class LoginPage {
   private readonly scanner = inject(BarcodeScanner);
   private readonly app = inject(RootNav);
 
-  /** The token field; a deep link hands its token in through the tab set. */
-  ref = inject(WelcomeTabs, { optional: true })?.loginParams.ref ?? '';
+  /** The token field's value; a deep link hands its token in through the tab set. */
+  private readonly token = signal(inject(WelcomeTabs, { optional: true })?.loginParams.ref ?? '');
+  // A signal underneath: a scanned token arrives outside any event of the page's own.
+  get ref(): string {
+    return this.token();
+  }
+  set ref(value: string) {
+    this.token.set(value);
+  }
   /** The chosen driver, kept for every later attempt on this page. */
   driver = '';
   loading: OverlayHandle | null = null;
