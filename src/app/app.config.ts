@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
 import { MissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import { Settings } from '../environments/settings';
@@ -16,6 +16,7 @@ import { ReadableMissingTranslation } from '../i18n/language';
 import { Profile, platformProviders } from '../platform/profile';
 import { SETTINGS, resolveSetting } from '../platform/settings.token';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
 
@@ -28,7 +29,7 @@ export function appConfig(settings: Settings, profile: Profile): ApplicationConf
       // The root component picks the first page once the login state is restored.
       provideRouter(routes, withDisabledInitialNavigation()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      provideIonic({ mode: 'md' }),
       // The default XHR back end: uploads report progress.
       provideHttpClient(),
       provideTranslateService({

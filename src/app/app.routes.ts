@@ -4,7 +4,6 @@ import { AuthService } from '../core/auth.service';
 import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
-import { AboutPage } from '../customer/about/about.page';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
 function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
@@ -18,6 +17,9 @@ function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
   };
 }
 
+/** The About tab (its switch and list items) is not part of the first screen. */
+const loadAboutPage = () => import('../customer/about/about.page').then((m) => m.AboutPage);
+
 export const routes: Routes = [
   {
     path: 'welcome',
@@ -25,7 +27,7 @@ export const routes: Routes = [
     canActivate: [rootGuard('welcome')],
     children: [
       { path: 'login', component: LoginPage },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'login' },
     ],
   },
@@ -37,7 +39,7 @@ export const routes: Routes = [
       { path: 'home', loadComponent: () => import('../customer/home/home.page').then((m) => m.HomePage) },
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'contact', loadComponent: () => import('../messaging/contact/contact.page').then((m) => m.ContactPage) },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },
@@ -52,7 +54,7 @@ export const routes: Routes = [
         path: 'forms',
         loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
       },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'map' },
     ],
   },

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
