@@ -55,6 +55,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * Its events (ionFocus, ionScroll ...) reach templates as plain DOM events.
  */
 abstract class ElementWrapper {
+  // Ionic's property proxies set inputs through `z` and `el`.
+  protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
   constructor() {
     inject(ChangeDetectorRef).detach();
@@ -139,6 +141,7 @@ const INPUT_INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>',
 })
 export class IonInput extends ValueAccessor {
+  protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
   type?: string;
 
