@@ -10,9 +10,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
-import { MissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Settings } from '../environments/settings';
-import { ReadableMissingTranslation } from '../i18n/language';
+import { ReadableMissingTranslation, TableLoader } from '../i18n/language';
 import { Profile, platformProviders } from '../platform/profile';
 import { SETTINGS, resolveSetting } from '../platform/settings.token';
 import { routes } from './app.routes';
@@ -34,6 +34,8 @@ export function appConfig(settings: Settings, profile: Profile): ApplicationConf
       provideHttpClient(),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
+        // The German table loads when the app first switches to German.
+        loader: { provide: TranslateLoader, useClass: TableLoader },
       }),
       { provide: SETTINGS, useValue: { ...settings, crashReporterDsn: resolveSetting(settings.crashReporterDsn) } },
       { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
