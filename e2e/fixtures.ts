@@ -1,6 +1,5 @@
 import { test as base, expect, Page } from '@playwright/test';
-// @ts-expect-error the demo backend is plain JavaScript
-import { startDemoBackend } from '../demo-backend/server.mjs';
+import { startDemoBackend } from '../demo-backend/server';
 
 export interface DemoBackend {
   url: string;

@@ -1,7 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DemoBackend, test, expect, openApp, loginAs } from './fixtures';
-// @ts-expect-error the demo backend is plain JavaScript
-import { HOTEL_LE_MORNE, SIM_DRIVER } from '../demo-backend/world.mjs';
+import { HOTEL_LE_MORNE, SIM_DRIVER } from '../demo-backend/world';
 
 const CUSTOMER_CHANNEL = 'customers-location-demo-customer';
 const CAR = 'assets/icon/car.svg';

@@ -1,4 +1,4 @@
-// `npm start`: builds the demo app, then serves it with the demo backend.
+// `npm start`: builds the demo app, then serves it with the demo backend (TypeScript, run by tsx).
 import { spawnSync } from 'node:child_process';
 import { ensurePackages } from './setup.mjs';
 
@@ -6,4 +6,6 @@ ensurePackages();
 
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'demo'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-await import('../demo-backend/main.mjs');
+const { register } = await import('tsx/esm/api');
+register();
+await import('../demo-backend/main.ts');

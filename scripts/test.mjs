@@ -1,13 +1,21 @@
-// `npm test`: unit tests, demo backend tests, then end-to-end tests in Chromium.
+// `npm test`: type checks, unit tests, demo backend tests, then end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
 
+// Node 20's test runner takes no globs: list the backend's test files here.
+const backendTests = readdirSync('demo-backend')
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => `demo-backend/${name}`);
+
 const steps = [
+  ['npx', ['tsc', '-p', 'demo-backend/tsconfig.json']],
+  ['npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']],
   ['npx', ['ng', 'test', '--watch=false']],
-  ['node', ['--test', '--test-reporter=spec', 'demo-backend/']],
+  ['node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...backendTests]],
   ['node', ['scripts/e2e.mjs']],
 ];
 

@@ -1,18 +1,6 @@
-export interface Channels {
-  /** Subscribed; its messages are only logged, its status drives the connectivity toast. */
-  cnc: string;
-  /** Channel group of the position channels this user may see on the map. */
-  map: string;
-  /** Where this phone publishes its own position. */
-  location: string;
-}
+import type { BoundingBox, Channels } from './wire/login';
 
-export interface BoundingBox {
-  north: number;
-  east: number;
-  south: number;
-  west: number;
-}
+export type { BoundingBox, Channels } from './wire/login';
 
 export type UserType = 'customer' | 'partner';
 

@@ -1,6 +1,6 @@
 // `npm start`: the demo backend on PORT (default 8100) with its database under demo-backend/data.
 import { fileURLToPath } from 'node:url';
-import { startDemoBackend } from './server.mjs';
+import { startDemoBackend } from './server';
 
 const port = Number(process.env.PORT ?? 8100);
 const profile = process.env.PHONE === 'web' ? 'web' : 'simulated';

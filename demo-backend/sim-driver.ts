@@ -1,35 +1,52 @@
 // The delivery driver whom the demo drives toward DEMO-CUSTOMER's hotel while that customer is
 // logged in: a login or a subscribe of the customer starts the drive, which ends at the hotel or
 // once the customer has not been seen for a while.
-import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts } from './world.mjs';
+import type { LocationMessage } from '../src/core/wire/location-message';
+import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts } from './world';
+
+/** The part of the realtime hub the driver needs. */
+export interface Publisher {
+  publish(subKey: string, channel: string, message: LocationMessage): unknown;
+}
+
+export interface SimDriverOptions {
+  intervalMs?: number;
+  steps?: number;
+  idleMs?: number;
+}
 
 const CUSTOMER_TOKEN = 'demo-customer';
 
 export class SimDriver {
-  /**
-   * @param {{ publish: (subKey: string, channel: string, message: unknown) => unknown }} hub
-   * @param {{ intervalMs?: number, steps?: number, idleMs?: number }} [options]
-   */
-  constructor(hub, { intervalMs = 3000, steps = 80, idleMs = 120_000 } = {}) {
+  private readonly hub: Publisher;
+  private readonly intervalMs: number;
+  private readonly steps: number;
+  private readonly idleMs: number;
+  private readonly customerUuid: string;
+  private timer: ReturnType<typeof setTimeout> | null;
+  private step: number;
+  private arrived: boolean;
+  private lastSeen: number;
+
+  constructor(hub: Publisher, { intervalMs = 3000, steps = 80, idleMs = 120_000 }: SimDriverOptions = {}) {
     this.hub = hub;
     this.intervalMs = intervalMs;
     this.steps = steps;
     // A subscribed app polls at least every long-poll period, so this much silence means it is gone.
     this.idleMs = idleMs;
-    this.customerUuid = demoAccounts()[CUSTOMER_TOKEN].login.uuid;
-    /** @type {ReturnType<typeof setTimeout> | null} */
+    this.customerUuid = demoAccounts()[CUSTOMER_TOKEN]!.login!.uuid;
     this.timer = null;
     this.step = 0;
     this.arrived = false;
     this.lastSeen = -Infinity;
   }
 
-  get driving() {
+  get driving(): boolean {
     return this.timer !== null;
   }
 
   /** Looks at every request the backend serves for a login or a subscribe of the customer. */
-  noticeRequest(url, query = {}) {
+  noticeRequest(url: string | undefined, query: Record<string, unknown> = {}): void {
     const path = String(url ?? '').split('?')[0];
     if (path === '/api' && query.auth !== undefined && String(query.token ?? '').toLowerCase() === CUSTOMER_TOKEN) {
       this.loggedIn();
@@ -39,14 +56,14 @@ export class SimDriver {
   }
 
   /** A fresh login always gets a drive, even after an arrival. */
-  loggedIn() {
+  loggedIn(): void {
     this.lastSeen = Date.now();
     this.arrived = false;
     if (!this.driving) this.begin();
   }
 
   /** The customer's app is still there; after an arrival only a new visit brings the driver back. */
-  seen() {
+  seen(): void {
     const now = Date.now();
     if (now - this.lastSeen > this.idleMs) this.arrived = false;
     this.lastSeen = now;
@@ -54,29 +71,29 @@ export class SimDriver {
   }
 
   /** Where the driver is after `step` of `steps` steps: on the straight line from the start to the hotel. */
-  position(step) {
+  position(step: number): [number, number] {
     const share = Math.min(step / this.steps, 1);
     const { start } = SIM_DRIVER;
-    const round = (value) => Math.round(value * 1e6) / 1e6;
+    const round = (value: number) => Math.round(value * 1e6) / 1e6;
     return [round(start.lat + (HOTEL_LE_MORNE.lat - start.lat) * share), round(start.lng + (HOTEL_LE_MORNE.lng - start.lng) * share)];
   }
 
-  close() {
+  close(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  begin() {
+  private begin(): void {
     this.step = 0;
     this.publish();
     this.schedule();
   }
 
-  schedule() {
+  private schedule(): void {
     this.timer = setTimeout(() => this.tick(), this.intervalMs);
   }
 
-  tick() {
+  private tick(): void {
     if (Date.now() - this.lastSeen > this.idleMs) {
       this.close();
       return;
@@ -89,8 +106,8 @@ export class SimDriver {
     } else this.schedule();
   }
 
-  publish() {
-    const message = { latlng: this.position(this.step), data: { name: SIM_DRIVER.name } };
+  private publish(): void {
+    const message: LocationMessage = { latlng: this.position(this.step), data: { name: SIM_DRIVER.name } };
     this.hub.publish(REALTIME_KEYS.subscribeKey, SIM_DRIVER.channel, message);
   }
 }

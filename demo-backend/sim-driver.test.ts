@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
-import { SimDriver } from './sim-driver.mjs';
-import { startDemoBackend } from './server.mjs';
-import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER } from './world.mjs';
+import type { LocationMessage } from '../src/core/wire/location-message';
+import { SimDriver } from './sim-driver';
+import { startDemoBackend } from './server';
+import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER } from './world';
 
-const distanceToHotel = ([lat, lng]) => Math.hypot(lat - HOTEL_LE_MORNE.lat, lng - HOTEL_LE_MORNE.lng);
+const distanceToHotel = ([lat, lng]: [number, number]) => Math.hypot(lat - HOTEL_LE_MORNE.lat, lng - HOTEL_LE_MORNE.lng);
 
 describe('the simulated delivery driver', () => {
-  /** @type {Array<{ subKey: string, channel: string, message: any }>} */
-  let published;
-  /** @type {SimDriver} */
-  let driver;
+  let published: Array<{ subKey: string; channel: string; message: LocationMessage }>;
+  let driver: SimDriver;
 
   beforeEach(() => {
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
@@ -23,7 +22,7 @@ describe('the simulated delivery driver', () => {
     mock.timers.reset();
   });
 
-  const subscribe = (uuid) => driver.noticeRequest(`/v2/subscribe/${REALTIME_KEYS.subscribeKey}/cnc-customer/0?uuid=${uuid}`, { uuid, tt: '0' });
+  const subscribe = (uuid: string) => driver.noticeRequest(`/v2/subscribe/${REALTIME_KEYS.subscribeKey}/cnc-customer/0?uuid=${uuid}`, { uuid, tt: '0' });
 
   test('drives from its start toward the hotel while the customer is there, and stops on arrival', () => {
     driver.noticeRequest('/api?auth=1&token=demo-customer', { auth: '1', token: 'demo-customer' });
@@ -80,14 +79,14 @@ test('the backend drives once the demo customer logs in', { timeout: 20_000 }, a
     assert.equal(reply.status, 200);
     // Waits for the published positions by long-polling the driver's channel.
     let cursor = since;
-    const seen = [];
+    const seen: LocationMessage[] = [];
     while (seen.length < 3) {
-      const body = await backend.hub.subscribe(REALTIME_KEYS.subscribeKey, [SIM_DRIVER.channel], [], cursor);
-      seen.push(...body.m.map((envelope) => envelope.d));
+      const body = (await backend.hub.subscribe(REALTIME_KEYS.subscribeKey, [SIM_DRIVER.channel], [], cursor))!;
+      seen.push(...body.m.map((envelope) => envelope.d as LocationMessage));
       cursor = body.t.t;
     }
     assert.ok(distanceToHotel(seen[2].latlng) < distanceToHotel(seen[0].latlng));
-    const history = await (await fetch(`${backend.url}/demo/realtime/history?channel=${SIM_DRIVER.channel}`)).json();
+    const history = (await (await fetch(`${backend.url}/demo/realtime/history?channel=${SIM_DRIVER.channel}`)).json()) as Array<{ message: unknown }>;
     assert.deepEqual(history.slice(0, 3).map((entry) => entry.message), seen.slice(0, 3));
   } finally {
     await backend.close();

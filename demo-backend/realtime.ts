@@ -2,31 +2,85 @@
 // so the demo runs the real SDK against loopback with only `origin` changed.
 import { EventEmitter } from 'node:events';
 import { inflateSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const LOG_SIZE = 100;
 const REGION = 1;
 
-/**
- * @typedef {{ tt: bigint, channel: string, message: unknown, publisher?: string, meta?: unknown,
- *   customType?: string, stored: boolean }} Entry
- * @typedef {{ channels: Set<string>, groups: Set<string>, tt: bigint,
- *   done: (m: object[] | null, reason: string) => void }} Poll
- * @typedef {{ groups: Map<string, Set<string>>, logs: Map<string, Entry[]>, polls: Set<Poll> }} KeyState
- */
+export interface Entry {
+  tt: bigint;
+  channel: string;
+  message: unknown;
+  publisher?: string;
+  meta?: unknown;
+  customType?: string;
+  stored: boolean;
+}
+
+/** One message as the subscribe reply carries it. */
+export interface Envelope {
+  a: string;
+  f: number;
+  i?: string;
+  p: { t: string; r: number };
+  k: string;
+  c: string;
+  d: unknown;
+  b?: string;
+  u?: unknown;
+  cmt?: string;
+}
+
+export interface SubscribeReply {
+  t: { t: string; r: number };
+  m: Envelope[];
+}
+
+interface PollQuery {
+  channels: Set<string>;
+  groups: Set<string>;
+  tt: bigint;
+}
+
+interface Poll extends PollQuery {
+  done: (m: Envelope[] | null, reason: string) => void;
+}
+
+interface KeyState {
+  groups: Map<string, Set<string>>;
+  logs: Map<string, Entry[]>;
+  polls: Set<Poll>;
+}
+
+export interface RealtimeOptions {
+  longPollMs?: number;
+}
+
+export interface PublishExtra {
+  meta?: unknown;
+  customType?: string;
+  store?: boolean;
+}
+
+export interface HistoryOptions {
+  count?: number;
+  reverse?: boolean;
+  start?: string;
+  end?: string;
+}
 
 export class RealtimeHub extends EventEmitter {
-  /** @param {{ longPollMs?: number }} [options] */
-  constructor({ longPollMs = 30_000 } = {}) {
+  readonly longPollMs: number;
+  private readonly keys = new Map<string, KeyState>();
+  private last = 0n;
+  closed = false;
+
+  constructor({ longPollMs = 30_000 }: RealtimeOptions = {}) {
     super();
     this.longPollMs = longPollMs;
-    /** @type {Map<string, KeyState>} */
-    this.keys = new Map();
-    this.last = 0n;
-    this.closed = false;
   }
 
-  /** @param {string} subKey @returns {KeyState} */
-  state(subKey) {
+  private state(subKey: string): KeyState {
     let s = this.keys.get(subKey);
     if (!s) {
       s = { groups: new Map(), logs: new Map(), polls: new Set() };
@@ -36,42 +90,33 @@ export class RealtimeHub extends EventEmitter {
   }
 
   /** Current timetoken: 100 ns units, never repeated so every message has its own. */
-  now() {
+  now(): string {
     let t = BigInt(Date.now()) * 10_000n;
     if (t <= this.last) t = this.last + 1n;
     this.last = t;
     return String(t);
   }
 
-  /** @param {string} subKey @param {string} group @param {Iterable<string>} channels */
-  setGroup(subKey, group, channels) {
+  setGroup(subKey: string, group: string, channels: Iterable<string>): void {
     this.state(subKey).groups.set(group, new Set(channels));
   }
 
-  /** @param {string} subKey @param {string} group @param {string} channel */
-  addToGroup(subKey, group, channel) {
+  addToGroup(subKey: string, group: string, channel: string): void {
     const groups = this.state(subKey).groups;
     if (!groups.has(group)) groups.set(group, new Set());
     groups.get(group)?.add(channel);
   }
 
-  /** @param {string} subKey @param {string} group */
-  removeGroup(subKey, group) {
+  removeGroup(subKey: string, group: string): void {
     this.state(subKey).groups.delete(group);
   }
 
-  /** @param {string} subKey @param {string} group @returns {string[]} */
-  groupChannels(subKey, group) {
+  groupChannels(subKey: string, group: string): string[] {
     return [...(this.state(subKey).groups.get(group) ?? [])];
   }
 
-  /**
-   * @param {string} subKey @param {string} channel @param {unknown} message
-   * @param {string} [publisher]
-   * @param {{ meta?: unknown, customType?: string, store?: boolean }} [extra]
-   * @returns {string} the message's timetoken
-   */
-  publish(subKey, channel, message, publisher, { meta, customType, store = true } = {}) {
+  /** Stores and delivers a message; returns its timetoken. */
+  publish(subKey: string, channel: string, message: unknown, publisher?: string, { meta, customType, store = true }: PublishExtra = {}): string {
     const s = this.state(subKey);
     const tt = this.now();
     let log = s.logs.get(channel);
@@ -88,22 +133,21 @@ export class RealtimeHub extends EventEmitter {
   /**
    * Subscribe envelopes newer than the poll's cursor. A channel subscribed directly wins
    * over the same channel reached through a group, so each message arrives once.
-   * @param {string} subKey @param {{ channels: Set<string>, groups: Set<string>, tt: bigint }} poll
    */
-  collect(subKey, { channels, groups, tt }) {
+  private collect(subKey: string, { channels, groups, tt }: PollQuery): Envelope[] {
     const s = this.state(subKey);
-    /** @type {Map<string, string | undefined>} channel -> group it came through */
-    const sources = new Map();
+    // channel -> group it came through
+    const sources = new Map<string, string | undefined>();
     for (const c of channels) sources.set(c, undefined);
     for (const g of groups) {
       for (const c of s.groups.get(g) ?? []) if (!sources.has(c)) sources.set(c, g);
     }
-    const found = [];
+    const found: Array<{ e: Entry; group: string | undefined }> = [];
     for (const [channel, group] of sources) {
       for (const e of s.logs.get(channel) ?? []) if (e.tt > tt) found.push({ e, group });
     }
     found.sort((x, y) => (x.e.tt < y.e.tt ? -1 : x.e.tt > y.e.tt ? 1 : 0));
-    return found.map(({ e, group }) => ({
+    return found.map(({ e, group }): Envelope => ({
       a: '1',
       f: 0,
       ...(e.publisher ? { i: e.publisher } : {}),
@@ -117,23 +161,17 @@ export class RealtimeHub extends EventEmitter {
     }));
   }
 
-  /**
-   * Resolves with the subscribe reply body; `signal` aborts without a reply.
-   * @param {string} subKey @param {string[]} channels @param {string[]} groups
-   * @param {string | undefined} tt @param {AbortSignal} [signal]
-   * @returns {Promise<object | null>}
-   */
-  subscribe(subKey, channels, groups, tt, signal) {
+  /** Resolves with the subscribe reply body; `signal` aborts without a reply. */
+  subscribe(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<SubscribeReply | null> {
     if (!tt || tt === '0') return Promise.resolve({ t: { t: this.now(), r: REGION }, m: [] });
-    const poll = { channels: new Set(channels), groups: new Set(groups), tt: BigInt(tt) };
+    const poll: PollQuery = { channels: new Set(channels), groups: new Set(groups), tt: BigInt(tt) };
     const ready = this.collect(subKey, poll);
     if (ready.length) return Promise.resolve(reply(ready));
     if (this.closed) return Promise.resolve({ t: { t: tt, r: REGION }, m: [] });
 
     const polls = this.state(subKey).polls;
     return new Promise((resolve) => {
-      /** @param {object[] | null} envelopes @param {string} reason */
-      const finish = (envelopes, reason) => {
+      const finish = (envelopes: Envelope[] | null, reason: string) => {
         if (!polls.delete(entry)) return;
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
@@ -142,8 +180,7 @@ export class RealtimeHub extends EventEmitter {
         this.emit('poll-end', reason);
       };
       const onAbort = () => finish(null, 'aborted');
-      /** @type {Poll} */
-      const entry = { ...poll, done: finish };
+      const entry: Poll = { ...poll, done: finish };
       const timer = setTimeout(() => finish([], 'timeout'), this.longPollMs);
       polls.add(entry);
       signal?.addEventListener('abort', onAbort);
@@ -153,18 +190,14 @@ export class RealtimeHub extends EventEmitter {
   }
 
   /** Number of long-polls waiting, over all keys. */
-  get pending() {
+  get pending(): number {
     let n = 0;
     for (const s of this.keys.values()) n += s.polls.size;
     return n;
   }
 
-  /**
-   * @param {string} subKey @param {string} channel
-   * @param {{ count?: number, reverse?: boolean, start?: string, end?: string }} [options]
-   * @returns {Entry[]} oldest first
-   */
-  history(subKey, channel, { count = 100, reverse = false, start, end } = {}) {
+  /** The stored messages of a channel, oldest first. */
+  history(subKey: string, channel: string, { count = 100, reverse = false, start, end }: HistoryOptions = {}): Entry[] {
     const all = (this.state(subKey).logs.get(channel) ?? []).filter(
       (e) => e.stored && (!start || e.tt < BigInt(start)) && (!end || e.tt >= BigInt(end)),
     );
@@ -172,38 +205,35 @@ export class RealtimeHub extends EventEmitter {
   }
 
   /** Answers every waiting long-poll so the HTTP server can close without waiting on them. */
-  close() {
+  close(): void {
     this.closed = true;
     for (const s of this.keys.values()) for (const poll of [...s.polls]) poll.done([], 'closed');
   }
 }
 
-/** @param {object[]} envelopes */
-function reply(envelopes) {
-  const last = /** @type {{ p: { t: string } }} */ (envelopes[envelopes.length - 1]);
+function reply(envelopes: Envelope[]): SubscribeReply {
+  const last = envelopes[envelopes.length - 1]!;
   return { t: { t: last.p.t, r: REGION }, m: envelopes };
 }
 
 /** Path segments of the raw URL, each decoded on its own so an encoded "/" or "," survives. */
-function segments(rawUrl) {
+function segments(rawUrl: string | undefined): string[] {
   return (rawUrl ?? '').split('?')[0].split('/').slice(1);
 }
 
-/** @param {string} segment comma-separated encoded names */
-function names(segment) {
+/** `segment`: comma-separated encoded names. */
+function names(segment: string): string[] {
   return segment
     .split(',')
     .filter((n) => n !== '')
     .map(decodeURIComponent);
 }
 
-/** @param {unknown} value */
-function list(value) {
+function list(value: unknown): string[] {
   return typeof value === 'string' ? names(value) : [];
 }
 
-/** @param {unknown} text */
-function parseJson(text) {
+function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
     return JSON.parse(text);
@@ -212,14 +242,12 @@ function parseJson(text) {
   }
 }
 
-const notFound = (reply) => reply.code(404).send({ status: 404, error: true, message: 'Not Found' });
+const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, error: true, message: 'Not Found' });
 
-/**
- * Adds the realtime routes to a Fastify app. The app's close also releases pending long-polls.
- * @param {import('fastify').FastifyInstance} app
- * @param {RealtimeHub} hub
- */
-export function registerRealtime(app, hub) {
+type Query = Record<string, string | undefined>;
+
+/** Adds the realtime routes to a Fastify app. The app's close also releases pending long-polls. */
+export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
   app.addHook('preClose', async () => hub.close());
 
   app.register(async (scope) => {
@@ -233,23 +261,22 @@ export function registerRealtime(app, hub) {
     });
 
     // /publish/:pub/:sub/0/:channel/0[/:payload]
-    const publish = async (request, reply) => {
+    const publish = async (request: FastifyRequest, reply: FastifyReply) => {
       const [, , subKey, zero, channel, zero2, payload, ...rest] = segments(request.raw.url);
       if (zero !== '0' || zero2 !== '0' || !channel || rest.length) return notFound(reply);
-      let text;
+      let text: string;
       if (request.method === 'GET') {
         if (payload === undefined) return notFound(reply);
         text = decodeURIComponent(payload);
       } else {
         if (payload !== undefined) return notFound(reply);
-        /** @type {Buffer} */
-        const body = request.body ?? Buffer.alloc(0);
+        const body = (request.body as Buffer | undefined) ?? Buffer.alloc(0);
         const deflated = /deflate/i.test(String(request.headers['content-encoding'] ?? ''));
         text = (deflated ? inflateSync(body) : body).toString('utf8');
       }
       const message = parseJson(text);
       if (message === undefined) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
-      const q = /** @type {Record<string, string>} */ (request.query);
+      const q = request.query as Query;
       const tt = hub.publish(decodeURIComponent(subKey), decodeURIComponent(channel), message, q.uuid, {
         meta: parseJson(q.meta),
         customType: q.custom_message_type,
@@ -264,7 +291,7 @@ export function registerRealtime(app, hub) {
     scope.get('/v2/subscribe/*', async (request, reply) => {
       const [, , subKey, channels, zero, ...rest] = segments(request.raw.url);
       if (zero !== '0' || rest.length) return notFound(reply);
-      const q = /** @type {Record<string, string>} */ (request.query);
+      const q = request.query as Query;
       if (q.tt !== undefined && !/^\d+$/.test(q.tt)) {
         return reply.code(400).send({ status: 400, error: true, message: 'Invalid Timetoken' });
       }
@@ -286,7 +313,7 @@ export function registerRealtime(app, hub) {
     scope.get('/v2/history/*', async (request, reply) => {
       const [, , sk, subKey, ch, channel, ...rest] = segments(request.raw.url);
       if (sk !== 'sub-key' || ch !== 'channel' || !channel || rest.length) return notFound(reply);
-      const q = /** @type {Record<string, string>} */ (request.query);
+      const q = request.query as Query;
       const count = Math.min(Math.max(Number.parseInt(q.count ?? '100', 10) || 100, 1), 100);
       const entries = hub.history(decodeURIComponent(subKey), decodeURIComponent(channel), {
         count,
@@ -295,7 +322,7 @@ export function registerRealtime(app, hub) {
         end: /^\d+$/.test(q.end ?? '') ? q.end : undefined,
       });
       // Timetokens are bare numbers unless the client asks for strings, as the service does.
-      const token = (/** @type {bigint} */ t) => (q.string_message_token === 'true' ? `"${t}"` : String(t));
+      const token = (t: bigint) => (q.string_message_token === 'true' ? `"${t}"` : String(t));
       const items = entries.map((e) => {
         const message = JSON.stringify(e.message);
         if (q.include_token !== 'true') return message;
@@ -319,7 +346,7 @@ export function registerRealtime(app, hub) {
         return ok;
       }
       if (action !== undefined) return notFound(reply);
-      const q = /** @type {Record<string, string>} */ (request.query);
+      const q = request.query as Query;
       if (q.add !== undefined || q.remove !== undefined) {
         for (const c of list(q.add)) hub.addToGroup(key, name, c);
         const drop = new Set(list(q.remove));

@@ -4,27 +4,29 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import PubNub from 'pubnub';
-import { RealtimeHub, registerRealtime } from './realtime.mjs';
+import type { AddressInfo } from 'node:net';
+import { RealtimeHub, registerRealtime, type RealtimeOptions, type SubscribeReply } from './realtime';
 
 const SUB = 'sub-demo';
 // A broken reply shows up as an event that never comes; fail instead of hanging.
 const guard = { timeout: 20_000 };
 
-/** @param {ConstructorParameters<typeof RealtimeHub>[0]} options */
-async function startServer(options) {
+async function startServer(options: RealtimeOptions) {
   const hub = new RealtimeHub(options);
   const app = Fastify();
   registerRealtime(app, hub);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  const { port } = app.server.address() as AddressInfo;
   return { hub, app, host: `127.0.0.1:${port}`, url: `http://127.0.0.1:${port}` };
 }
 
 /** Resolves with the first listener event of `kind` that satisfies `match`. */
-function nextEvent(pubnub, kind, match = () => true) {
+// Listener events of either kind; each test reads the members it needs.
+type AnyEvent = any;
+function nextEvent(pubnub: PubNub, kind: 'message' | 'status', match: (event: AnyEvent) => boolean = () => true): Promise<AnyEvent> {
   return new Promise((resolve) => {
-    const listener = {
-      [kind]: (event) => {
+    const listener: PubNub.Listener = {
+      [kind]: (event: AnyEvent) => {
         if (!match(event)) return;
         pubnub.removeListener(listener);
         resolve(event);
@@ -35,11 +37,9 @@ function nextEvent(pubnub, kind, match = () => true) {
 }
 
 describe('realtime endpoints driven by the pubnub SDK', guard, () => {
-  /** @type {Awaited<ReturnType<typeof startServer>>} */
-  let server;
-  /** @type {PubNub[]} */
-  const clients = [];
-  const client = (userId, extra = {}) => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const clients: PubNub[] = [];
+  const client = (userId: string, extra: Partial<PubNub.PubNubConfiguration> = {}) => {
     const pubnub = new PubNub({
       publishKey: 'pub-demo',
       subscribeKey: SUB,
@@ -53,7 +53,7 @@ describe('realtime endpoints driven by the pubnub SDK', guard, () => {
   };
 
   /** A client subscribed to `cnc-x` and group `g1`, once the SDK reports it connected. */
-  async function connectedSubscriber(userId) {
+  async function connectedSubscriber(userId: string) {
     const pubnub = client(userId);
     const connected = nextEvent(pubnub, 'status', (s) => s.category === 'PNConnectedCategory');
     pubnub.subscribe({ channels: ['cnc-x'], channelGroups: ['g1'], withPresence: false });
@@ -102,7 +102,7 @@ describe('realtime endpoints driven by the pubnub SDK', guard, () => {
   test('messages of channels outside the group are not delivered; channels added later are', async () => {
     const sub = await connectedSubscriber('u3');
     const pub = client('u4');
-    const received = [];
+    const received: string[] = [];
     sub.addListener({ message: (m) => received.push(m.channel) });
     const lastArrived = nextEvent(sub, 'message', (m) => m.channel === 'loc-late');
 
@@ -121,7 +121,7 @@ describe('realtime endpoints driven by the pubnub SDK', guard, () => {
     for (const [channelGroup, channels] of [
       ['g-list', ['x-1', 'x-2']],
       ['no-such-group', []],
-    ]) {
+    ] as Array<[string, string[]]>) {
       const result = await pubnub.channelGroups.listChannels({ channelGroup });
       assert.deepEqual(result.channels, channels, channelGroup);
     }
@@ -150,8 +150,8 @@ describe('realtime endpoints driven by the pubnub SDK', guard, () => {
 
 describe('long-polls', guard, () => {
   /** A bare subscribe request on its own connection; resolves with the parsed reply. */
-  const poll = (url, channel, tt, signal) =>
-    new Promise((resolve, reject) => {
+  const poll = (url: string, channel: string, tt: string, signal?: AbortSignal) =>
+    new Promise<SubscribeReply>((resolve, reject) => {
       const target = `${url}/v2/subscribe/${SUB}/${channel}/0?tt=${tt}&tr=1&uuid=u1`;
       http
         .get(target, { agent: false, signal }, (res) => {

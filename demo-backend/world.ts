@@ -1,9 +1,12 @@
 // The demo world: who can log in and what each token sees. Dates are relative to today (UTC).
+// Seeded replies are typed with the app's own wire types, so they cannot drift from what it reads.
+import type { BookingInfo } from '../src/core/wire/booking';
+import type { BoundingBox, DeliveryFormConfig, DriverEntry, LoginResponse } from '../src/core/wire/login';
 
 export const REALTIME_KEYS = { publishKey: 'pub-c-orvane-demo', subscribeKey: 'sub-c-orvane-demo' };
 
 /** The island the demo takes place on: the first viewport of every map. */
-const ISLAND_BOX = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
+const ISLAND_BOX: BoundingBox = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 
 export const HOTEL_LE_MORNE = { lat: -20.4536, lng: 57.3141 };
 
@@ -11,7 +14,20 @@ export const HOTEL_LE_MORNE = { lat: -20.4536, lng: 57.3141 };
 // A few kilometres out, so that the drive takes minutes at a believable speed.
 export const SIM_DRIVER = { channel: 'drivers-location-sim-delivery', name: 'Delivery Driver', start: { lat: -20.43, lng: 57.34 } };
 
-function user({ id, type, name, lang, location, map, isTest = false }) {
+interface UserSeed {
+  id: string;
+  type: 'customer' | 'partner';
+  name: string;
+  lang: string;
+  location: string;
+  map: string;
+  isTest?: boolean;
+}
+
+/** A complete login reply: every member the app needs to build its user. */
+export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers'>>;
+
+function user({ id, type, name, lang, location, map, isTest = false }: UserSeed): CompleteLogin {
   return {
     uuid: `demo-${id}`,
     type,
@@ -25,7 +41,7 @@ function user({ id, type, name, lang, location, map, isTest = false }) {
   };
 }
 
-export function deliveryFormConfig(uploadUrl) {
+export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
   return {
     display: 'form',
     action: uploadUrl,
@@ -52,7 +68,7 @@ export function deliveryFormConfig(uploadUrl) {
   };
 }
 
-const PARTNER_DRIVERS = [
+const PARTNER_DRIVERS: DriverEntry[] = [
   { driver: '101', name: 'Driver One' },
   { driver: '102', name: 'Driver Two' },
 ];
@@ -60,8 +76,31 @@ const PARTNER_DRIVERS = [
 /** Position channels that customers publish on; drivers see these on their map. */
 export const CUSTOMER_CHANNELS = ['customers-location-demo-customer', 'customers-location-demo-kunde', 'customers-location-demo-airport', 'customers-location-demo-test'];
 
+/** What a customer's booking document is made of. */
+export interface BookingSeed {
+  /** Days from today to the pick-up. */
+  pickupDays: number;
+  place: string;
+  returnPlace: string;
+  airportLock: boolean;
+  /** With the details link, change requests and messages. */
+  full: boolean;
+}
+
+/** One seeded token: a login of its own, or a driver list with a login per driver. */
+export interface DemoAccount {
+  login?: CompleteLogin;
+  drivers?: DriverEntry[];
+  loginFor?: (driver: DriverEntry) => CompleteLogin;
+  /** The position channels in the account's map group. */
+  mapChannels: string[];
+  booking?: BookingSeed;
+  /** Whether the login carries the delivery-form configuration. */
+  formConfig?: boolean;
+}
+
 /** The seeded accounts, keyed by lower-case token. */
-export function demoAccounts() {
+export function demoAccounts(): Record<string, DemoAccount> {
   return {
     'demo-customer': {
       login: user({ id: 'customer', type: 'customer', name: 'Test Customer', lang: 'en', location: 'customers-location-demo-customer', map: 'map-demo-customer' }),
@@ -85,7 +124,7 @@ export function demoAccounts() {
     },
     'demo-partner': {
       drivers: PARTNER_DRIVERS,
-      loginFor: (driver) =>
+      loginFor: (driver: DriverEntry) =>
         user({ id: `partner-${driver.driver}`, type: 'partner', name: driver.name, lang: 'en', location: `drivers-location-${driver.driver}`, map: 'map-demo-partner' }),
       mapChannels: CUSTOMER_CHANNELS,
       formConfig: true,
@@ -98,15 +137,15 @@ export function demoAccounts() {
   };
 }
 
-export function isoDay(offsetDays, now = new Date()) {
+export function isoDay(offsetDays: number, now = new Date()): string {
   const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offsetDays));
   return day.toISOString().slice(0, 10);
 }
 
 /** The booking document of a customer account, dated relative to `now`. */
-export function bookingInfo(account, origin, now = new Date()) {
-  const b = account.booking;
-  const doc = {
+export function bookingInfo(booking: BookingSeed, origin: string, now = new Date()): BookingInfo {
+  const b = booking;
+  const doc: BookingInfo = {
     pickup: { time: `${isoDay(b.pickupDays, now)} 10:30`, place: b.place, airportLock: b.airportLock },
     recovery: { time: `${isoDay(b.pickupDays + 7, now)} 09:00`, place: b.returnPlace, airportLock: false },
     model: 'Suzuki Swift 1.2 or similar',

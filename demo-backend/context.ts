@@ -1,0 +1,29 @@
+// What every feature of the demo backend is given when it registers its routes and operations.
+import type { Db } from './db';
+import type { RealtimeHub } from './realtime';
+
+/** How the demo makes an operation misbehave for one token (set through /demo/behaviour). */
+export type BehaviourMode = 'fail' | 'relogin' | 'hostile' | 'normal' | (string & {});
+
+export interface BehaviourSwitches {
+  /** The mode set for this token and operation, if any. */
+  modeOf(token: string, operation: string): BehaviourMode | undefined;
+  set(token: string, operation: string, mode: BehaviourMode): void;
+}
+
+export interface DemoContext {
+  db: Db;
+  hub: RealtimeHub;
+  /** The backend's own origin (`http://127.0.0.1:<port>`), known once it listens. */
+  origin: () => string;
+  behaviour: BehaviourSwitches;
+}
+
+export function behaviourSwitches(db: Db): BehaviourSwitches {
+  const get = db.prepare('SELECT mode FROM behaviour WHERE token = ? AND operation = ?');
+  const put = db.prepare('INSERT OR REPLACE INTO behaviour (token, operation, mode) VALUES (?, ?, ?)');
+  return {
+    modeOf: (token, operation) => (get.get(token.toLowerCase(), operation) as { mode: string } | undefined)?.mode,
+    set: (token, operation, mode) => void put.run(token.toLowerCase(), operation, mode),
+  };
+}

@@ -1,0 +1,105 @@
+// The demo backend: the Backend API, the realtime network, the crash sink and the built app,
+// all on one loopback origin. Each feature registers its own routes with one line below.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db';
+import { registerApi } from './api';
+import { behaviourSwitches, type DemoContext } from './context';
+import { registerCrashSink } from './crash-sink';
+import { registerInspection } from './inspect';
+import { registerPages } from './pages';
+import { registerPush } from './push';
+import { RealtimeHub, registerRealtime } from './realtime';
+import { REALTIME_KEYS, demoAccounts } from './world';
+import { SimDriver } from './sim-driver';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
+
+/** Paths that belong to the backend; every other GET is the app's own route. */
+const BACKEND_PREFIXES = ['/api', '/demo', '/v1/', '/v2/', '/time/', '/publish/', '/forms/', '/w3w'];
+
+function seedRealtime(hub: RealtimeHub): void {
+  for (const account of Object.values(demoAccounts())) {
+    const logins = account.drivers && account.loginFor ? account.drivers.map((d) => account.loginFor!(d)) : account.login ? [account.login] : [];
+    for (const login of logins) hub.setGroup(REALTIME_KEYS.subscribeKey, login.channels.map, account.mapChannels);
+  }
+}
+
+export interface DemoBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** ':memory:' gives a fresh database. */
+  dbPath?: string;
+  appDir?: string;
+  longPollMs?: number;
+  driveIntervalMs?: number;
+  logger?: boolean;
+}
+
+export interface DemoBackend {
+  url: string;
+  db: Db;
+  hub: RealtimeHub;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Starts the backend; resolves with its address and a `close()`. */
+export async function startDemoBackend({
+  port = 0,
+  host = '127.0.0.1',
+  dbPath = ':memory:',
+  appDir = APP_DIR,
+  longPollMs,
+  driveIntervalMs = 3000,
+  logger = false,
+}: DemoBackendOptions = {}): Promise<DemoBackend> {
+  const db = openDatabase(dbPath);
+  const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
+  seedRealtime(hub);
+  const app = Fastify({ logger, forceCloseConnections: true });
+  let origin = '';
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
+
+  registerApi(app, ctx);
+  registerCrashSink(app, ctx);
+  registerRealtime(app, hub);
+  registerPush(app, ctx);
+  registerInspection(app, ctx);
+  registerPages(app, ctx);
+
+  const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
+  app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));
+
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const backendPath = BACKEND_PREFIXES.some((prefix) => request.url.startsWith(prefix));
+    if (request.method === 'GET' && hasApp && !backendPath && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]!)) {
+      // The app's own routes (a /login/<token> link among them) get the app.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain').send('Not Found');
+  });
+
+  const address = await app.listen({ port, host });
+  origin = address.replace('[::1]', 'localhost');
+  return {
+    url: origin,
+    db,
+    hub,
+    app,
+    async close() {
+      simDriver.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
