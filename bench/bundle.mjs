@@ -41,6 +41,12 @@ for (const file of [...initial].sort()) {
 console.log(`  initial JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
 console.log(`  initial CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
 console.log(`  initial together:   ${kb(js.raw + css.raw)} raw, ${kb(js.gzip + css.gzip)} gzip`);
+// A static import of Ionic's standalone module from the start path brings every Ionic element
+// into the start again (see src/app/ionic-components.ts).
+const standalone = [...initial].filter((file) =>
+  Object.keys(stats.outputs[file]?.inputs ?? {}).some((path) => path.includes('ionic-angular-standalone')),
+);
+if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is in the initial files (${standalone.join(', ')})`);
 
 console.log('\nLazy (loaded when needed):');
 const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size(f) })).sort((a, b) => b.raw - a.raw);

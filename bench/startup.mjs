@@ -6,6 +6,7 @@
 //        [--logged-in]                       start with a stored customer (to the Home tab)
 //        [--compare DIR --compare-ready SELECTOR]  another built app (e.g. a blank Angular app),
 //                                            run alternately with this one in the same browser
+//        [--compare DIR --compare-same]      an earlier build of this app, timed to the same screen
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -62,7 +63,10 @@ async function serve(root) {
 
 const targets = [{ name: 'this app', ready: READY, seed: LOGGED_IN, ...(await serve(resolve(OUT, 'browser'))) }];
 if (OTHER_APP) {
-  targets.push({ name: OTHER_APP, ready: option('--compare-ready', 'app-root h1'), seed: false, ...(await serve(resolve(OTHER_APP))) });
+  // --compare-same: another build of this app (e.g. an earlier commit's), timed to the same screen.
+  const same = args.includes('--compare-same');
+  const ready = same ? READY : option('--compare-ready', 'app-root h1');
+  targets.push({ name: OTHER_APP, ready, seed: same && LOGGED_IN, ...(await serve(resolve(OTHER_APP))) });
 }
 
 const browser = await chromium.launch({
