@@ -7,6 +7,7 @@ import type { DemoContext } from './context';
 import { fetchDetailsOperation } from './details';
 import { pushTokenOperation } from './push';
 import { scheduleOperation } from './schedule';
+import { keepNewest } from './db';
 import { ApiError, type ApiQuery, type Operation, type OperationHandler } from './operation';
 import { demoAccounts, type DemoAccount } from './world';
 
@@ -20,19 +21,24 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS;
 
-const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+/** The newest requests the log keeps; older ones are dropped. */
+export const REQUEST_LOG_SIZE = 2_000;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
 
 function operationOf(query: ApiQuery): OperationName | 'unknown' {
   return OPERATION_NAMES.find((name) => query[name] !== undefined) ?? 'unknown';
 }
 
 export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
-  const accounts = demoAccounts();
+  // A Map, so that a token such as "__proto__" or "constructor" finds nothing.
+  const accounts = new Map(Object.entries(demoAccounts()));
   const logRequest = ctx.db.prepare('INSERT INTO requests (at, operation, token, params) VALUES (?, ?, ?, ?)');
+  const pruneLog = keepNewest(ctx.db, 'requests', REQUEST_LOG_SIZE);
   const handlers = Object.fromEntries(OPERATION_NAMES.map((name) => [name, OPERATIONS[name](ctx)])) as Record<OperationName, OperationHandler>;
 
   const account = (token: unknown): DemoAccount => {
-    const found = accounts[String(token ?? '').toLowerCase()];
+    const found = accounts.get(String(token ?? '').toLowerCase());
     if (!found) throw new ApiError(404, 'Not Found');
     return found;
   };
@@ -40,7 +46,7 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
   app.get('/api', async (request, reply) => {
     const query = request.query as ApiQuery;
     const operation = operationOf(query);
-    logRequest.run(new Date().toISOString(), operation, query.token ?? null, JSON.stringify(Object.entries(query)));
+    pruneLog(logRequest.run(new Date().toISOString(), operation, query.token ?? null, JSON.stringify(Object.entries(query))).lastInsertRowid);
     try {
       if (operation === 'unknown') throw new ApiError(400, 'Bad Request');
       const result = handlers[operation](query, account(query.token));

@@ -1,8 +1,26 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
-import { ApiError, type Operation } from './operation';
-import { deliveryFormConfig } from './world';
+import type { LoginResponse } from '../src/core/wire/login';
+import { ApiError, type ApiQuery, type Operation } from './operation';
+import { deliveryFormConfig, type DemoAccount } from './world';
 
-export const authOperation: Operation = ({ origin }) => (query, found) => {
+/**
+ * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a
+ * web page with status 200 (a proxy's maintenance page, say), an object with only a uuid.
+ */
+const MALFORMED_LOGINS: Record<string, () => object | string> = {
+  null: () => 'null',
+  html: () => '<!doctype html><html><head><title>Maintenance</title></head><body><h1>Back soon</h1></body></html>',
+  'only-uuid': () => ({ uuid: 'demo-malformed' }),
+};
+
+export const authOperation: Operation = (ctx) => (query, found) => {
+  const mode = ctx.behaviour.modeOf(String(query.token), 'auth');
+  const malformed = mode !== undefined && Object.hasOwn(MALFORMED_LOGINS, mode) ? MALFORMED_LOGINS[mode] : undefined;
+  return malformed ? malformed() : login(ctx.origin, query, found);
+};
+
+// The well-formed replies, typed with the app's own wire type.
+function login(origin: () => string, query: ApiQuery, found: DemoAccount): LoginResponse {
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };
@@ -12,4 +30,4 @@ export const authOperation: Operation = ({ origin }) => (query, found) => {
   }
   if (!found.login) throw new ApiError(404, 'Not Found');
   return config ? { ...found.login, deliveryFormConfig: config } : found.login;
-};
+}

@@ -1,5 +1,5 @@
 // The `bookingInfo` operation: a customer's booking document, with the demo's misbehaviours.
-import type { BookingMessage } from '../src/core/wire/booking';
+import type { BookingInfo, BookingMessage } from '../src/core/wire/booking';
 import { ApiError, type Operation } from './operation';
 import { bookingInfo } from './world';
 
@@ -16,6 +16,8 @@ function hostileMessages(): BookingMessage[] {
     `<iframe src="javascript:parent.__pwned = 'iframe'"></iframe>`,
     `<a class="hostile-link" href="javascript:window.__pwned = 'link'">Tap me</a>`,
     `<a class="hostile-link" href=" JaVa&#x09;ScRiPt:window.__pwned = 'disguised link'">Or me</a>`,
+    `<a class="hostile-link" href="data:text/html,&lt;script&gt;opener.__pwned = 'data link'&lt;/script&gt;">A data page</a>`,
+    `<a class="hostile-link" href="vbscript:msgbox('vbscript link')">An old script</a>`,
     `<details open ontoggle="window.__pwned = 'ontoggle'"><summary>More</summary></details>`,
     `<noscript><p title="</noscript><img src=x onerror=window.__pwned='noscript'>"></noscript>`,
     `<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned='mglyph'></style></mglyph></table></mtext></math>`,
@@ -35,12 +37,16 @@ function hostileMessages(): BookingMessage[] {
   ];
 }
 
-export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query, found) => {
+export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query, found): BookingInfo => {
   if (!found.booking) throw new ApiError(404, 'Not Found');
   const mode = behaviour.modeOf(String(query.token), 'bookingInfo');
   if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
   const doc = bookingInfo(found.booking, origin());
   if (mode === 'relogin') doc.relogin = false;
   if (mode === 'hostile') doc.messages = hostileMessages();
+  // A server that writes its flags as numbers: 1 for true, 0 for false.
+  if (mode === 'numeric-flags') {
+    for (const handover of [doc.pickup, doc.recovery]) handover.airportLock = handover.airportLock ? 1 : 0;
+  }
   return doc;
 };

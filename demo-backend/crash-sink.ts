@@ -1,16 +1,18 @@
 // Accepts the crash reporter's envelopes (Sentry's envelope endpoint) and keeps them.
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from './context';
-import type { Db } from './db';
+import { keepNewest, type Db } from './db';
 
 export function registerCrashSink(app: FastifyInstance, { db }: DemoContext): void {
   const insert = db.prepare('INSERT INTO crash_reports (at, project, body) VALUES (?, ?, ?)');
+  const prune = keepNewest(db, 'crash_reports', 200);
   app.register(async (scope) => {
     // Envelopes are newline-separated JSON sent as text; keep them as they come.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post<{ Params: { project: string } }>('/api/:project/envelope/', async (request) => {
-      insert.run(new Date().toISOString(), request.params.project, String(request.body ?? ''));
+    // Bounded so that the kept reports stay within a few tens of megabytes.
+    scope.post<{ Params: { project: string } }>('/api/:project/envelope/', { bodyLimit: 256 * 1024 }, async (request) => {
+      prune(insert.run(new Date().toISOString(), request.params.project.slice(0, 64), String(request.body ?? '')).lastInsertRowid);
       return { id: crypto.randomUUID().replace(/-/g, '') };
     });
   });

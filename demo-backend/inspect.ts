@@ -1,29 +1,50 @@
 // What tests and curious people can look at (what the app sent) and the demo's behaviour switches.
 import type { FastifyInstance } from 'fastify';
+import { OPERATION_NAMES } from './api';
 import type { DemoContext } from './context';
-import { REALTIME_KEYS } from './world';
+import { REALTIME_KEYS, demoAccounts } from './world';
+
+/** Most rows of the request log one listing returns; `after` pages on. */
+const PAGE_SIZE = 1_000;
+
+type Query = Record<string, string | undefined>;
 
 export function registerInspection(app: FastifyInstance, { db, hub, behaviour }: DemoContext): void {
-  app.get('/demo/requests', async (request) => {
-    const { operation } = request.query as { operation?: string };
-    const rows = (
-      operation
-        ? db.prepare('SELECT * FROM requests WHERE operation = ? ORDER BY id').all(operation)
-        : db.prepare('SELECT * FROM requests ORDER BY id').all()
-    ) as Array<{ params: string }>;
-    return rows.map((row) => ({ ...row, params: JSON.parse(row.params) as unknown }));
+  const tokens = new Set(Object.keys(demoAccounts()));
+
+  // The request log, oldest first: `operation` and `token` filter, `after` (a row id) and `limit` page.
+  app.get('/demo/requests', async (request, reply) => {
+    const { operation, token, after = '0', limit = String(PAGE_SIZE) } = request.query as Query;
+    if (!/^\d{1,15}$/.test(after) || !/^\d{1,4}$/.test(limit) || Number(limit) < 1 || Number(limit) > PAGE_SIZE) {
+      return reply.code(400).type('text/plain').send(`after must be a row id, limit 1 to ${PAGE_SIZE}`);
+    }
+    const rows = db
+      .prepare(
+        `SELECT * FROM requests WHERE id > ? ${operation !== undefined ? 'AND operation = ?' : ''} ${token !== undefined ? 'AND token = ?' : ''} ORDER BY id LIMIT ?`,
+      )
+      .all(Number(after), ...[operation, token].filter((v) => v !== undefined), Number(limit) + 1) as Array<{ id: number; params: string }>;
+    const page = rows.slice(0, Number(limit));
+    if (rows.length > page.length) reply.header('x-next-after', String(page.at(-1)!.id));
+    return page.map((row) => ({ ...row, params: JSON.parse(row.params) as unknown }));
   });
   // The stored messages of one realtime channel, oldest first.
   app.get('/demo/realtime/history', async (request) =>
     hub
-      .history(REALTIME_KEYS.subscribeKey, String((request.query as { channel?: string }).channel ?? ''))
+      .history(REALTIME_KEYS.subscribeKey, String((request.query as Query).channel ?? ''))
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
-  // Makes an operation misbehave for one token: mode 'fail', 'relogin', or 'normal'.
-  app.post('/demo/behaviour', async (request) => {
-    const { token, operation, mode } = (request.body ?? {}) as Record<string, string | undefined>;
-    if (!token || !operation || !mode) return { ok: false };
-    behaviour.set(String(token), operation, mode);
+  // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
+  // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'.
+  app.post('/demo/behaviour', async (request, reply) => {
+    const body = request.body;
+    const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+    if (typeof token !== 'string' || typeof operation !== 'string' || typeof mode !== 'string' || mode.length > 64) {
+      return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
+    }
+    if (!tokens.has(token.toLowerCase()) || !(OPERATION_NAMES as string[]).includes(operation)) {
+      return reply.code(400).send({ ok: false, error: 'no such token or operation' });
+    }
+    behaviour.set(token, operation, mode);
     return { ok: true };
   });
 }

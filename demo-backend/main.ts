@@ -18,7 +18,8 @@ Demo tokens:
   DEMO-AIRPORT   customer, airport meeting point today
   DEMO-TEST      test account: test markers, nothing published
   DEMO-PARTNER   partner with two drivers (choose a name)
-  DEMO-DRIVER    partner "Driver Three"
+  DEMO-DRIVER    partner with one driver, "Driver Three"
+  DEMO-OFFICE    the supplier's office "Island Cars office" (a partner without a driver)
 
 Press Ctrl+C to stop.`);
 

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import type { LocationMessage } from '../src/core/wire/location-message';
+import { mapArea } from './map-area';
 import { SimDriver } from './sim-driver';
 import { startDemoBackend } from './server';
 import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER } from './world';
+
+/** Degrees from p to the segment a-b (flat: the area is small). */
+function distanceToSegment(p: [number, number], a: [number, number], b: [number, number]): number {
+  const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
+  const t = dx || dy ? Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy))) : 0;
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
+}
 
 const distanceToHotel = ([lat, lng]: [number, number]) => Math.hypot(lat - HOTEL_LE_MORNE.lat, lng - HOTEL_LE_MORNE.lng);
 
@@ -50,6 +58,17 @@ describe('the simulated delivery driver', () => {
     assert.equal(driver.driving, false);
     driver.noticeRequest('/api', { auth: '1', token: 'DEMO-CUSTOMER' });
     assert.equal(driver.driving, true);
+  });
+
+  test('every position lies on a road of the drawn demo area', () => {
+    const roads = mapArea()
+      .features.filter((f) => f.properties.kind === 'road' && f.geometry.type === 'LineString')
+      .map((f) => (f.geometry.coordinates as Array<[number, number]>).map(([lng, lat]) => [lat, lng] as [number, number]));
+    const offRoad = (p: [number, number]) =>
+      Math.min(...roads.flatMap((road) => road.slice(1).map((b, i) => distanceToSegment(p, road[i]!, b))));
+    const steps = 80;
+    const long = new SimDriver({ publish: () => undefined }, { steps });
+    for (let step = 0; step <= steps; step++) assert.ok(offRoad(long.position(step)) < 1e-5, `step ${step} at ${long.position(step)} is off the roads`);
   });
 
   test('does not drive without the customer, nor for anyone else', () => {

@@ -1,7 +1,8 @@
-// The delivery driver whom the demo drives toward DEMO-CUSTOMER's hotel while that customer is
+// The delivery driver whom the demo drives along the roads to DEMO-CUSTOMER's hotel while that customer is
 // logged in: a login or a subscribe of the customer starts the drive, which ends at the hotel or
 // once the customer has not been seen for a while.
 import type { LocationMessage } from '../src/core/wire/location-message';
+import { DELIVERY_ROUTE } from './map-area';
 import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts } from './world';
 
 /** The part of the realtime hub the driver needs. */
@@ -16,6 +17,9 @@ export interface SimDriverOptions {
 }
 
 const CUSTOMER_TOKEN = 'demo-customer';
+
+const distance = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+const ROUTE_LENGTH = DELIVERY_ROUTE.slice(1).reduce((sum, point, i) => sum + distance(DELIVERY_ROUTE[i]!, point), 0);
 
 export class SimDriver {
   private readonly hub: Publisher;
@@ -70,12 +74,22 @@ export class SimDriver {
     if (!this.driving && !this.arrived) this.begin();
   }
 
-  /** Where the driver is after `step` of `steps` steps: on the straight line from the start to the hotel. */
+  /** Where the driver is after `step` of `steps` steps: that share of the way along the roads to the hotel. */
   position(step: number): [number, number] {
     const share = Math.min(step / this.steps, 1);
-    const { start } = SIM_DRIVER;
     const round = (value: number) => Math.round(value * 1e6) / 1e6;
-    return [round(start.lat + (HOTEL_LE_MORNE.lat - start.lat) * share), round(start.lng + (HOTEL_LE_MORNE.lng - start.lng) * share)];
+    let left = share * ROUTE_LENGTH;
+    for (let i = 1; i < DELIVERY_ROUTE.length; i++) {
+      const from = DELIVERY_ROUTE[i - 1]!;
+      const to = DELIVERY_ROUTE[i]!;
+      const leg = distance(from, to);
+      if (left <= leg || i === DELIVERY_ROUTE.length - 1) {
+        const t = leg === 0 ? 1 : Math.min(left / leg, 1);
+        return [round(from[0] + (to[0] - from[0]) * t), round(from[1] + (to[1] - from[1]) * t)];
+      }
+      left -= leg;
+    }
+    return [HOTEL_LE_MORNE.lat, HOTEL_LE_MORNE.lng];
   }
 
   close(): void {

@@ -129,10 +129,19 @@ export function demoAccounts(): Record<string, DemoAccount> {
       mapChannels: CUSTOMER_CHANNELS,
       formConfig: true,
     },
+    // One driver: the dialog shows one name, and the user is a driver once it is chosen.
     'demo-driver': {
-      login: user({ id: 'driver', type: 'partner', name: 'Driver Three', lang: 'en', location: 'drivers-location-103', map: 'map-demo-driver' }),
+      drivers: [{ driver: '103', name: 'Driver Three' }],
+      loginFor: () => user({ id: 'driver', type: 'partner', name: 'Driver Three', lang: 'en', location: 'drivers-location-103', map: 'map-demo-driver' }),
       mapChannels: CUSTOMER_CHANNELS,
       formConfig: true,
+    },
+    // The supplier's office: a partner without a driver, so it logs in directly, asks for
+    // booking information and has the report limit of a user without a driver.
+    'demo-office': {
+      login: user({ id: 'office', type: 'partner', name: 'Island Cars office', lang: 'en', location: 'partners-location-demo-office', map: 'map-demo-office' }),
+      mapChannels: ['drivers-location-101', 'drivers-location-102', 'drivers-location-103', SIM_DRIVER.channel],
+      booking: { pickupDays: 0, place: 'Island Cars office, La Gaulette', returnPlace: 'Island Cars office, La Gaulette', airportLock: false, full: false },
     },
   };
 }

@@ -8,7 +8,8 @@ export interface DemoBackend {
   crashReports(): Promise<Array<Record<string, any>>>;
   /** Messages stored on a realtime channel, oldest first. */
   realtimeHistory(channel: string): Promise<Array<{ timetoken: string; message: any }>>;
-  behave(token: string, operation: string, mode: 'fail' | 'relogin' | 'normal'): Promise<void>;
+  /** Makes an operation misbehave for one token (the modes are listed in demo-backend/inspect.ts). */
+  behave(token: string, operation: string, mode: string): Promise<void>;
 }
 
 /** A fresh backend with a fresh database on a free port for every test. */
@@ -41,14 +42,28 @@ export async function openApp(page: Page, backend: DemoBackend, path = '/', quer
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
+/**
+ * The Login tab's controls by role and accessible name, as a person (or a screen reader) finds
+ * them: a page left hidden from assistive technology after a dialog is not found.
+ */
+export function loginTab(page: Page) {
+  const login = page.locator('page-login');
+  return {
+    tokenField: login.getByRole('textbox'),
+    loginButton: login.getByRole('button', { name: 'Login', exact: true }),
+    scanButton: login.getByRole('button', { name: 'Scan', exact: true }),
+  };
+}
+
 /** Logs in through the Login tab as a person would. */
 export async function loginAs(page: Page, token: string, driverName?: string): Promise<void> {
-  await page.locator('page-login ion-input input').fill(token);
-  await page.locator('page-login .login-button').click();
+  const { tokenField, loginButton } = loginTab(page);
+  await tokenField.fill(token);
+  await loginButton.click();
   if (driverName) {
-    const dialog = page.locator('ion-alert');
+    const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('What is your name?');
-    await dialog.getByText(driverName, { exact: true }).click();
+    await dialog.getByRole('radio', { name: driverName, exact: true }).click();
     await dialog.getByRole('button', { name: 'Okay' }).click();
   }
 }

@@ -167,7 +167,7 @@ test.describe('Home', () => {
       const risky = await area.evaluate((root) =>
         [...root.querySelectorAll('*')].flatMap((e) =>
           [...e.attributes]
-            .filter((a) => a.name.startsWith('on') || /^javascript:/i.test(a.value.replace(/[\u0000-\u0020]/g, '')))
+            .filter((a) => a.name.startsWith('on') || /^(javascript|vbscript|data):/i.test(a.value.replace(/[\u0000-\u0020]/g, '')))
             .map((a) => `${e.tagName} ${a.name}`),
         ),
       );

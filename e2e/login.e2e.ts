@@ -1,13 +1,23 @@
 import { Page } from '@playwright/test';
-import { test, expect, openApp, loginAs, storedKeys } from './fixtures';
+import { test, expect, openApp, loginAs, loginTab, storedKeys } from './fixtures';
 
-const tokenField = (page: Page) => page.locator('page-login ion-input input');
+// Located by role after every dialog: a page left hidden from screen readers is not found.
+const tokenField = (page: Page) => loginTab(page).tokenField;
 const tabLabels = (page: Page) => page.locator('ion-tab-button');
-const dialog = (page: Page) => page.locator('ion-alert');
+const dialog = (page: Page) => page.getByRole('alertdialog');
 const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true });
+/** The Login tab as usable again: its field holds `token` and both buttons are there. */
+async function expectLoginTabUsable(page: Page, token: string): Promise<void> {
+  const { tokenField, loginButton, scanButton } = loginTab(page);
+  // A replaced tab set is on its way out for a moment: one Login tab once it has gone.
+  await expect(tokenField).toHaveCount(1);
+  await expect(tokenField).toHaveValue(token);
+  await expect(token ? loginButton : scanButton).toBeEnabled();
+  await expect(scanButton).toBeVisible();
+}
 /** The header logout button of the page in view. */
 // The Home page's header button: while the tab sets change, two pages' headers can be visible.
-const logoutButton = (page: Page) => page.locator('app-customer-tabs page-home .header-logout');
+const logoutButton = (page: Page) => page.locator('app-customer-tabs page-home').getByRole('button', { name: 'Logout' });
 const CUSTOMER_TABS = [/My Booking/, /Map/, /Contact/, /About/];
 const UNKNOWN_TOKEN = 'Unknown token. Please use the "app token" from our invitation email!';
 
@@ -24,7 +34,7 @@ test.describe('login', () => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');
     await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
-    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    await expect(page.getByRole('tab', { name: 'My Booking', selected: true })).toBeVisible();
     expect(await logins(backend)).toEqual([{ token: 'demo-customer', driver: '' }]);
   });
 
@@ -32,9 +42,9 @@ test.describe('login', () => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER');
     await expect(dialog(page)).toContainText('What is your name?');
-    await expect(dialog(page).locator('.alert-radio-label')).toHaveText(['Driver One', 'Driver Two']);
-    await expect(dialog(page).locator('[aria-checked="true"]')).toHaveCount(0);
-    await dialog(page).getByText('Driver Two', { exact: true }).click();
+    await expect(dialog(page).getByRole('radio')).toHaveText(['Driver One', 'Driver Two']);
+    await expect(dialog(page).getByRole('radio', { checked: true })).toHaveCount(0);
+    await dialog(page).getByRole('radio', { name: 'Driver Two' }).click();
     await dialogButton(page, 'Okay').click();
     await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
     expect(await logins(backend)).toEqual([
@@ -43,12 +53,37 @@ test.describe('login', () => {
     ]);
   });
 
+  test('a token of one driver shows that one name in the driver dialog', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-DRIVER');
+    await expect(dialog(page)).toContainText('What is your name?');
+    await expect(dialog(page).locator('.alert-radio-label')).toHaveText(['Driver Three']);
+    await dialog(page).getByText('Driver Three', { exact: true }).click();
+    await dialogButton(page, 'Okay').click();
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    expect(await logins(backend)).toEqual([
+      { token: 'demo-driver', driver: '' },
+      { token: 'demo-driver', driver: '103' },
+    ]);
+  });
+
+  test('the office logs in directly as a partner without a driver and gets its booking information', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-OFFICE');
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    expect(await logins(backend)).toEqual([{ token: 'demo-office', driver: '' }]);
+    // Not a driver by the login rules: the app asks for booking information, answered in full.
+    await expect.poll(async () => (await backend.requests('bookingInfo')).length).toBeGreaterThan(0);
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['user', 'bookingInfo']));
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test("the driver dialog's Cancel sends nothing further", async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'demo-partner');
     await dialogButton(page, 'Cancel').click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(tokenField(page)).toHaveValue('demo-partner');
+    await expectLoginTabUsable(page, 'demo-partner');
     // The next request the backend sees is the next login, not one from the dialog.
     await loginAs(page, 'no-such-token');
     await expect(dialog(page)).toContainText(UNKNOWN_TOKEN);
@@ -61,8 +96,12 @@ test.describe('login', () => {
     await expect(dialog(page)).toContainText('Fail');
     await expect(dialog(page)).toContainText(UNKNOWN_TOKEN);
     await dialogButton(page, 'Okay').click();
-    await expect(tokenField(page)).toHaveValue('no-such-token');
+    await expectLoginTabUsable(page, 'no-such-token');
     await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+    // Once more: the second dialog gives the page back as well.
+    await loginTab(page).loginButton.click();
+    await dialogButton(page, 'Okay').click();
+    await expectLoginTabUsable(page, 'no-such-token');
   });
 
   test('the scan button fills the token field from the scanned link', async ({ page, backend }) => {
@@ -70,7 +109,7 @@ test.describe('login', () => {
     await page.evaluate(() => {
       (window as unknown as { orvaneSim: { nextScan: unknown } }).orvaneSim.nextScan = { text: 'https://x/y/demo-customer' };
     });
-    await page.locator('page-login .scan-button').click();
+    await loginTab(page).scanButton.click();
     await expect(tokenField(page)).toHaveValue('demo-customer');
     await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
     expect(await logins(backend)).toEqual([]);
@@ -84,9 +123,31 @@ test.describe('login', () => {
     await expect(dialog(page)).toContainText('Abmelden bestätigen');
     await dialogButton(page, 'Ja').click();
     await expect(tokenField(page)).toHaveValue('');
+    await expect(loginTab(page).loginButton).toBeDisabled();
     await expect(tokenField(page)).toHaveAttribute('placeholder', 'App-Token');
     await expect(tabLabels(page)).toHaveText([/Login/, /Info/]);
   });
+});
+
+test.describe('a login reply of the wrong shape', () => {
+  const UNREADABLE = 'The server sent an answer the app cannot read. Please try again later.';
+  for (const { mode, what } of [
+    { mode: 'null', what: 'null' },
+    { mode: 'html', what: 'a web page with status 200' },
+    { mode: 'only-uuid', what: 'an object with only a uuid' },
+  ]) {
+    test(`${what} is a failed login in the app's words, and nothing is stored`, async ({ page, backend }) => {
+      await backend.behave('demo-customer', 'auth', mode);
+      await openApp(page, backend);
+      await loginAs(page, 'demo-customer');
+      await expect(page.getByRole('alertdialog', { name: 'Fail' })).toContainText(UNREADABLE);
+      await expect(dialog(page)).not.toContainText(/Cannot|undefined|property|JSON|Unexpected token/);
+      await dialogButton(page, 'Okay').click();
+      await expectLoginTabUsable(page, 'demo-customer');
+      await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
+      expect(await storedKeys(page)).not.toContain('user');
+    });
+  }
 });
 
 test.describe('logout', () => {
@@ -102,11 +163,12 @@ test.describe('logout', () => {
     await dialogButton(page, 'No').click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await expect(page.locator('app-customer-tabs page-home').getByRole('heading', { name: 'Booking details' })).toBeVisible();
 
     await logoutButton(page).click();
     await dialogButton(page, 'Yes').click();
     await expect(tabLabels(page)).toHaveText([/Login/, /About/]);
-    await expect(tokenField(page)).toHaveValue('');
+    await expectLoginTabUsable(page, '');
     await expect.poll(() => storedKeys(page)).not.toEqual(expect.arrayContaining(['user']));
     const keys = await storedKeys(page);
     for (const key of ['user', 'sendLocation', 'bookingInfo', 'forms']) expect(keys).not.toContain(key);
@@ -121,7 +183,7 @@ test.describe('logout', () => {
       await openApp(page, backend, '/', query);
       await loginAs(page, 'demo-customer');
       await logoutButton(page).click();
-      await expect(dialog(page).locator('button.alert-button')).toHaveText(buttons);
+      await expect(dialog(page).getByRole('button')).toHaveText(buttons);
     });
   }
 });
@@ -142,7 +204,21 @@ test.describe('deep links', () => {
   test('a link while logged out fills the token field and sends nothing', async ({ page, backend }) => {
     await openApp(page, backend, '/login/some-token');
     await expect(tokenField(page)).toHaveValue('some-token');
-    await expect(page.locator('ion-tab-button[tab="login"]')).toHaveClass(/tab-selected/);
+    await expect(page.getByRole('tab', { name: 'Login', selected: true })).toBeVisible();
+    expect(await backend.requests()).toEqual([]);
+  });
+
+  test('the same link again while logged out fills its token in again, each time', async ({ page, backend }) => {
+    await openApp(page, backend, '/login/some-token');
+    await expect(tokenField(page)).toHaveValue('some-token');
+    for (let time = 0; time < 2; time++) {
+      await tokenField(page).fill('edited');
+      await page.evaluate(
+        (url) => (window as unknown as { orvaneSim: { openUrl(url: string): void } }).orvaneSim.openUrl(url),
+        `${backend.url}/login/some-token`,
+      );
+      await expectLoginTabUsable(page, 'some-token');
+    }
     expect(await backend.requests()).toEqual([]);
   });
 
@@ -159,6 +235,7 @@ test.describe('deep links', () => {
     await expect(dialog(page)).toHaveCount(1);
     await dialogButton(page, 'No').click();
     await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
+    await expect(logoutButton(page)).toBeVisible();
   });
 
   test('a link with another token while logged in asks, and Yes fills its token in', async ({ page, backend }) => {
@@ -170,7 +247,7 @@ test.describe('deep links', () => {
       `orvanecar://login/demo-kunde`,
     );
     await dialogButton(page, 'Yes').click();
-    await expect(tokenField(page)).toHaveValue('demo-kunde');
+    await expectLoginTabUsable(page, 'demo-kunde');
     expect((await logins(backend)).map(({ token }) => token)).toEqual(['demo-customer']);
   });
 });

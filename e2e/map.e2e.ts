@@ -11,7 +11,7 @@ const marker = (page: Page, channel: string) => page.locator(`page-map img.leafl
 const markerByTitle = (page: Page, title: string) => page.locator(`page-map img.leaflet-marker-icon[title="${title}"]`);
 
 async function openMapTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="map"]').click();
+  await page.getByRole('tab', { name: 'Map' }).click();
   await expect(mapPage(page)).toBeVisible();
 }
 
@@ -65,14 +65,38 @@ test.describe('live map', () => {
     await expect(info.locator('three-words')).toHaveCount(0);
   });
 
+  test('a customer sees the demo area drawn under the markers, loaded only once the map shows', async ({ page, backend }) => {
+    const areaRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/demo/map-area') areaRequests.push(request.url());
+    });
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await openMapTab(page);
+    // On the enable panel, before the map shows, nothing of the area is loaded.
+    await expect(mapPage(page).getByRole('button', { name: 'Enable now' })).toBeVisible();
+    expect(areaRequests).toEqual([]);
+
+    await mapPage(page).getByRole('button', { name: 'Enable now' }).click();
+    const map = mapPage(page).locator('.leaflet-container');
+    await expect(map).toBeVisible();
+    // Sea, land and roads as shapes under the marker pane; the places by name.
+    await expect.poll(() => map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThanOrEqual(6);
+    for (const name of ['Hotel Le Morne', 'Airport', 'Arrivals hall, meeting point 3']) {
+      await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: name })).toHaveCount(1);
+    }
+    await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: 'Hotel Le Morne' })).toBeVisible();
+    expect(areaRequests).toHaveLength(1);
+  });
+
   test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({ browser, page, backend }) => {
     // The driver's phone, with a clock the test can move.
     const driverContext = await browser.newContext();
     const driver = await driverContext.newPage();
     await driver.clock.install();
     await openApp(driver, backend, '/', '?drive=off');
-    await loginAs(driver, 'DEMO-DRIVER');
-    await expect(driver.locator('ion-tab-button[tab="map"]')).toHaveClass(/tab-selected/);
+    await loginAs(driver, 'DEMO-DRIVER', 'Driver Three');
+    await expect(driver.getByRole('tab', { name: 'Map', selected: true })).toBeVisible();
     // Partners share by default: the map shows at once.
     await expect(mapPage(driver).locator('.leaflet-container')).toBeVisible();
     await expect(marker(driver, CUSTOMER_CHANNEL)).toHaveCount(0);
@@ -98,8 +122,8 @@ test.describe('live map', () => {
     await openApp(page, backend, '/', '?drive=off');
     await loginAs(page, 'DEMO-TEST');
     // Sending on first, so that the map shows as soon as the Map tab is set up.
-    await page.locator('app-customer-tabs ion-tab-button[tab="about"]').click();
-    await page.locator('app-customer-tabs page-about ion-toggle').click();
+    await page.locator('app-customer-tabs').getByRole('tab', { name: 'About' }).click();
+    await page.locator('app-customer-tabs page-about').getByRole('switch', { name: 'Send your location' }).click();
     await expect.poll(() => page.evaluate(() => (window as any).orvaneSim.location.started)).toBe(true);
 
     // From here on the page's time moves only when the test moves it. The Map tab is set up
@@ -137,19 +161,58 @@ test.describe('live map', () => {
     await page.clock.resume();
   });
 
-  test('an airport customer sees the meeting point, and can show the map anyway', async ({ page, backend }) => {
-    await openApp(page, backend);
-    await loginAs(page, 'DEMO-AIRPORT');
+  for (const { flag, mode } of [
+    { flag: 'true', mode: 'normal' },
+    { flag: '1', mode: 'numeric-flags' },
+  ]) {
+    test(`an airport customer (airportLock ${flag}) sees the meeting point, and can show the map anyway`, async ({ page, backend }) => {
+      await backend.behave('demo-airport', 'bookingInfo', mode);
+      await openApp(page, backend);
+      await loginAs(page, 'DEMO-AIRPORT');
+      await openMapTab(page);
+
+      const notice = mapPage(page).locator('.airport-lock');
+      await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
+      await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
+      await expect(notice.locator('p')).toContainText('Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver');
+      await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
+
+      await notice.getByRole('button', { name: 'Enable map anyway' }).click();
+      await expect(notice).toHaveCount(0);
+      await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
+    });
+  }
+
+  test("with the phone's location services off, the GPS dialog's No keeps the map usable and Yes opens the location settings", async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?drive=off&location=off');
+    await loginAs(page, 'DEMO-CUSTOMER');
     await openMapTab(page);
+    const enable = mapPage(page).getByRole('button', { name: 'Enable now' });
+    const gps = page.getByRole('alertdialog', { name: 'Location services are disabled' });
 
-    const notice = mapPage(page).locator('.airport-lock');
-    await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
-    await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
-    await expect(notice.locator('p')).toContainText('Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver');
-    await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
+    await enable.click();
+    await gps.getByRole('button', { name: 'No' }).click();
+    await expect(gps).toHaveCount(0);
+    // The page is back for a person and a screen reader alike.
+    await expect(enable).toBeVisible();
+    await expect(mapPage(page).getByRole('button', { name: 'Logout' })).toBeVisible();
 
-    await notice.getByRole('button', { name: 'Enable map anyway' }).click();
-    await expect(notice).toHaveCount(0);
+    await enable.click();
+    await gps.getByRole('button', { name: 'Yes' }).click();
+    await expect(gps).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as any).orvaneSim.location.settingsOpened)).toEqual(['location']);
+    await expect(page.getByRole('tab', { name: 'Map', selected: true })).toBeVisible();
+  });
+
+  test('off a phone, the "not on a supported device" dialog\'s Yes shows the map', async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?phone=web');
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await openMapTab(page);
+    await mapPage(page).getByRole('button', { name: 'Enable now' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
+    await expect(mapPage(page).getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 });

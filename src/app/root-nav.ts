@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
@@ -35,6 +36,7 @@ export const TAB_ROUTES: Record<RootPage, { base: string; tabs: TabDef[] }> = {
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   rootPage: RootPage | null = null;
 
   /** Replaces the root: the old tab set goes with all its pages; the new one opens its first tab. */
@@ -43,7 +45,13 @@ export class RootNav {
     const { base, tabs } = TAB_ROUTES[page];
     // A matrix parameter on the tab set's own segment, so a new `ref` builds a new tab set.
     const first = tabs[0].path;
-    const commands = params.ref !== undefined ? [base, { ref: params.ref }, first] : [base, first];
+    let commands: unknown[] = params.ref !== undefined ? [base, { ref: params.ref }, first] : [base, first];
+    // The router ignores a navigation to the address it already shows, so the same link twice
+    // would leave the token field as the user edited it. A second matrix parameter makes the
+    // address new and the tab set is built anew; the next same link drops it again.
+    if (params.ref !== undefined && this.router.serializeUrl(this.router.createUrlTree(commands)) === this.router.url) {
+      commands = [base, { ref: params.ref, again: '1' }, first];
+    }
     return this.nav.navigateRoot(commands, { animated: false });
   }
 

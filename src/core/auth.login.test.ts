@@ -125,7 +125,7 @@ describe('login, relogin and logout', () => {
       const config = { action: '/upload', components: [] };
       session.deliveryFormConfig = config;
       auth.login('demo-partner', '').subscribe();
-      (await loginRequest(h.http)).flush({ drivers: [], deliveryFormConfig: null });
+      (await loginRequest(h.http)).flush({ drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: null });
       await settle();
       expect(auth.getDeliveryFormConfig()).toEqual(config);
       expect(h.store.data.has('deliveryFormConfig')).toBe(false);
@@ -198,6 +198,21 @@ describe('login, relogin and logout', () => {
       expect(auth.sendLocation).toBe(true);
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
+      expect(steps).toEqual([]);
+    });
+
+    it('keeps the record when the reply is malformed, and hands the refusal to the global error handler', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      session.currentUser = partnerUser();
+      session.sendLocation = false;
+      auth.relogin();
+      (await loginRequest(h.http)).flush({ ...replyFor(partnerUser()), channels: 'str', deliveryFormConfig: { components: [] } });
+      await settle();
+      expect(auth.getUserInfo()).toEqual(partnerUser());
+      expect(auth.sendLocation).toBe(false);
+      expect(auth.getDeliveryFormConfig()).toBeNull();
+      expect([...h.store.data.keys()]).toEqual([]);
+      expect(errors).toEqual([expect.objectContaining({ name: 'InvalidReply', reason: 'reply.channels is a text, not an object' })]);
       expect(steps).toEqual([]);
     });
 

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, defer, firstValueFrom, from, switchMap, tap, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, defer, firstValueFrom, from, map, switchMap, tap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
@@ -12,11 +12,13 @@ import { ChatService } from '../messaging/chat.service';
 import { BookingService } from '../customer/booking.service';
 import { BookingInfo } from '../customer/booking-info';
 import { AppStorage, USER_KEY } from './app-storage';
-import { BackendApi, QueryParams } from './backend-api';
+import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
-import { LoginResponse } from './login-response';
 import { Session } from './session';
-import { UserInfo } from './user-info';
+import { UserInfo, checkStoredUser } from './user-info';
+import { InvalidReply } from './wire/check';
+import { checkBookingInfo } from './wire/booking';
+import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
 
 /**
  * The app's central service: who is logged in, start-up restore, login, relogin and logout.
@@ -66,10 +68,10 @@ export class AuthService {
   /** Restores the login state; the root component waits for it once at start. */
   async setup(): Promise<void> {
     try {
-      this.session.currentUser = (await this.storage.get<UserInfo>(USER_KEY)) ?? null;
+      this.session.currentUser = this.restoredUser(await this.storage.get(USER_KEY));
       this.session.sendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
-      this.session.deliveryFormConfig = (await this.storage.get('deliveryFormConfig')) ?? null;
-      const bookingInfo = await this.storage.get<BookingInfo>('bookingInfo');
+      this.session.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
+      const bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
       if (bookingInfo) this.session.bookingInfoSubject.next(bookingInfo);
     } catch (error) {
       // A store that cannot be read must not keep the app from starting: start logged out.
@@ -88,6 +90,36 @@ export class AuthService {
         this.chat.updateSmooch();
       });
     }
+  }
+
+  /**
+   * The stored user, or none when the record no longer has the shape of one (an older version
+   * wrote it, the credentials were lost): the app then starts logged out. A record without the
+   * realtime keys is kept; initUser repairs it by a relogin.
+   */
+  private restoredUser(stored: unknown): UserInfo | null {
+    if (stored == null) return null;
+    const checked = checkStoredUser(stored);
+    if (checked.ok) return checked.value;
+    console.log('The stored login is not usable, starting logged out:', checked.reason);
+    return null;
+  }
+
+  private restoredFormConfig(stored: unknown): unknown {
+    if (stored == null) return null;
+    const reason = deliveryFormConfigShape(stored, 'deliveryFormConfig');
+    if (!reason) return stored;
+    // Treated as none: a driver's relogin fetches it again.
+    console.log('The stored delivery form is not usable:', reason);
+    return null;
+  }
+
+  private restoredBookingInfo(stored: unknown): BookingInfo | null {
+    if (stored == null) return null;
+    const checked = checkBookingInfo(stored);
+    if (checked.ok) return checked.value;
+    console.log('The stored booking information is not usable:', checked.reason);
+    return null;
   }
 
   private readAppVersion(): void {
@@ -143,37 +175,51 @@ export class AuthService {
     return this.requests.base(token, driver);
   }
 
-  /** Sends the login when subscribed; a complete reply becomes the user record. */
-  login(token: string | null | undefined, driver: string): Observable<LoginResponse> {
+  /**
+   * Sends the login when subscribed; a complete reply becomes the user record. A reply that is
+   * neither a complete login nor a driver list fails with InvalidReply, and nothing of it is kept.
+   */
+  login(token: string | null | undefined, driver: string): Observable<LoginReply> {
     return this.sendLogin(token, driver, false);
   }
 
-  private sendLogin(token: string | null | undefined, driver: string, isRelogin: boolean): Observable<LoginResponse> {
+  private sendLogin(token: string | null | undefined, driver: string, isRelogin: boolean): Observable<LoginReply> {
     return defer(() => {
       // An empty token can never log in: it gets the same answer as none, and nothing is sent.
       if (!token) return throwError(() => new Error(this.translate.instant('BOOKING_REF_MISSING')));
       return from(this.deviceInfo.uniqueId().catch(() => null)).pipe(
         switchMap((deviceId) => this.requests.login(token, driver, deviceId)),
+        catchError((error: unknown) =>
+          throwError(() => (isUnreadableReply(error) ? new InvalidReply('Login reply', 'the reply is not JSON') : error)),
+        ),
+        map((reply) => {
+          const checked = checkLoginReply(reply);
+          if (!checked.ok) {
+            console.log('Login reply refused:', checked.reason);
+            throw new InvalidReply('Login reply', checked.reason);
+          }
+          return checked.value;
+        }),
         tap((reply) => this.takeLoginReply(token, driver, reply, isRelogin)),
       );
     });
   }
 
-  private takeLoginReply(token: string, driver: string, reply: LoginResponse, isRelogin: boolean): void {
+  private takeLoginReply(token: string, driver: string, reply: LoginReply, isRelogin: boolean): void {
     // Taken from any reply that carries one, complete or not; a null never clears the stored one.
     if (reply.deliveryFormConfig != null) {
       this.session.deliveryFormConfig = reply.deliveryFormConfig;
       void this.storage.set('deliveryFormConfig', reply.deliveryFormConfig);
     }
-    if (!reply.uuid) return;
+    if (!isCompleteLogin(reply)) return;
     const user: UserInfo = {
       ref: token,
       driver,
-      type: reply.type!,
-      name: reply.name!,
+      type: reply.type,
+      name: reply.name,
       uuid: reply.uuid,
       smoochJwt: reply.smoochJwt!,
-      channels: reply.channels!,
+      channels: reply.channels,
       initialBoundingBox: reply.initialBoundingBox!,
       lang: reply.lang!,
       subscribeKey: reply.subscribeKey!,

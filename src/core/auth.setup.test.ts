@@ -83,6 +83,48 @@ describe('AuthService state and setup', () => {
     log.mockRestore();
   });
 
+  describe('a stored record of the wrong shape', () => {
+    const stored = (user: Record<string, unknown>) => {
+      const { ref, smoochJwt, ...rest } = user;
+      h.store.data.set('user', rest);
+      if (typeof ref === 'string') h.credentials.data.set('user.ref', ref);
+      if (typeof smoochJwt === 'string') h.credentials.data.set('user.smoochJwt', smoochJwt);
+    };
+
+    it.each([
+      { record: 'a text', user: null, raw: 'demo-customer' },
+      { record: 'one without its token (lost credentials)', user: { ...customerUser(), ref: undefined } },
+      { record: 'one without channels', user: { ...customerUser(), channels: undefined } },
+      { record: 'one with channels of the wrong shape', user: { ...customerUser(), channels: { cnc: 1, map: 'm', location: 'l' } } },
+      { record: 'one without uuid', user: { ...customerUser(), uuid: undefined } },
+      { record: 'one of an unknown type', user: { ...customerUser(), type: 'admin' } },
+    ])('starts logged out from $record, and says so in the log', async ({ user, raw }) => {
+      if (user) stored(user);
+      else h.store.data.set('user', raw);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await auth.setup();
+      expect(auth.loggedIn()).toBe(false);
+      expect(log.mock.calls.some((args) => String(args[0]).includes('starting logged out'))).toBe(true);
+      log.mockRestore();
+    });
+
+    it('keeps a record without the realtime keys: initUser repairs it by a relogin', async () => {
+      stored({ ...customerUser(), subscribeKey: undefined, publishKey: undefined });
+      await auth.setup();
+      expect(auth.getUserInfo()).toMatchObject({ uuid: customerUser().uuid, subscribeKey: undefined });
+    });
+
+    it('publishes no stored booking document of the wrong shape, and keeps no delivery form that is not one', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      h.store.data.set('bookingInfo', { pickup: 'today', recovery: { time: '2026-12-30', place: 'Hotel' } });
+      h.store.data.set('deliveryFormConfig', 'not a form');
+      await auth.setup();
+      expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+      expect(auth.getDeliveryFormConfig()).toBeNull();
+      log.mockRestore();
+    });
+  });
+
   it('on a device reads the app version values after readiness, without waiting for them', async () => {
     const session = TestBed.inject(Session);
     await auth.setup();

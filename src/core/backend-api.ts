@@ -18,6 +18,14 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * A success status whose body is not JSON (an HTML page, say): the HTTP client reports it as a
+ * failure with that status. It is a reply of the wrong shape, not a refusal of the server.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  return error instanceof BackendError && error.status >= 200 && error.status < 300;
+}
+
 /** True when a reply document asks for a fresh login; only the member's presence counts. */
 export function asksForRelogin(document: unknown): boolean {
   return typeof document === 'object' && document !== null && 'relogin' in document;

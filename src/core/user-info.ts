@@ -1,4 +1,5 @@
-import type { BoundingBox, Channels } from './wire/login';
+import { type Check, type Checked, check, nonEmptyText, oneOf, optional, record, text } from './wire/check';
+import { boundingBoxShape, channelsShape, type BoundingBox, type Channels } from './wire/login';
 
 export type { BoundingBox, Channels } from './wire/login';
 
@@ -21,3 +22,26 @@ export interface UserInfo {
 
 /** Fields of the record that live in protected credential storage, not in the store. */
 export const CREDENTIAL_FIELDS = ['ref', 'smoochJwt'] as const;
+
+/**
+ * A stored record the app can start with: the token (from protected storage), the driver, the
+ * role, the name, the identity and the channels. Missing realtime keys are repaired by a
+ * relogin (initUser); the other members, when present, have their types.
+ */
+const storedUserShape: Check = record({
+  ref: nonEmptyText,
+  driver: text,
+  type: oneOf('customer', 'partner'),
+  name: text,
+  uuid: nonEmptyText,
+  smoochJwt: optional(text),
+  channels: channelsShape,
+  initialBoundingBox: optional(boundingBoxShape),
+  lang: optional(text),
+  subscribeKey: optional(text),
+  publishKey: optional(text),
+});
+
+export function checkStoredUser(value: unknown): Checked<UserInfo> {
+  return check<UserInfo>(value, storedUserShape, 'user');
+}

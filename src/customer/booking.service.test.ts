@@ -3,6 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { config } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { AppStorage } from '../core/app-storage';
+import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
 import { Session } from '../core/session';
 import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
@@ -100,6 +101,10 @@ describe('BookingService through AuthService', () => {
     ['a failed request', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Internal Server Error' }), BackendError],
     ['a reply that is no document', (r: TestRequest) => r.flush(null), Error],
     ['a list for a reply', (r: TestRequest) => r.flush([booking('list')]), Error],
+    ['a document without pickup', (r: TestRequest) => r.flush({ ...booking('x'), pickup: undefined }), InvalidReply],
+    ['a pick-up time that is a number', (r: TestRequest) => r.flush({ ...booking('x'), pickup: { time: 20261223, place: 'x' } }), InvalidReply],
+    ['messages that are a text', (r: TestRequest) => r.flush({ ...booking('x'), messages: '<p>Hi</p>' }), InvalidReply],
+    ['a change request without its address', (r: TestRequest) => r.flush({ ...booking('x'), changeRequests: [{ caption: 'Extend' }] }), InvalidReply],
   ])('%s keeps the last document and reaches the unhandled-error path', async (_name, answer, errorType) => {
     const last = booking('last');
     session.bookingInfoSubject.next(last);

@@ -4,7 +4,8 @@ import { AppStorage } from '../core/app-storage';
 import { asksForRelogin } from '../core/backend-api';
 import { BackendRequests } from '../core/backend-requests';
 import { Session } from '../core/session';
-import { BookingInfo, isBookingDocument } from './booking-info';
+import { InvalidReply } from '../core/wire/check';
+import { BookingInfo, checkBookingInfo } from '../core/wire/booking';
 
 /** Keeps the customer's booking document fresh, published and stored. */
 @Injectable({ providedIn: 'root' })
@@ -25,10 +26,11 @@ export class BookingService {
       .bookingInfo<unknown>()
       .pipe(
         map((reply) => {
-          // Not a document (null, a list, a text): treated as a failed request, so it does not
-          // blank the booking nor replace the stored copy.
-          if (!isBookingDocument(reply)) throw new Error(`Booking information reply is not a document but ${describe(reply)}`);
-          return reply;
+          // Not a booking document (null, a list, a text, members of the wrong type): treated as
+          // a failed request, so it does not blank the booking nor replace the stored copy.
+          const checked = checkBookingInfo(reply);
+          if (!checked.ok) throw new InvalidReply('Booking information reply', checked.reason);
+          return checked.value;
         }),
       )
       .subscribe((document) => this.take(user.ref, document));
@@ -44,6 +46,3 @@ export class BookingService {
   }
 }
 
-function describe(reply: unknown): string {
-  return reply === null ? 'null' : Array.isArray(reply) ? 'a list' : `a ${typeof reply}`;
-}

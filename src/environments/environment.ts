@@ -6,6 +6,7 @@ export const environment: Settings = {
   baseUrl: '/api',
   mapKey: '',
   mapTileUrl: '',
+  mapAreaUrl: '/demo/map-area',
   threeWordsHost: '/w3w',
   threeWordsKey: 'DEMO-W3W-KEY',
   realtimeOrigin: '',

@@ -7,6 +7,8 @@ export interface Settings {
   mapKey: string;
   /** Tile address for the Leaflet view ({z}/{x}/{y}); empty draws no tiles. */
   mapTileUrl: string;
+  /** GeoJSON of the area the offline map draws under its markers when it has no tiles; the demo has one. */
+  mapAreaUrl?: string;
   threeWordsHost: string;
   threeWordsKey: string;
   /** Realtime network origin (host[:port]); empty means this page's own host. */

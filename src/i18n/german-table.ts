@@ -49,6 +49,7 @@ export function germanTable(links: TableLinks): TranslationTable {
     BOOKING_REF: 'App-Token',
     BOOKING_REF_MISSING: 'Bitte geben Sie Ihr App-Token ein oder scannen Sie es!',
     BOOKING_REF_INVALID: 'Unbekanntes Token. Bitte verwenden Sie das "App-Token" aus unserer Einladungs-E-Mail!',
+    LOGIN_REPLY_INVALID: 'Der Server hat eine Antwort geschickt, die die App nicht lesen kann. Bitte versuchen Sie es später noch einmal.',
     GPS_DISABLED_TITLE: 'GPS ist ausgeschalten',
     GPS_DISABLED_MESSAGE: 'Bitte schalten Sie Ihr GPS ein! Möchten Sie die Einstellungen öffnen?',
     DEVICE_NOT_AVAILABLE: 'Kein unterstütztes Gerät',

@@ -87,6 +87,7 @@ export function englishTable(links: TableLinks): TranslationTable {
     BOOKING_REF: 'App token',
     BOOKING_REF_MISSING: 'Please enter/scan your app token!',
     BOOKING_REF_INVALID: 'Unknown token. Please use the "app token" from our invitation email!',
+    LOGIN_REPLY_INVALID: 'The server sent an answer the app cannot read. Please try again later.',
     GPS_DISABLED_TITLE: 'Location services are disabled',
     GPS_DISABLED_MESSAGE: 'Please enable your GPS! Do you want to open the settings screen?',
     DEVICE_NOT_AVAILABLE: 'Not on a supported device',

@@ -1,8 +1,16 @@
 import * as L from 'leaflet';
 import { BoundingBox } from '../core/user-info';
+import { MapAreaFeature, isMapArea } from '../core/wire/map-area';
 import { MapEngine, MapEngineOptions, MapMarker, MarkerLayer } from './map-view';
 
 const ICON_SIZE = 36;
+
+/** How each kind of the area's features is drawn. */
+const AREA_STYLE: Record<string, L.PathOptions> = {
+  sea: { stroke: false, fillColor: '#a9cde6', fillOpacity: 1 },
+  land: { color: '#8fae7c', weight: 1, fillColor: '#e8efd8', fillOpacity: 1 },
+  road: { color: '#c9892b', weight: 3, opacity: 0.9 },
+};
 
 interface Drawn {
   marker: L.Marker;
@@ -24,6 +32,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   private lastBox: BoundingBox | null = null;
   private observer: ResizeObserver | null = null;
   private hadSize: boolean;
+  private destroyed = false;
 
   constructor(private readonly options: MapEngineOptions) {
     super();
@@ -39,6 +48,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
       attributionControl: !!options.tileUrl,
     });
     if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
+    else if (options.areaUrl) void this.drawArea(options.areaUrl);
     if (options.box) this.fit(options.box);
     else this.map.setView([0, 0], 2);
     this.hadSize = this.hasSize();
@@ -73,9 +83,31 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.observer?.disconnect();
     this.removeAll();
     this.map.remove();
+  }
+
+  /** Draws the area's land, sea, roads and named places under the markers; without it the surface stays plain. */
+  private async drawArea(url: string): Promise<void> {
+    try {
+      const reply = await fetch(url);
+      const area: unknown = reply.ok ? await reply.json() : null;
+      if (this.destroyed || !isMapArea(area)) return;
+      L.geoJSON(area as unknown as GeoJSON.FeatureCollection, {
+        interactive: false,
+        style: (feature) => AREA_STYLE[(feature as MapAreaFeature | undefined)?.properties.kind ?? ''] ?? {},
+        pointToLayer: (point, latlng) => {
+          const feature = point as unknown as MapAreaFeature;
+          const place = L.circleMarker(latlng, { radius: 5, color: '#5b4a8a', weight: 2, fillColor: '#ffffff', fillOpacity: 1, interactive: false });
+          if (feature.properties.name) place.bindTooltip(feature.properties.name, { permanent: true, direction: 'right', className: 'map-area-label' });
+          return place;
+        },
+      }).addTo(this.map);
+    } catch (error) {
+      console.log('The map area could not be drawn:', error);
+    }
   }
 
   private hasSize(): boolean {

@@ -107,6 +107,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
       infoWindows: this.infoWindows,
       mapKey: this.settings.mapKey,
       tileUrl: this.settings.mapTileUrl,
+      areaUrl: this.settings.mapAreaUrl,
     };
     // Without zone.js the library's many pointer listeners cost no change detection; the info
     // windows are drawn by hand (detectChanges) when the library opens or updates them.

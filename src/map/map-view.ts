@@ -33,6 +33,8 @@ export interface MapEngineOptions {
   infoWindows: InfoWindows;
   mapKey: string;
   tileUrl: string;
+  /** The area drawn under the markers when there are no tiles (GeoJSON); none draws a plain surface. */
+  areaUrl?: string;
 }
 
 /** One map library behind the map view: Google Maps, or Leaflet offline. */

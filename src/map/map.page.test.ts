@@ -282,6 +282,18 @@ describe('MapPage', () => {
       { name: 'today without the airport flag', info: booking({ time: '2026-12-23 10:30', place: 'Arrivals' }), result: false },
       { name: 'an empty place', info: booking({ time: '2026-12-23 10:30', place: '', airportLock: true }), result: false },
       { name: 'no booking information', info: null, result: false },
+      // The flag may come as any value, taken as true or false.
+      ...[1, '1', 'true', 'yes', 'TRUE'].map((flag) => ({
+        name: `the flag ${JSON.stringify(flag)}`,
+        info: booking({ time: '2026-12-23 10:30', place: 'Arrivals', airportLock: flag }),
+        result: 'Arrivals' as const,
+      })),
+      ...[0, '0', '', 'false', 'False', null].map((flag) => ({
+        name: `the flag ${JSON.stringify(flag)}`,
+        info: booking({ time: '2026-12-23 10:30', place: 'Arrivals', airportLock: flag }),
+        result: false as const,
+      })),
+      { name: 'the flag 1 on the return', info: booking({}, { time: '2026-12-23 18:00', place: 'Departures', airportLock: 1 }), result: 'Departures' },
     ])('$name → $result', ({ info, result }) => {
       vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z'), toFake: ['Date'] });
       open();

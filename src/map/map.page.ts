@@ -8,6 +8,7 @@ import { PageToolbar } from '../app/page-toolbar.component';
 import { AppStorage } from '../core/app-storage';
 import { BoundingBox } from '../core/user-info';
 import { BookingInfo, HandoverInfo } from '../customer/booking-info';
+import { hasAirportLock } from '../core/wire/booking';
 import { CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { MapView } from './map-view';
@@ -155,7 +156,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     if (!info) return false;
     const today = new Date().toISOString().slice(0, 10);
     const isToday = (handover: HandoverInfo | undefined) =>
-      handover?.airportLock === true && typeof handover.time === 'string' && handover.time.slice(0, 10) === today;
+      !!handover && hasAirportLock(handover) && typeof handover.time === 'string' && handover.time.slice(0, 10) === today;
     if (isToday(info.pickup)) return info.pickup.place || false;
     if (isToday(info.recovery)) return info.recovery.place || false;
     return false;

@@ -1,5 +1,6 @@
 import { BoundingBox } from '../core/user-info';
 import { LocationMessage } from '../location/location-message';
+import { checkLocationMessage } from '../core/wire/location-message';
 import { HistoryItem, RealtimeClient } from '../platform/realtime-client';
 
 /** A marker is forgotten this long after its last report. */
@@ -34,19 +35,15 @@ export interface MarkerRecord extends LocationMessage {
 /** A record after the marker list has marked it. */
 export type ListedMarker = MarkerRecord & { isDriver: boolean; iconUrl: string };
 
-function isPosition(value: unknown): value is [number, number] {
-  return Array.isArray(value) && value.length === 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
-}
-
 /**
  * The record for a received payload, or null when it is no position message. The payload comes
  * from the network as anyone published it: without a usable `latlng` it cannot be drawn (and
  * would spoil the viewport), so it is dropped; a missing name reads as empty.
  */
 export function toMarkerRecord(channel: string, message: unknown, time: Date): MarkerRecord | null {
-  if (typeof message !== 'object' || message === null) return null;
-  const payload = message as Record<string, unknown>;
-  if (!isPosition(payload['latlng'])) return null;
+  const checked = checkLocationMessage(message);
+  if (!checked.ok) return null;
+  const payload = checked.value as unknown as Record<string, unknown>;
   const data = payload['data'];
   const safeData =
     typeof data === 'object' && data !== null && typeof (data as { name?: unknown }).name === 'string'

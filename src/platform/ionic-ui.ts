@@ -4,6 +4,25 @@ import { filter, take } from 'rxjs';
 import type { Overlays } from './ionic-overlays';
 import { AlertOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
 
+/** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
+const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
+
+/**
+ * Ionic gives the page back to assistive technology only when the overlay being dismissed is
+ * the last one on screen at the moment its dismissal starts. A loading indicator still
+ * leaving while an alert goes (or an alert still leaving while the next indicator goes) makes
+ * each count the other, and the outlet keeps aria-hidden="true" for good: the page looks
+ * normal but screen readers no longer find it. So whenever one of ours has fully gone, the
+ * page is given back if no such overlay is left.
+ */
+function releasePageWhenNoOverlayLeft(): void {
+  const app = document.querySelector('ion-app') ?? document.body;
+  const overlays = Array.from(app.querySelectorAll(PAGE_HIDING_OVERLAYS));
+  if (overlays.some((overlay) => !overlay.classList.contains('overlay-hidden'))) return;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
 /**
  * Ionic's overlays behind the Ui port. Their code loads when the first one is shown, or once
  * the first page has been drawn and the phone is idle, so the first "Please wait..." comes
@@ -41,7 +60,10 @@ export class IonicUi extends Ui {
         backdropDismiss: false,
       }),
     );
-    void created.then((alert) => alert.present());
+    void created.then((alert) => {
+      void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
+      return alert.present();
+    });
     return { dismiss: async () => void (await (await created).dismiss()) };
   }
 
@@ -68,6 +90,7 @@ export class IonicUi extends Ui {
       dismiss: async () => {
         await shown;
         await (await created).dismiss();
+        releasePageWhenNoOverlayLeft();
       },
     };
   }

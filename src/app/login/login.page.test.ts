@@ -115,13 +115,52 @@ describe('LoginPage', () => {
       expect(logins()).toEqual([]);
     });
 
-    it('shows BOOKING_REF_INVALID for a reply with neither uuid nor drivers', async () => {
-      const page = setUp();
-      page.ref = 'token';
-      page.login();
-      (await loginRequest(h.http)).flush({ deliveryFormConfig: { components: [] } });
-      nextTurn();
-      expect(h.ui.openAlert?.subTitle).toBe('Unknown token. Please use the "app token" from our invitation email!');
+    describe('a reply that is neither a complete login nor a driver list', () => {
+      const complete = completeReply('customer');
+      const INVALID = 'The server sent an answer the app cannot read. Please try again later.';
+      const cases: Array<[string, (request: TestRequest) => void]> = [
+        ['null', (r) => r.flush(null)],
+        ['an empty text', (r) => r.flush('')],
+        ['an empty object', (r) => r.flush({})],
+        ['a list', (r) => r.flush([complete])],
+        // What the HTTP client reports for an HTML page with status 200: a body that is not JSON.
+        ['an HTML page with status 200', (r) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' })],
+        ['an HTML text', (r) => r.flush('<!doctype html><title>Maintenance</title>')],
+        ['only uuid', (r) => r.flush({ uuid: 'u-1' })],
+        ['channels null', (r) => r.flush({ ...complete, channels: null })],
+        ['channels a text', (r) => r.flush({ ...complete, channels: 'str' })],
+        ['a channel missing', (r) => r.flush({ ...complete, channels: { cnc: 'c', map: 'm' } })],
+        ['no name', (r) => r.flush({ ...complete, name: undefined })],
+        ['an unknown type', (r) => r.flush({ ...complete, type: 'admin' })],
+        ['uuid a number', (r) => r.flush({ ...complete, uuid: 42 })],
+        ['a bounding box of texts', (r) => r.flush({ ...complete, initialBoundingBox: { north: '1', east: 2, south: 3, west: 4 } })],
+        ['subscribeKey a number', (r) => r.flush({ ...complete, subscribeKey: 7 })],
+        ['deliveryFormConfig a text', (r) => r.flush({ ...complete, deliveryFormConfig: 'form' })],
+        ['drivers a text', (r) => r.flush({ drivers: 'abc' })],
+        ['drivers [null]', (r) => r.flush({ drivers: [null] })],
+        ['drivers empty', (r) => r.flush({ drivers: [], deliveryFormConfig: { components: [] } })],
+        ['a driver id that is a number', (r) => r.flush({ drivers: [{ driver: 101, name: 'Driver One' }] })],
+        ['a driver without a name', (r) => r.flush({ drivers: [{ driver: '101' }] })],
+        ['a driver list with a bad form', (r) => r.flush({ drivers: DRIVERS, deliveryFormConfig: [1, 2] })],
+      ];
+
+      it.each(cases)('%s: a failed login in the app\'s words, nothing stored', async (_name, answer) => {
+        const page = setUp();
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        page.ref = 'token';
+        page.login();
+        answer(await loginRequest(h.http));
+        await settle();
+        nextTurn();
+        expect(h.ui.loadings[0].dismissed).toBe(true);
+        const dialog = h.ui.openAlert!;
+        expect({ title: dialog.title, subTitle: dialog.subTitle }).toEqual({ title: 'Fail', subTitle: INVALID });
+        expect(h.nav.roots).toEqual([]);
+        expect(auth.loggedIn()).toBe(false);
+        expect(auth.getDeliveryFormConfig()).toBeNull();
+        expect([...h.store.data.keys()]).toEqual([]);
+        expect([...h.credentials.data.keys()]).toEqual([]);
+      });
     });
   });
 

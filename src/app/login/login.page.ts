@@ -4,7 +4,8 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-co
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
-import { LoginResponse } from '../../core/login-response';
+import { InvalidReply } from '../../core/wire/check';
+import { DriverListReply, LoginReply, isCompleteLogin } from '../../core/wire/login';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { PageToolbar } from '../page-toolbar.component';
@@ -65,21 +66,19 @@ export class LoginPage {
     );
   }
 
-  private onReply(reply: LoginResponse): void {
-    if (reply.uuid) {
+  /** The reply is checked already: a complete login or a list of drivers to choose from. */
+  private onReply(reply: LoginReply): void {
+    if (isCompleteLogin(reply)) {
       void this.app.setRoot(reply.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
-    } else if (reply.drivers?.length) {
-      this.selectDriver(reply);
     } else {
-      // Neither a user nor drivers to choose from: this token cannot log in.
-      this.showError(this.t('BOOKING_REF_INVALID'));
+      this.selectDriver(reply);
     }
   }
 
-  private selectDriver(reply: LoginResponse): void {
+  private selectDriver(reply: DriverListReply): void {
     this.ui.alert({
       title: this.t('SELECT_NAME'),
-      inputs: reply.drivers!.map((entry) => ({ type: 'radio', label: entry.name, value: entry.driver, checked: false })),
+      inputs: reply.drivers.map((entry) => ({ type: 'radio', label: entry.name, value: entry.driver, checked: false })),
       buttons: [
         { text: this.t('CANCEL'), role: 'cancel' },
         {
@@ -97,6 +96,8 @@ export class LoginPage {
   }
 
   private loginFailureText(error: unknown): string {
+    // The reason is in the log; the person reads the app's own words.
+    if (error instanceof InvalidReply) return this.t('LOGIN_REPLY_INVALID');
     if (error instanceof BackendError) {
       return error.status === 404 ? this.t('BOOKING_REF_INVALID') : error.statusText || error.message;
     }

@@ -165,10 +165,21 @@ describe('HomePage', () => {
     },
   );
 
-  it('a document without pick-up and return still draws, leaving those lines out', () => {
-    const { el } = render({ model: 'Swift', changeRequests: [] } as unknown as BookingInfo);
-    expect(sections(el)).toEqual(['intro', 'changeRequests']);
-    expect(texts(el, '.booking-details dt')).toEqual(['Booked car model']);
+  it('always shows the three pairs, a missing model and place as empty values', () => {
+    const { el } = render(booking({ model: undefined, recovery: { time: `${utcDay(7)} 09:00`, place: '' } }));
+    expect(texts(el, '.booking-details dt')).toEqual(['Pick-up information', 'Return information', 'Booked car model']);
+    expect(texts(el, '.booking-details dd')).toEqual([`${utcDay(0)} 10:30 at Hotel Le Morne, reception`, `${utcDay(7)} 09:00`, '']);
+  });
+
+  it.each([
+    { when: 'below the sections', info: booking() },
+    { when: 'with no section above it', info: booking({ fullDetailsUrl: null, changeRequests: null }, -1) },
+  ])('gives the booking details heading its gap $when; the first section block has none', ({ info }) => {
+    const { el } = render(info);
+    const gap = (selector: string) => getComputedStyle(el.querySelector(selector)!).marginTop;
+    expect(gap('.booking-details-heading')).toBe('5rem');
+    expect(gap('.message-heading')).toBe('5rem');
+    if (sections(el).length) expect(gap('.home-section')).toBe('0px');
   });
 
   it('German joins time and place with "@"', async () => {
@@ -207,6 +218,7 @@ describe('HomePage with hostile HTML', () => {
     ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript><b>b</b>`, ['b']],
     ['math and mglyph mutation', `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math><i>i</i>`, ['i']],
     ['handler without quotes, half-open', `<img src=x onerror=alert(1)//`, []],
+    ['data: and vbscript: links', `<a href="data:text/html,<script>alert(1)</script>">a</a><a href="vbscript:msgbox(1)">b</a><a href=" Data:text/html;base64,PHNjcmlwdD4=">c</a><img src="data:image/svg+xml,<svg onload=alert(1)>"><a href="${SAFE_LINK}">FAQ</a>`, [`a[href="${SAFE_LINK}"]`]],
   ];
 
   let h: Harness;
@@ -224,7 +236,7 @@ describe('HomePage with hostile HTML', () => {
         expect(attribute.name.toLowerCase().startsWith('on'), `${element.tagName} ${attribute.name}`).toBe(false);
         expect(['srcdoc', 'formaction', 'style']).not.toContain(attribute.name.toLowerCase());
         const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
-        expect(value.startsWith('javascript:'), `${element.tagName} ${attribute.name}=${attribute.value}`).toBe(false);
+        expect(/^(javascript|vbscript|data):/.test(value), `${element.tagName} ${attribute.name}=${attribute.value}`).toBe(false);
       }
     }
     for (const selector of kept) expect(container.querySelector(selector), selector).not.toBeNull();

@@ -7,15 +7,17 @@ import { PageToolbar } from '../../app/page-toolbar.component';
 import { SystemBrowser } from '../../platform/system-browser';
 import { BookingInfo, BookingMessage, ChangeRequest, isPresent } from '../booking-info';
 import { isSafeUrl } from '../safe-url';
+import { BookingHtmlPipe } from './booking-html.pipe';
 import { HomeSection, sectionOrder } from './section-order';
 
 /**
  * The customer's booking: the information sections, the booking details and the messages from
- * the company's e-mails. HTML texts go through `[innerHTML]`, which sanitises them.
+ * the company's e-mails. HTML texts go through `[innerHTML]`, which sanitises them; the booking
+ * texts also lose their script-scheme links (BookingHtmlPipe).
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonContent, IonButton, PageToolbar, TranslatePipe],
+  imports: [IonHeader, IonContent, IonButton, PageToolbar, TranslatePipe, BookingHtmlPipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -68,9 +70,8 @@ export class HomePage extends LoggedInPage {
   }
 
   /**
-   * "time at place". The screen expects both, but a document may come without a hand-over
-   * or with a part missing: then the line holds what there is, and no line at all (the pair
-   * is left out) when nothing is there, rather than failing to draw the page.
+   * "time at place". A checked document always has the time; without a place the line holds
+   * the time alone (the pair itself is always shown).
    */
   handoverLine(handover: unknown): string {
     if (!isRecord(handover)) return '';

@@ -2,9 +2,14 @@ import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, CallbackError, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import { BackgroundLocation, CurrentPosition, Fix, LocationServiceError } from '../background-location';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+// The plugin's enums by value: importing them would bring every settings screen's name along.
+const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
+const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
+const APP_SETTINGS = { optionAndroid: 'application_details' as AndroidSettings, optionIOS: 'app' as IOSSettings };
 
 /** The geolocation plugin's error when the phone's location services are off. */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
@@ -79,13 +84,24 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     if (this.modeWatchers.length === 1) void App.addListener('resume', () => this.recheckMode());
   }
 
-  // The plugin opens the app's settings; there is no portable way to the location settings.
+  /** The phone's location settings; where the system will not open them, the app's settings instead. */
   showLocationSettings(): void {
-    void BackgroundGeolocation.openSettings();
+    NativeSettings.open(LOCATION_SETTINGS).then(
+      ({ status }) => {
+        if (!status) this.showAppSettings();
+      },
+      (error: unknown) => {
+        console.log('Could not open the location settings:', error);
+        this.showAppSettings();
+      },
+    );
   }
 
   showAppSettings(): void {
-    void BackgroundGeolocation.openSettings();
+    NativeSettings.open(APP_SETTINGS).catch((error: unknown) => {
+      console.log('Could not open the app settings:', error);
+      void BackgroundGeolocation.openSettings();
+    });
   }
 
   /** On: location services on. Off: off. Rejects with code 2 when the permission is denied. */
