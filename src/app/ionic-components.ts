@@ -19,13 +19,11 @@ import {
   inject,
 } from '@angular/core';
 import { NgIf, Location } from '@angular/common';
-import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonRouterOutlet as OutletBase,
   IonTabs as TabsBase,
   ProxyCmp,
-  ValueAccessor,
 } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -131,38 +129,13 @@ const INPUT_INPUTS = [
   'pattern', 'placeholder', 'readonly', 'required', 'shape', 'size', 'spellcheck', 'step', 'type', 'value',
 ];
 
-/** The text field, also a form control (ngModel) through Ionic's value accessor. */
+/**
+ * The text field. No form control: the Login page binds `value` and `ionInput` itself, so the
+ * start carries no forms module.
+ */
 @ProxyCmp({ defineCustomElementFn: defineInput, inputs: INPUT_INPUTS, methods: ['setFocus', 'getInputElement'] })
-@Component({
-  selector: 'ion-input',
-  inputs: INPUT_INPUTS,
- 
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
-  changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>',
-})
-export class IonInput extends ValueAccessor {
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement;
-  type?: string;
-
-  constructor(changes: ChangeDetectorRef, ref: ElementRef, injector: Injector) {
-    super(injector, ref);
-    changes.detach();
-    this.el = ref.nativeElement;
-  }
-
-  @HostListener('ionInput', ['$event.target'])
-  handleIonInput(el: { value?: unknown }): void {
-    this.handleValueChange(el as HTMLElement, el.value);
-  }
-
-  override registerOnChange(fn: (value: unknown) => void): void {
-    super.registerOnChange((value: unknown) => {
-      if (this.type === 'number') fn(value === '' ? null : parseFloat(String(value)));
-      else fn(value);
-    });
-  }
-}
+@Component({ selector: 'ion-input', inputs: INPUT_INPUTS, changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>' })
+export class IonInput extends ElementWrapper {}
 
 /** Ionic's stack navigation outlet (page transitions, lifecycle events, tab stacks). */
 @ProxyCmp({ defineCustomElementFn: defineRouterOutlet })

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../core/auth.service';
@@ -19,7 +18,7 @@ export function tokenFromScan(text: string): string {
 
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonContent, IonInput, IonButton, IonIcon, FormsModule, TranslatePipe, PageToolbar],
+  imports: [IonHeader, IonContent, IonInput, IonButton, IonIcon, TranslatePipe, PageToolbar],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,6 +37,10 @@ export class LoginPage {
   }
   set ref(value: string) {
     this.token.set(value);
+  }
+  /** A required field: any text at all lets the person log in. */
+  filled(): boolean {
+    return this.token().length > 0;
   }
   /** The chosen driver, kept for every later attempt on this page. */
   driver = '';
