@@ -82,7 +82,7 @@ const STORED_CUSTOMER = {
     type: 'customer',
     name: 'Test Customer',
     uuid: 'bench-uuid',
-    channels: { map: 'map-bench' },
+    channels: { cnc: 'cnc-bench', map: 'map-bench', location: 'location-bench' },
     initialBoundingBox: null,
     lang: 'en',
     subscribeKey: 'sub-bench',
