@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
     // Shown at every launch, never hidden by itself, no fade and no spinner: the app hides it.
     SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 0, showSpinner: false, backgroundColor: '#f8f8f8' },
     StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8', overlaysWebView: false },
+    // The push options' iOS alert, badge and sound: also shown while the app is in front.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

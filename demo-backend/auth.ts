@@ -1,7 +1,9 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
 import type { LoginResponse } from '../src/core/wire/login';
 import { ApiError, type ApiQuery, type Operation } from './operation';
-import { deliveryFormConfig, type DemoAccount } from './world';
+import type { ChatTokens } from './chat-token';
+import { deliveryFormConfig } from './delivery-form';
+import type { CompleteLogin, DemoAccount } from './world';
 
 /**
  * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a
@@ -16,18 +18,19 @@ const MALFORMED_LOGINS: Record<string, () => object | string> = {
 export const authOperation: Operation = (ctx) => (query, found) => {
   const mode = ctx.behaviour.modeOf(String(query.token), 'auth');
   const malformed = mode !== undefined && Object.hasOwn(MALFORMED_LOGINS, mode) ? MALFORMED_LOGINS[mode] : undefined;
-  return malformed ? malformed() : login(ctx.origin, query, found);
+  return malformed ? malformed() : login(ctx.origin, ctx.chatTokens, query, found);
 };
 
-// The well-formed replies, typed with the app's own wire type.
-function login(origin: () => string, query: ApiQuery, found: DemoAccount): LoginResponse {
+// The well-formed replies, typed with the app's own wire type; the chat token is signed for the user.
+function login(origin: () => string, chatTokens: ChatTokens, query: ApiQuery, found: DemoAccount): LoginResponse {
+  const signed = (user: CompleteLogin): CompleteLogin => ({ ...user, smoochJwt: chatTokens.issue(user.uuid) });
   const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };
     const driver = found.drivers.find((d) => d.driver === query.driver);
     if (!driver) throw new ApiError(404, 'Not Found');
-    return { ...found.loginFor(driver), deliveryFormConfig: config };
+    return { ...signed(found.loginFor(driver)), deliveryFormConfig: config };
   }
   if (!found.login) throw new ApiError(404, 'Not Found');
-  return config ? { ...found.login, deliveryFormConfig: config } : found.login;
+  return config ? { ...signed(found.login), deliveryFormConfig: config } : signed(found.login);
 }

@@ -1,6 +1,7 @@
 // What every feature of the demo backend is given when it registers its routes and operations.
 import type { Db } from './db';
 import type { RealtimeHub } from './realtime';
+import type { ChatTokens } from './chat-token';
 
 /** How the demo makes an operation misbehave for one token (set through /demo/behaviour). */
 export type BehaviourMode = 'fail' | 'relogin' | 'hostile' | 'normal' | (string & {});
@@ -17,6 +18,8 @@ export interface DemoContext {
   /** The backend's own origin (`http://127.0.0.1:<port>`), known once it listens. */
   origin: () => string;
   behaviour: BehaviourSwitches;
+  /** Signs the chat token of each login and checks it on every chat request. */
+  chatTokens: ChatTokens;
 }
 
 export function behaviourSwitches(db: Db): BehaviourSwitches {

@@ -201,6 +201,7 @@ const key = fc.constantFrom(SUB, PUB, '%E0%A4%A', 'other-key', '');
 const path = fc.oneof(
   fc.constant('/api'),
   fc.constantFrom('/demo/requests', '/demo/realtime/history', '/demo/push-registrations', '/demo/crash-reports', '/demo/behaviour', '/demo/map-area', '/time/0'),
+  fc.constantFrom('/chat/widget', '/chat/v1/conversation', '/chat/v1/messages', '/chat/v1/read', '/demo/operator', '/demo/operator/answer', '/demo/operator/push', '/demo/push/wait', '/demo/push-devices'),
   piece.map((p) => `/demo/pages/${p}`),
   piece.map((p) => `/api/${p}/envelope/`),
   fc.tuple(key, piece, fc.option(piece, { nil: undefined })).map(([k, c, payload]) => `/publish/${PUB}/${k}/0/${c}/0${payload === undefined ? '' : `/${payload}`}`),
@@ -217,6 +218,9 @@ const body = fc.oneof(
   fc.record({ token: fc.oneof(jsonValue, piece), operation: fc.oneof(jsonValue, piece), mode: fc.oneof(jsonValue, piece) }).map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
   fc.string({ maxLength: 200 }).map((text) => ({ type: 'application/json', payload: text })),
   fc.string({ maxLength: 200 }).map((text) => ({ type: 'text/plain', payload: text })),
+  fc
+    .array(fc.tuple(fc.constantFrom('customer', 'author', 'text', 'user', 'title', 'body', '__proto__'), piece), { maxLength: 4 })
+    .map((pairs) => ({ type: 'application/x-www-form-urlencoded', payload: pairs.map(([k, v]) => `${k}=${v}`).join('&') })),
   fc.uint8Array({ maxLength: 300 }).map((bytes) => ({ type: 'application/octet-stream', payload: Buffer.from(bytes) })),
   fc.constant({ type: 'application/json', payload: 'x'.repeat(1_200_000) }),
 );

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES } from './api';
 import type { DemoContext } from './context';
-import { REALTIME_KEYS, demoAccounts } from './world';
+import { REVERSE_OPERATION } from './three-words';
+import { REALTIME_KEYS, THREE_WORDS_KEY, demoAccounts } from './world';
 
 /** Most rows of the request log one listing returns; `after` pages on. */
 const PAGE_SIZE = 1_000;
 
 type Query = Record<string, string | undefined>;
+
+/** What can be switched: the Backend API's operations, the chat stand-in's start and its live updates. */
+const SWITCHABLE = new Set<string>([...OPERATION_NAMES, 'chat', 'chatLive']);
 
 export function registerInspection(app: FastifyInstance, { db, hub, behaviour }: DemoContext): void {
   const tokens = new Set(Object.keys(demoAccounts()));
@@ -34,14 +38,17 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
   // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
-  // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'.
+  // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'; 'fail' for chat
+  // (every conversation request) and chatLive (the widget's live updates). The three-word
+  // stand-in's 'reverse' is switched for the demo API key ('fail', 'malformed', 'normal').
   app.post('/demo/behaviour', async (request, reply) => {
     const body = request.body;
     const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
     if (typeof token !== 'string' || typeof operation !== 'string' || typeof mode !== 'string' || mode.length > 64) {
       return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
     }
-    if (!tokens.has(token.toLowerCase()) || !(OPERATION_NAMES as string[]).includes(operation)) {
+    const threeWords = token === THREE_WORDS_KEY && operation === REVERSE_OPERATION;
+    if (!threeWords && (!tokens.has(token.toLowerCase()) || !SWITCHABLE.has(operation))) {
       return reply.code(400).send({ ok: false, error: 'no such token or operation' });
     }
     behaviour.set(token, operation, mode);

@@ -1,6 +1,7 @@
 // `npm start`: the demo backend on PORT (default 8100) with its database under demo-backend/data.
 import { fileURLToPath } from 'node:url';
 import { startDemoBackend } from './server';
+import { OPERATOR_PATH } from './operator';
 
 const port = Number(process.env.PORT ?? 8100);
 const profile = process.env.PHONE === 'web' ? 'web' : 'simulated';
@@ -11,6 +12,7 @@ const address = profile === 'web' ? `${backend.url}/?phone=web` : `${backend.url
 console.log(`
 Orvane Car Rental Handover (demo) is running at ${address}
   phone profile: ${profile} (open ${backend.url}/?phone=web for a plain browser, ?phone=simulated for the simulated phone)
+  operator page: ${backend.url}${OPERATOR_PATH} (answer a customer's chat as the company, the supplier or the driver; send a push)
 
 Demo tokens:
   DEMO-CUSTOMER  customer, hotel delivery today (English)

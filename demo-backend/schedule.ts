@@ -1,6 +1,224 @@
-// The partner's day plan (`schedule` operation). Not served yet: answered as an unknown operation.
-import { ApiError, type Operation } from './operation';
+// The partner's day plan (`schedule` operation): load, save of the own lists, and entry states.
+// The plan lives in memory per backend start, seeded for today and tomorrow; what the app sends
+// is also in the request log. A take-over of an item that another driver took since the
+// driver's last load is refused with 422 and the plan as it now stands.
+import type { FastifyInstance } from 'fastify';
+import type { JournalItem, ScheduleDay, ScheduleDocument } from '../src/core/wire/schedule';
+import type { DemoContext } from './context';
+import { ApiError, type ApiQuery, type Operation } from './operation';
+import { PLAN_DRIVERS, driverEntries, planSeed, type Day, type PlanSeed } from './day-plan';
+import { isoDay, type DemoAccount } from './world';
 
-export const scheduleOperation: Operation = () => () => {
-  throw new ApiError(400, 'Bad Request');
+const DAYS: Day[] = ['today', 'tomorrow'];
+const MAX_IDS = 200;
+
+interface PlanItem {
+  seed: PlanSeed;
+  drivers: string[];
+  isArrived: boolean;
+  isDone: boolean;
+}
+
+/** One partner token's plan: the items, each driver's chosen order and what each driver last saw. */
+class TokenPlan {
+  readonly items = new Map<string, PlanItem>();
+  /** Per driver and day, the order of the own items that the driver saved. */
+  private readonly order = new Map<string, string[]>();
+  /** Per driver, each item's drivers as that driver last loaded them. */
+  private readonly seen = new Map<string, Map<string, string>>();
+
+  constructor(readonly token: string) {
+    for (const seed of planSeed(token)) this.items.set(String(seed.id), { seed, drivers: [...seed.drivers], isArrived: false, isDone: false });
+  }
+
+  private dayItems(day: Day): PlanItem[] {
+    return [...this.items.values()].filter((item) => item.seed.day === day).sort((a, b) => (a.seed.time < b.seed.time ? -1 : a.seed.time > b.seed.time ? 1 : 0));
+  }
+
+  /** The day in time order, the driver's own items in the order the driver saved. */
+  private journal(day: Day, driver: string): JournalItem[] {
+    const items = this.dayItems(day);
+    const saved = this.order.get(`${driver}|${day}`) ?? [];
+    const rank = (item: PlanItem) => {
+      const at = saved.indexOf(String(item.seed.id));
+      return at < 0 ? saved.length : at;
+    };
+    const own = items.filter((item) => item.drivers.includes(driver));
+    const ownSorted = [...own].sort((a, b) => rank(a) - rank(b));
+    let next = 0;
+    return items.map((item) => (item.drivers.includes(driver) ? ownSorted[next++]! : item)).map((item) => this.toJournalItem(item));
+  }
+
+  private toJournalItem(item: PlanItem): JournalItem {
+    const { seed } = item;
+    const journalItem: JournalItem = {
+      id: seed.id,
+      time: seed.time,
+      text: seed.text,
+      place: seed.place,
+      driverInfo: driverEntries(this.token, item.drivers),
+      typeWithDetails: seed.type,
+      hasDetails: seed.booking !== undefined,
+      isArrived: item.isArrived,
+      isDone: item.isDone,
+    };
+    if (seed.channelLink) journalItem.channelLink = seed.channelLink;
+    return journalItem;
+  }
+
+  document(driver: string, now: Date): ScheduleDocument {
+    const day = (name: Day, offset: number): ScheduleDay => ({ date: isoDay(offset, now), journal: this.journal(name, driver) });
+    return { today: day('today', 0), tomorrow: day('tomorrow', 1) };
+  }
+
+  /** Notes what the driver has now seen, so that a later take-over can tell what changed since. */
+  noteSeen(driver: string): void {
+    this.seen.set(driver, new Map([...this.items].map(([id, item]) => [id, item.drivers.join(',')])));
+  }
+
+  /** Applies a save of both days, or says why it cannot be taken (nothing is changed then). */
+  save(driver: string, lists: Record<Day, string[]>): string | null {
+    const seen = this.seen.get(driver);
+    for (const day of DAYS) {
+      for (const id of lists[day]) {
+        const item = this.items.get(id);
+        if (!item || item.seed.day !== day) return `no item ${id} on ${day}`;
+        const takenOver = !item.drivers.includes(driver);
+        if (takenOver && seen?.get(id) !== item.drivers.join(',')) return `item ${id} changed since the last load`;
+      }
+    }
+    for (const day of DAYS) {
+      const wanted = new Set(lists[day]);
+      for (const item of this.dayItems(day)) {
+        const id = String(item.seed.id);
+        const has = item.drivers.includes(driver);
+        if (wanted.has(id) && !has) item.drivers.push(driver);
+        if (!wanted.has(id) && has) item.drivers = item.drivers.filter((d) => d !== driver);
+      }
+      this.order.set(`${driver}|${day}`, [...lists[day]]);
+    }
+    this.noteSeen(driver);
+    return null;
+  }
+
+  setState(driver: string, id: string, arrived: boolean, done: boolean): string | null {
+    const item = this.items.get(id);
+    if (!item || item.seed.day !== 'today') return `no item ${id} today`;
+    if (!item.drivers.includes(driver)) return `item ${id} is not the driver's`;
+    item.isArrived = arrived;
+    item.isDone = done;
+    return null;
+  }
+
+  /** Another driver takes an item (what a second phone's save would do). */
+  assign(driver: string, id: string): boolean {
+    const item = this.items.get(id);
+    if (!item) return false;
+    if (!item.drivers.includes(driver)) item.drivers.push(driver);
+    return true;
+  }
+}
+
+/** The plans of one backend: one per partner token, made on first use. */
+export class SchedulePlans {
+  private readonly plans = new Map<string, TokenPlan>();
+
+  plan(token: string): TokenPlan {
+    let plan = this.plans.get(token);
+    if (!plan) {
+      plan = new TokenPlan(token);
+      this.plans.set(token, plan);
+    }
+    return plan;
+  }
+}
+
+const plansByContext = new WeakMap<DemoContext, SchedulePlans>();
+
+/** The plans of this backend, shared by the operation and the demo's switch. */
+export function schedulePlans(ctx: DemoContext): SchedulePlans {
+  let plans = plansByContext.get(ctx);
+  if (!plans) {
+    plans = new SchedulePlans();
+    plansByContext.set(ctx, plans);
+  }
+  return plans;
+}
+
+function idList(value: string | undefined, name: string): string[] {
+  if (value === undefined) throw new ApiError(400, 'Bad Request', `Missing ${name}`);
+  if (value === '') return [];
+  const ids = value.split(',');
+  if (ids.length > MAX_IDS || ids.some((id) => !/^[0-9]{1,12}$/.test(id))) throw new ApiError(400, 'Bad Request', `Malformed ${name}`);
+  return ids;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  if (value !== '0' && value !== '1') throw new ApiError(400, 'Bad Request', `Malformed ${name}`);
+  return value === '1';
+}
+
+/** The partner's driver id from the request; a partner without drivers speaks as nobody. */
+function driverOf(query: ApiQuery, token: string, account: DemoAccount): string {
+  const driver = query.driver ?? '';
+  if (!account.login && !account.loginFor) throw new ApiError(403, 'Forbidden');
+  const login = account.login;
+  if (login && login.type !== 'partner') throw new ApiError(403, 'Forbidden');
+  const drivers = PLAN_DRIVERS[token] ?? {};
+  if (driver !== '' && !Object.hasOwn(drivers, driver) && !(account.drivers ?? []).some((d) => d.driver === driver)) {
+    throw new ApiError(404, 'Not Found');
+  }
+  return driver;
+}
+
+export const scheduleOperation: Operation = (ctx) => (query, account) => {
+  const token = String(query.token ?? '').toLowerCase();
+  const driver = driverOf(query, token, account);
+  if (query.v !== '2.0') throw new ApiError(400, 'Bad Request', 'Unknown schedule version');
+  const mode = ctx.behaviour.modeOf(token, 'schedule');
+  if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
+  if (mode === '420') throw new ApiError(420, 'Schedule Locked', 'The plan is being changed by the office');
+  const plan = schedulePlans(ctx).plan(token);
+  const now = new Date();
+  const current = () => plan.document(driver, now);
+  const refuse = (why: string): never => {
+    const document = current();
+    plan.noteSeen(driver);
+    throw new ApiError(422, 'Unprocessable Entity', JSON.stringify({ ...document, reason: why }));
+  };
+
+  if (query.save !== undefined) {
+    const lists = { today: idList(query.today, 'today'), tomorrow: idList(query.tomorrow, 'tomorrow') };
+    if (query.save !== isoDay(0, now)) refuse('the plan is of another day');
+    const problem = plan.save(driver, lists);
+    if (problem) refuse(problem);
+    return 'OK';
+  }
+  if (query.saveState !== undefined) {
+    const id = idList(query.id, 'id');
+    if (id.length !== 1) throw new ApiError(400, 'Bad Request', 'Malformed id');
+    const arrived = flag(query.arrived, 'arrived');
+    const done = flag(query.done, 'done');
+    if (query.saveState !== isoDay(0, now)) refuse('the plan is of another day');
+    const problem = plan.setState(driver, id[0]!, arrived, done);
+    if (problem) refuse(problem);
+    return 'OK';
+  }
+  if (mode === 'malformed') return '<!doctype html><title>Maintenance</title><p>Back soon.</p>';
+  const document: ScheduleDocument = current();
+  plan.noteSeen(driver);
+  if (mode === 'relogin') document.relogin = false;
+  return document;
 };
+
+/** The demo's switch: another driver takes an item, as a second phone would. */
+export function registerSchedule(app: FastifyInstance, ctx: DemoContext): void {
+  app.post('/demo/schedule/assign', async (request, reply) => {
+    const { token, id, driver } = (request.body ?? {}) as Record<string, unknown>;
+    const key = String(token ?? '').toLowerCase();
+    if (!Object.hasOwn(PLAN_DRIVERS, key) || typeof driver !== 'string' || !Object.hasOwn(PLAN_DRIVERS[key]!, driver)) {
+      return reply.code(400).send({ ok: false });
+    }
+    return { ok: schedulePlans(ctx).plan(key).assign(driver, String(id)) };
+  });
+}

@@ -9,20 +9,27 @@ import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
 import { registerCrashSink } from './crash-sink';
+import { registerDetails } from './details';
 import { registerGuards } from './guard';
 import { registerInspection } from './inspect';
 import { registerMapArea } from './map-area';
 import { registerPages } from './pages';
 import { registerPush } from './push';
+import { ChatTokens, chatSecret } from './chat-token';
+import { registerChat } from './chat';
+import { registerOperator } from './operator';
 import { RealtimeHub, registerRealtime } from './realtime';
+import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
+import { registerUploads } from './uploads';
+import { registerThreeWords } from './three-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
 
 /** Paths that belong to the backend; every other GET is the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/demo', '/v1/', '/v2/', '/time/', '/publish/', '/forms/', '/w3w'];
+const BACKEND_PREFIXES = ['/api', '/demo', '/chat/', '/v1/', '/v2/', '/time/', '/publish/', '/forms/', '/w3w'];
 
 function seedRealtime(hub: RealtimeHub): void {
   for (const account of Object.values(demoAccounts())) {
@@ -41,6 +48,8 @@ export interface DemoBackendOptions {
   longPollMs?: number;
   driveIntervalMs?: number;
   logger?: boolean;
+  /** Signs and checks the chat tokens; the setting `DEMO_CHAT_SECRET` (or the demo world's) by default. */
+  chatSecret?: string;
 }
 
 export interface DemoBackend {
@@ -60,13 +69,14 @@ export async function startDemoBackend({
   longPollMs,
   driveIntervalMs = 3000,
   logger = false,
+  chatSecret: secret,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   const db = openDatabase(dbPath);
   const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
   seedRealtime(hub);
   const app = Fastify({ logger, forceCloseConnections: true });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db) };
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()) };
 
   registerGuards(app);
   registerApi(app, ctx);
@@ -75,7 +85,13 @@ export async function startDemoBackend({
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
+  registerSchedule(app, ctx);
+  registerDetails(app, ctx);
+  registerChat(app, ctx);
+  registerOperator(app, ctx);
+  registerThreeWords(app, ctx);
   registerMapArea(app, ctx);
+  registerUploads(app, ctx);
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

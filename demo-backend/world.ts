@@ -1,9 +1,12 @@
 // The demo world: who can log in and what each token sees. Dates are relative to today (UTC).
 // Seeded replies are typed with the app's own wire types, so they cannot drift from what it reads.
 import type { BookingInfo } from '../src/core/wire/booking';
-import type { BoundingBox, DeliveryFormConfig, DriverEntry, LoginResponse } from '../src/core/wire/login';
+import type { BoundingBox, DriverEntry, LoginResponse } from '../src/core/wire/login';
 
 export const REALTIME_KEYS = { publishKey: 'pub-c-orvane-demo', subscribeKey: 'sub-c-orvane-demo' };
+
+/** The API key the app's demo build sends to the three-word address stand-in. */
+export const THREE_WORDS_KEY = 'DEMO-W3W-KEY';
 
 /** The island the demo takes place on: the first viewport of every map. */
 const ISLAND_BOX: BoundingBox = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
@@ -38,33 +41,6 @@ function user({ id, type, name, lang, location, map, isTest = false }: UserSeed)
     lang,
     ...REALTIME_KEYS,
     isTest,
-  };
-}
-
-export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
-  return {
-    display: 'form',
-    action: uploadUrl,
-    components: [
-      {
-        type: 'panel',
-        key: 'booking',
-        title: 'Booking',
-        components: [
-          { type: 'textfield', key: 'ref_manual', label: 'Booking reference', input: true, validate: { required: true } },
-          { type: 'textfield', key: 'licence_plate', label: 'Licence plate', input: true, validate: { required: true } },
-          { type: 'select', key: 'language', label: 'Language', input: true, data: { values: [{ label: 'English', value: 'en' }, { label: 'Deutsch', value: 'de' }, { label: 'Français', value: 'fr' }] } },
-          { type: 'textfield', key: 'client_name', label: 'Client name', input: true },
-        ],
-      },
-      { type: 'hidden', key: 'metaInstanceID', input: true },
-      { type: 'hidden', key: 'start_time', input: true },
-      { type: 'hidden', key: 'end_time', input: true },
-      { type: 'number', key: 'mileage', label: 'Mileage (km)', input: true },
-      { type: 'file', key: 'photo_front', label: 'Photo of the front', input: true, storage: 'base64', image: true, multiple: true },
-      { type: 'signature', key: 'customer_signature', label: 'Customer signature', input: true },
-      { type: 'button', key: 'submit', label: 'Submit', action: 'submit', input: true },
-    ],
   };
 }
 

@@ -23,11 +23,13 @@ export const test = base.extend<{ backend: DemoBackend }>({
       crashReports: () => get('/demo/crash-reports'),
       realtimeHistory: (channel) => get(`/demo/realtime/history?channel=${encodeURIComponent(channel)}`),
       behave: async (token, operation, mode) => {
-        await fetch(server.url + '/demo/behaviour', {
+        const answer = await fetch(server.url + '/demo/behaviour', {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ token, operation, mode }),
         });
+        // A refused switch would leave the test exercising the normal behaviour.
+        if (!answer.ok) throw new Error(`behaviour ${operation}=${mode} for ${token} refused: ${answer.status} ${await answer.text()}`);
       },
     });
     await server.close();

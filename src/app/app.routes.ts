@@ -4,6 +4,7 @@ import { AuthService } from '../core/auth.service';
 import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
+import { deliveryFormLeaveGuard } from '../partner/delivery-form/leave-guard';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
 function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
@@ -51,8 +52,18 @@ export const routes: Routes = [
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },
       {
+        path: 'schedule/details/:bookingId',
+        loadComponent: () => import('../partner/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
         path: 'forms',
         loadComponent: () => import('../partner/form-manager/form-manager.page').then((m) => m.FormManagerPage),
+      },
+      {
+        // One address per open form, so that several lie on the Forms tab's stack.
+        path: 'forms/delivery-form/:id',
+        loadComponent: () => import('../partner/delivery-form/delivery-form.page').then((m) => m.DeliveryFormPage),
+        canDeactivate: [deliveryFormLeaveGuard],
       },
       { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'map' },

@@ -42,10 +42,13 @@ export class BackendRequests {
     return this.api.getJson<T>([...this.base(), ['bookingInfo', '1']]);
   }
 
-  /** Built at once (for the user current now), sent on subscribe. Missing ids go as empty texts. */
-  pushToken(gateway: 'apns' | 'gcm', newDevice: string | null, oldDevice: string | null): Observable<string> {
+  /**
+   * Sent on subscribe. `base` defaults to the user current now; a caller that must speak for the
+   * user of an earlier moment builds it then. Missing ids go as empty texts.
+   */
+  pushToken(gateway: 'apns' | 'gcm', newDevice: string | null, oldDevice: string | null, base: QueryParams = this.base()): Observable<string> {
     return this.api.getText([
-      ...this.base(),
+      ...base,
       ['pushToken', '1'],
       ['gateway', gateway],
       ['newDevice', newDevice ?? ''],

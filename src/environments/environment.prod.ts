@@ -7,6 +7,7 @@ export const environment: Settings = {
   mapKey: '',
   mapTileUrl: '',
   threeWordsHost: 'https://api.what3words.com',
+  threeWordsReversePath: '/v2/reverse',
   threeWordsKey: '',
   realtimeOrigin: 'ps.pndsn.com',
   realtimeSsl: true,

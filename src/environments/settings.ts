@@ -9,13 +9,18 @@ export interface Settings {
   mapTileUrl: string;
   /** GeoJSON of the area the offline map draws under its markers when it has no tiles; the demo has one. */
   mapAreaUrl?: string;
+  /** The three-word address service's API host (scheme and host, no trailing slash). */
   threeWordsHost: string;
+  /** The path of its reverse-geocoding request below the host. */
+  threeWordsReversePath: string;
   threeWordsKey: string;
   /** Realtime network origin (host[:port]); empty means this page's own host. */
   realtimeOrigin: string;
   /** False only for the demo backend on loopback, which speaks plain http. */
   realtimeSsl: boolean;
   chatAppId: string;
+  /** The demo backend's stand-in chat instead of the hosted one, also in a plain browser. */
+  chatStandIn?: boolean;
   /** Crash reporter project address; `{protocol}` and `{host}` stand for this page's own. */
   crashReporterDsn: string;
   deepLinkHost: string;

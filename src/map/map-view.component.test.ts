@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { setUpTestBed } from '../testing/test-bed';
 import { MapMarker } from './map-view';
 import { MapViewComponent } from './map-view.component';
@@ -64,6 +65,25 @@ describe('MapViewComponent', () => {
     } else {
       expect(element).toBeNull();
     }
+  });
+
+  it("shows a customer the three-word address of the marker's position, until the window closes", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await show(true);
+    tap(customer.channel);
+    const http = TestBed.inject(HttpTestingController);
+    const lookup = await vi.waitFor(() => http.expectOne((req) => req.url === '/w3w/v2/reverse'));
+    expect(lookup.request.params.get('coords')).toBe('-20.45,57.31');
+    lookup.flush({ words: 'index.home.raft', map: 'https://w3w.example/index.home.raft' });
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(popup()!.querySelector('three-words a')?.textContent).toBe('index.home.raft');
+    });
+    (popup()!.querySelector('.leaflet-popup-close-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(popup()).toBeNull();
+    expect(fixture.nativeElement.querySelector('three-words')).toBeNull();
+    log.mockRestore();
   });
 
   it('moves a marker whose record was replaced, keeps its open window current, and removes dropped ones', async () => {

@@ -19,7 +19,7 @@ import {
 import { BoundingBox } from '../core/user-info';
 import { SETTINGS } from '../platform/settings.token';
 import { InfoWindows, MapEngine, MapEngineOptions, MapMarker, MapView } from './map-view';
-import { ThreeWordsSlot } from './three-words-slot';
+import { ThreeWordsComponent } from './three-words.component';
 
 interface InfoContext {
   $implicit: MapMarker;
@@ -32,7 +32,7 @@ interface InfoContext {
  */
 @Component({
   selector: 'app-map-view',
-  imports: [ThreeWordsSlot],
+  imports: [ThreeWordsComponent],
   providers: [{ provide: MapView, useExisting: forwardRef(() => MapViewComponent) }],
   template: `
     <div class="map-canvas" #canvas></div>

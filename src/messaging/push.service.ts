@@ -1,9 +1,85 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AppStorage } from '../core/app-storage';
+import { BackendRequests } from '../core/backend-requests';
+import { Session } from '../core/session';
+import { CrashReporter } from '../platform/crash-reporter';
+import { DevicePlatform } from '../platform/device-platform';
+import { Push, PushOptions } from '../platform/push';
+import { SETTINGS } from '../platform/settings.token';
+import { ChatService } from './chat.service';
+
+export const PUSH_REGISTRATION_ID_KEY = 'pushRegistrationId';
+/**
+ * Whose registration the stored id confirms (token and driver). Without it, a withdrawal that
+ * failed at logout would leave the id stored, and the next user's registration with the same id
+ * would never be sent: that user would get no pushes and the previous one would get theirs here.
+ */
+export const PUSH_REGISTRATION_USER_KEY = 'pushRegistrationUser';
+
+export interface PushRegistrationUser {
+  token: string;
+  driver: string;
+}
 
 /** Push registration and the token report to the Backend API. */
 @Injectable({ providedIn: 'root' })
 export class PushService {
-  setupPush(): void {}
+  private readonly push = inject(Push);
+  private readonly session = inject(Session);
+  private readonly storage = inject(AppStorage);
+  private readonly requests = inject(BackendRequests);
+  private readonly platform = inject(DevicePlatform);
+  private readonly crash = inject(CrashReporter);
+  private readonly chat = inject(ChatService);
+  private readonly settings = inject(SETTINGS);
 
-  updatePushToken(_registrationId: string | null): void {}
+  setupPush(): void {
+    const push = this.push.init(this.options());
+    if (!push.on) return;
+    push.on('registration', (event) => this.updatePushToken(event.registrationId));
+    push.on('notification', (event) => {
+      console.log('push notification', event);
+      this.chat.updateSmooch();
+    });
+    push.on('error', (event) => this.crash.captureMessage(event.message));
+  }
+
+  /** Reports a new or changed id (null withdraws it); a failure is only logged, never retried. */
+  updatePushToken(registrationId: string | null): void {
+    // Built now: at logout the request must still carry the leaving user's token and driver.
+    const user = this.session.currentUser;
+    const base = user ? this.requests.base() : null;
+    const owner: PushRegistrationUser | null = user ? { token: user.ref, driver: user.driver } : null;
+    const gateway = this.platform.is('ios') ? 'apns' : 'gcm';
+    void Promise.all([
+      this.storage.get<string>(PUSH_REGISTRATION_ID_KEY),
+      this.storage.get<PushRegistrationUser>(PUSH_REGISTRATION_USER_KEY),
+    ]).then(([stored, storedOwner]) => {
+      console.log('oldDevice', stored);
+      // eslint-disable-next-line eqeqeq
+      if (registrationId == stored && (registrationId == null || confirmsFor(storedOwner, owner))) return;
+      if (!base) return;
+      this.requests.pushToken(gateway, registrationId, stored ?? null, base).subscribe({
+        next: () => {
+          console.log('Successfully updated push token');
+          void this.storage.set(PUSH_REGISTRATION_ID_KEY, registrationId);
+          void this.storage.set(PUSH_REGISTRATION_USER_KEY, registrationId == null ? null : owner);
+        },
+        error: (error: unknown) => console.log('Error updating push token: ', error),
+      });
+    });
+  }
+
+  private options(): PushOptions {
+    return {
+      android: { senderID: this.settings.pushSenderId },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+    };
+  }
+}
+
+/** A stored id without a recorded user counts as this user's (stored before users were kept). */
+function confirmsFor(stored: PushRegistrationUser | null, user: PushRegistrationUser | null): boolean {
+  if (!stored || !user) return true;
+  return stored.token === user.token && stored.driver === user.driver;
 }

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import type { Overlays } from './ionic-overlays';
-import { AlertOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
+import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
 
 /** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
 const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
@@ -83,8 +83,8 @@ export class IonicUi extends Ui {
     };
   }
 
-  loading(text: string): OverlayHandle {
-    const created = this.overlays().then(({ loadings }) => loadings.create({ message: text }));
+  loading(text: string, options: LoadingOptions = {}): OverlayHandle {
+    const created = this.overlays().then(({ loadings }) => loadings.create({ message: text, backdropDismiss: options.closable ?? false }));
     const shown = created.then((loading) => loading.present());
     return {
       dismiss: async () => {

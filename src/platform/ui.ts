@@ -29,6 +29,10 @@ export interface ToastOptions {
   duration?: number;
 }
 
+export interface LoadingOptions {
+  closable?: boolean;
+}
+
 export interface OverlayHandle {
   dismiss(): Promise<void>;
 }
@@ -44,6 +48,9 @@ export abstract class Ui {
   abstract alert(options: AlertOptions): OverlayHandle;
   /** Created, not yet shown: attach the dismissal handler, then present. */
   abstract toast(options: ToastOptions): ToastHandle;
-  /** Shown at once; a dismiss before it is fully shown still closes it. */
-  abstract loading(text: string): OverlayHandle;
+  /**
+   * Shown at once; a dismiss before it is fully shown still closes it. A closable one also goes
+   * away when the user taps outside it; otherwise it blocks the screen until dismissed.
+   */
+  abstract loading(text: string, options?: LoadingOptions): OverlayHandle;
 }

@@ -8,7 +8,7 @@ import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { SystemBrowser } from '../platform/system-browser';
-import { AlertOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
+import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
 
 /** Every call a fake saw, in order, across all fakes of one test. */
 export class CallLog {
@@ -176,7 +176,7 @@ export interface ShownToast extends ToastOptions {
 export class FakeUi extends Ui {
   readonly alerts: ShownAlert[] = [];
   readonly toasts: ShownToast[] = [];
-  readonly loadings: Array<{ text: string; dismissed: boolean }> = [];
+  readonly loadings: Array<{ text: string; dismissed: boolean; closable: boolean }> = [];
   constructor(private readonly log = new CallLog()) {
     super();
   }
@@ -209,9 +209,9 @@ export class FakeUi extends Ui {
       onDidDismiss: (handler) => void handlers.push(handler),
     };
   }
-  loading(text: string): OverlayHandle {
+  loading(text: string, options: LoadingOptions = {}): OverlayHandle {
     this.log.add(`loading ${text}`);
-    const shown = { text, dismissed: false };
+    const shown = { text, dismissed: false, closable: options.closable ?? false };
     this.loadings.push(shown);
     return {
       dismiss: async () => {

@@ -10,6 +10,7 @@ import { SETTINGS } from '../platform/settings.token';
 import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
 import { Fakes, createFakes, fakeProviders } from './fakes';
+import { messagingFakeProviders } from './messaging-fakes';
 
 export class FakeRootNav {
   rootPage: RootPage | null = null;
@@ -46,6 +47,7 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
       { provide: SETTINGS, useValue: environment },
       { provide: RootNav, useValue: nav },
       ...fakeProviders(fakes),
+      ...messagingFakeProviders(),
       ...extra,
     ],
   });

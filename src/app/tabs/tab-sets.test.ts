@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Session } from '../../core/session';
 import { setUpTestBed } from '../../testing/test-bed';
@@ -35,14 +36,35 @@ describe('tab sets', () => {
     expect(make(() => new WelcomeTabs()).loginParams.ref).toBe('abc');
   });
 
-  it('shows the unread count on the Contact tab only when above 0', () => {
-    const tabs = make(() => new CustomerTabs());
-    const unread = TestBed.inject(Session).unreadCountSubject;
-    expect(tabs.badge('contact')).toBe('');
-    unread.next(3);
-    expect(tabs.badge('contact')).toBe('3');
-    expect(tabs.badge('home')).toBe('');
-    unread.next(0);
-    expect(tabs.badge('contact')).toBe('');
+  it('shows the unread count on the Contact tab only when above 0, redrawing only on a change', () => {
+    vi.useFakeTimers();
+    try {
+      const tick = vi.spyOn(TestBed.inject(ApplicationRef), 'tick').mockImplementation(() => undefined);
+      const tabs = make(() => new CustomerTabs());
+      const unread = TestBed.inject(Session).unreadCountSubject;
+      unread.next(2);
+      // Nothing is observed before the view is set up.
+      expect(tabs.badge('contact')).toBe('');
+      tabs.ngAfterViewInit();
+      expect(tabs.badge('contact')).toBe('2');
+      const redraws = () => {
+        vi.runAllTimers();
+        return tick.mock.calls.length;
+      };
+      expect(redraws()).toBe(1);
+      unread.next(3);
+      expect(tabs.badge('contact')).toBe('3');
+      expect(tabs.badge('home')).toBe('');
+      expect(redraws()).toBe(2);
+      unread.next(3);
+      expect(redraws()).toBe(2);
+      unread.next(0);
+      expect(tabs.badge('contact')).toBe('');
+      expect(redraws()).toBe(3);
+      unread.next(0);
+      expect(redraws()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

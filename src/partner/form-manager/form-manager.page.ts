@@ -1,15 +1,118 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+// Only screen elements the start already loads: any other one would join the initial bundle.
+import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
+import { Ui } from '../../platform/ui';
+import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
+import { FormQueue, FormRecord } from '../form-queue';
 
+/** The Forms tab: start blank forms, see the stored ones, delete them, upload them all. */
 @Component({
   selector: 'page-form-manager',
-  imports: [IonHeader, IonContent, PageToolbar, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonContent, IonButton, IonList, IonItem, IonLabel, PageToolbar, TranslatePipe],
+  styles: `
+    .actions {
+      display: flex;
+      gap: 8px;
+    }
+    .actions ion-button {
+      flex: 1 1 0;
+    }
+    .queue-heading {
+      margin: 16px 0 0;
+      padding: 0 16px;
+      font-size: 1.1rem;
+    }
+    .size,
+    .percent {
+      margin: 0 8px;
+      color: var(--ion-color-medium, #666);
+    }
+  `,
   template: `
     <ion-header><app-page-toolbar [title]="'FORM MANAGER' | translate" (logout)="logout()" /></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="actions">
+        <ion-button expand="block" (click)="startDeliveryForm()">Start blank delivery form</ion-button>
+        @if (queue.running()) {
+          <ion-button expand="block" disabled>Uploading...</ion-button>
+        } @else {
+          <ion-button expand="block" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
+        }
+      </div>
+      <h2 class="queue-heading">Submission queue</h2>
+      <ion-list>
+        @if (queue.isLoading()) {
+          <ion-item lines="none"><ion-label>Loading, please wait..</ion-label></ion-item>
+        }
+        @if (queue.isEmpty()) {
+          <ion-item lines="none"><ion-label>No finalized form available for submission</ion-label></ion-item>
+        }
+        @if (!queue.isLoading()) {
+          @for (form of queue.forms; track form.type + '/' + form.id) {
+            <ion-item class="queued-form">
+              <ion-label>#{{ form.id }}</ion-label>
+              @if (!isUploading(form)) {
+                <span slot="end" class="size">{{ form.size }}</span>
+              }
+              @if (!queue.running()) {
+                <ion-button slot="end" fill="outline" (click)="remove(form)">Delete</ion-button>
+              }
+              @if (isUploading(form)) {
+                <span slot="end" class="percent">{{ queue.uploadProgress()?.percent }} %</span>
+              }
+              @if (canAbortUpload(form)) {
+                <ion-button slot="end" fill="outline" (click)="abortUpload(form)">Abort</ion-button>
+              }
+            </ion-item>
+          }
+        }
+      </ion-list>
+    </ion-content>
   `,
 })
-export class FormManagerPage extends LoggedInPage {}
+export class FormManagerPage extends LoggedInPage {
+  readonly queue = inject(FormQueue);
+  private readonly stack = inject(DeliveryFormStack);
+  private readonly ui = inject(Ui);
+
+  startDeliveryForm(): void {
+    void this.stack.push({});
+  }
+
+  flush(): void {
+    void this.queue.flush();
+  }
+
+  remove(form: FormRecord): void {
+    this.ui.alert({
+      title: 'Delete?',
+      message: `Are you sure you want to delete form #${form.id}?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.queue.remove(form.type, form.id).catch((error) => console.log(`Could not delete form #${form.id}:`, error));
+          },
+        },
+      ],
+    });
+  }
+
+  isUploading(form: FormRecord): boolean {
+    const progress = this.queue.uploadProgress();
+    return !!progress && progress.type === form.type && progress.id === form.id;
+  }
+
+  canAbortUpload(form: FormRecord): boolean {
+    return this.isUploading(form) && (this.queue.uploadProgress()?.percent ?? 100) < 100;
+  }
+
+  abortUpload(form: FormRecord): void {
+    if (this.canAbortUpload(form)) this.queue.abortUpload();
+  }
+}

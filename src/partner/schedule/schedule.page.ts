@@ -1,15 +1,156 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
+import { BackendError, asksForRelogin } from '../../core/backend-api';
+import { BackendRequests } from '../../core/backend-requests';
+import { InvalidReply } from '../../core/wire/check';
+import { ScheduleDocument, checkScheduleDocument } from '../../core/wire/schedule';
+import { OverlayHandle, Ui } from '../../platform/ui';
+import { failureText } from '../failure-text';
+import { JournalEntry } from '../journal/journal-entry.component';
+import { JournalList } from '../journal/journal-list.component';
 
+/** A body as JSON when it is a JSON text; as it came otherwise (the check then refuses it). */
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** The day plan for today and tomorrow; every change goes to the server at once. */
 @Component({
   selector: 'page-schedule',
-  imports: [IonHeader, IonContent, PageToolbar, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonContent, IonList, PageToolbar, TranslatePipe, JournalList],
   template: `
     <ion-header><app-page-toolbar [title]="'SCHEDULE' | translate" (logout)="logout()" /></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-list class="schedule">
+        <journal
+          #today
+          class="today"
+          name="Today"
+          [items]="data()?.today?.journal"
+          [isToday]="true"
+          (onSave)="save(today)"
+          (onInvalidate)="reload()"
+          (onStateChange)="saveState($event)"
+        />
+        <journal
+          #tomorrow
+          class="tomorrow"
+          name="Tomorrow"
+          [items]="data()?.tomorrow?.journal"
+          [isToday]="false"
+          (onSave)="save(tomorrow)"
+          (onInvalidate)="reload()"
+        />
+      </ion-list>
+    </ion-content>
   `,
 })
-export class SchedulePage extends LoggedInPage {}
+export class SchedulePage extends LoggedInPage {
+  private readonly requests = inject(BackendRequests);
+  private readonly ui = inject(Ui);
+
+  readonly version = '2.0';
+  /** The last schedule document taken; none before the first answer. */
+  readonly data = signal<ScheduleDocument | null>(null);
+  readonly today = viewChild.required<JournalList>('today');
+  readonly tomorrow = viewChild.required<JournalList>('tomorrow');
+  private loading: OverlayHandle | null = null;
+
+  /** Every time the page shows: first, on its tab again, and back from a booking's details. */
+  ionViewWillEnter(): void {
+    this.reload();
+  }
+
+  reload(): void {
+    this.showLoading();
+    this.requests.scheduleLoad<unknown>().subscribe({
+      next: (reply) => {
+        const checked = checkScheduleDocument(reply);
+        if (!checked.ok) {
+          const error = new InvalidReply('Schedule document', checked.reason);
+          console.log(error.message);
+          this.handleError(error);
+          return;
+        }
+        this.closeLoading();
+        this.setData(checked.value);
+      },
+      error: (error) => this.handleError(error),
+    });
+  }
+
+  /** Sends both days' own lists in their shown order, whichever list's Save was pressed. */
+  save(from?: JournalList): void {
+    const date = this.data()?.today.date ?? '';
+    const ids = (list: JournalList) => list.getMyIds().map(String);
+    this.send(this.requests.scheduleSave(date, ids(this.today()), ids(this.tomorrow())), () => from?.markUnsaved());
+  }
+
+  /** Sends the entry's new state; the entry has already cycled it. */
+  saveState(entry: JournalEntry): void {
+    const item = entry.item();
+    const date = this.data()?.today.date ?? '';
+    this.send(this.requests.entryState(date, String(item.id), item.isArrived, item.isDone), () => entry.restoreState());
+  }
+
+  /**
+   * A change the server did not take shows "Fail". Unless the server answered with its plan
+   * (422), the screen would show a change that was never made: `undo` puts it right.
+   */
+  private send(request: Observable<string>, undo: () => void): void {
+    this.showLoading();
+    request.subscribe({
+      next: () => this.closeLoading(),
+      error: (error) => {
+        if (!this.handleError(error)) undo();
+      },
+    });
+  }
+
+  setData(document: ScheduleDocument): void {
+    this.data.set(document);
+    if (asksForRelogin(document)) this.auth.relogin();
+  }
+
+  /**
+   * "Fail" with the status text; a 422 brings the server's plan as it now stands. True when
+   * that plan was taken (the lists then show the server's plan).
+   */
+  handleError(error: unknown): boolean {
+    this.showError(failureText(error));
+    if (!(error instanceof BackendError) || error.status !== 422) return false;
+    const checked = checkScheduleDocument(parsed(error.body));
+    if (!checked.ok) {
+      // The plan shown stays: a wrong body is no plan to show.
+      console.log('The refusal carried no schedule document:', checked.reason);
+      return false;
+    }
+    this.setData(checked.value);
+    return true;
+  }
+
+  showLoading(): void {
+    void this.loading?.dismiss();
+    this.loading = this.ui.loading('Please wait...');
+  }
+
+  showError(text: string): void {
+    this.closeLoading();
+    this.ui.alert({ title: 'Fail', subTitle: text, buttons: [{ text: 'OK' }] });
+  }
+
+  private closeLoading(): void {
+    void this.loading?.dismiss();
+    this.loading = null;
+  }
+}

@@ -23,6 +23,14 @@ import { RealtimeClient } from '../realtime-client';
 import { PubNubRealtime } from '../pubnub-realtime';
 import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { NativeBackgroundLocation, NativeCurrentPosition } from './native-location';
+import { Camera } from '../camera';
+import { NativeCamera } from './native-camera';
+import { UploadClient } from '../upload-client';
+import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../smooch-chat-widget';
+import { Push } from '../push';
+import { NativePush } from './native-push';
 
 function capacitorEvent<T>(event: 'resume' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -142,5 +150,9 @@ export function nativeProviders(): Provider[] {
     { provide: RealtimeClient, useClass: PubNubRealtime },
     { provide: BackgroundLocation, useClass: NativeBackgroundLocation },
     { provide: CurrentPosition, useClass: NativeCurrentPosition },
+    { provide: Camera, useClass: NativeCamera },
+    { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useClass: SmoochChatWidget },
+    { provide: Push, useClass: NativePush },
   ];
 }

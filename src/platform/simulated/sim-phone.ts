@@ -1,5 +1,6 @@
 import { ReplaySubject, Subject } from 'rxjs';
 import { SimLocation } from './sim-location';
+import { SimCameraState } from './sim-camera';
 
 export type SimOs = 'android' | 'ios';
 
@@ -24,6 +25,8 @@ export class SimPhone {
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
   /** Location services, fixes and the demo drive. */
   readonly location: SimLocation;
+  /** The camera: the next picture or failure a test gives. */
+  readonly camera = new SimCameraState();
   private splash: HTMLElement | null = null;
 
   constructor(params: URLSearchParams) {

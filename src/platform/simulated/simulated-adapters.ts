@@ -16,6 +16,14 @@ import { RealtimeClient } from '../realtime-client';
 import { PubNubRealtime } from '../pubnub-realtime';
 import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { SimBackgroundLocation, SimCurrentPosition } from './sim-location';
+import { Camera } from '../camera';
+import { SimCamera } from './sim-camera';
+import { UploadClient } from '../upload-client';
+import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { StandInChatWidget } from './sim-chat-widget';
+import { Push } from '../push';
+import { SimPush } from './sim-push';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -122,5 +130,9 @@ export function simulatedProviders(): Provider[] {
     { provide: RealtimeClient, useClass: PubNubRealtime },
     { provide: BackgroundLocation, useFactory: () => new SimBackgroundLocation(simPhone().location) },
     { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
+    { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
+    { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useFactory: () => new StandInChatWidget() },
+    { provide: Push, useFactory: () => new SimPush() },
   ];
 }

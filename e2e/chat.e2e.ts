@@ -1,0 +1,126 @@
+import { Page, Route } from '@playwright/test';
+import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+
+const TABS = 'app-customer-tabs';
+
+/** Holds the next start of the chat (its first conversation request) until released. */
+async function holdChatStart(page: Page): Promise<() => Promise<void>> {
+  let held: Route | null = null;
+  let arrived!: () => void;
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route('**/chat/v1/conversation', async (route) => {
+    if (held) return route.continue();
+    held = route;
+    arrived();
+  });
+  return async () => {
+    await arrival;
+    await held!.continue();
+    await page.unroute('**/chat/v1/conversation');
+  };
+}
+
+async function operatorPage(page: Page, backend: DemoBackend): Promise<Page> {
+  const operator = await page.context().newPage();
+  await operator.goto(`${backend.url}/demo/operator`);
+  return operator;
+}
+
+async function answer(operator: Page, customer: string, as: string, text: string): Promise<void> {
+  await operator.reload();
+  const chat = operator.getByRole('region', { name: new RegExp(customer) });
+  await chat.getByLabel('Answer as').selectOption(as);
+  await chat.getByLabel(`Answer to ${customer}`).fill(text);
+  await chat.getByRole('button', { name: `Send answer to ${customer}` }).click();
+  await expect(operator.getByRole('status')).toHaveText('Answer sent.');
+}
+
+/** Back to the phone after the operator's window: a page in the background draws no animation frames. */
+async function backToPhone(page: Page): Promise<void> {
+  await page.bringToFront();
+}
+
+test.describe('Support chat and pushes on the simulated phone', () => {
+  test('a German customer: badge before Contact, the chat, one language warning, a push refreshes the badge', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-KUNDE');
+    const tabs = page.locator(TABS);
+    await expect(tabs.locator('page-home')).toBeVisible();
+    const badge = tabs.locator('ion-tab-button[tab="contact"] ion-badge');
+
+    const operator = await operatorPage(page, backend);
+    const hostile = 'Guten Tag! <img src=x onerror="window.__pwned = 1">';
+    await answer(operator, 'Demo Kunde', 'driver', hostile);
+    await backToPhone(page);
+    await expect(badge).toHaveText('1');
+
+    const release = await holdChatStart(page);
+    await tabs.locator('ion-tab-button[tab="contact"]').click();
+    await expect(page.locator('ion-loading')).toContainText('Bitte warten...');
+    await release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const chat = page.frameLocator(`${TABS} page-contact .iframe-wrapper iframe`);
+    await expect(chat.getByRole('heading')).toContainText('Support-Chat in der App');
+    await expect(chat.getByRole('list', { name: 'Messages' })).toContainText(hostile);
+    // Seen in the open chat: no longer unread.
+    await expect(badge).toHaveCount(0);
+
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await field.click();
+    const warning = page.locator('ion-alert');
+    await expect(warning).toContainText('Bitte schreiben Sie Ihre Nachricht wenn möglich in Englisch oder Französisch!');
+    await warning.getByRole('button').click();
+    await expect(warning).toHaveCount(0);
+    await field.click();
+    await field.fill('Danke, bis gleich');
+    await chat.getByRole('button', { name: 'Senden' }).click();
+    await expect(chat.getByRole('list', { name: 'Messages' })).toContainText('Danke, bis gleich');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+
+    // Back on My Booking, with the widget's live updates down: only the push brings the count.
+    await tabs.locator('ion-tab-button[tab="home"]').click();
+    await expect(tabs.locator('page-home')).toBeVisible();
+    await backend.behave('demo-kunde', 'chatLive', 'fail');
+    await answer(operator, 'Demo Kunde', 'company', 'Ihr Fahrer ist da.');
+    await expect(operator.getByRole('region', { name: /Demo Kunde/ })).toContainText('unread by the customer: 1');
+    await expect(badge).toHaveCount(0);
+    await operator.reload();
+    const push = operator.getByRole('region', { name: 'Push notifications' });
+    await push.getByLabel('Push to').selectOption({ label: 'Demo Kunde (DEMO-KUNDE)' });
+    await push.getByLabel('Push text').fill('Ihr Fahrer ist da');
+    await push.getByRole('button', { name: 'Send push' }).click();
+    await expect(operator.getByRole('status')).toHaveText('Push sent.');
+    await expect(badge).toHaveText('1');
+  });
+
+  test('a start that fails shows the dialog: Abort returns to My Booking, Retry loads again', async ({ page, backend }) => {
+    await backend.behave('demo-customer', 'chat', 'fail');
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    const tabs = page.locator(TABS);
+    await expect(tabs.locator('page-home')).toBeVisible();
+
+    const dialog = page.locator('ion-alert');
+    await tabs.locator('ion-tab-button[tab="contact"]').click();
+    await expect(dialog).toContainText('Fail');
+    await expect(dialog).toContainText('Could not load chat. Please try again.');
+    await dialog.getByRole('button', { name: 'Abort' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(tabs.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    await expect(tabs.locator('page-home')).toBeVisible();
+
+    await tabs.locator('ion-tab-button[tab="contact"]').click();
+    await expect(dialog).toContainText('Could not load chat. Please try again.');
+    await backend.behave('demo-customer', 'chat', 'normal');
+    const release = await holdChatStart(page);
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    // The failed load's indicator may still be closing.
+    await expect(page.locator('ion-loading').last()).toContainText('Please wait...');
+    await release();
+    const chat = page.frameLocator(`${TABS} page-contact .iframe-wrapper iframe`);
+    await expect(chat.getByRole('heading')).toContainText('In-app support chat');
+    await expect(chat.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Type a message...');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});

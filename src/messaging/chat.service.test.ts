@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../core/auth.service';
+import { Session } from '../core/session';
+import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
+import { ChatWidget } from '../platform/chat-widget';
+import { RealtimeClient } from '../platform/realtime-client';
+import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { FakeChatWidget } from '../testing/messaging-fakes';
+import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { ChatService } from './chat.service';
+
+describe('ChatService', () => {
+  let h: Harness;
+  let chat: ChatService;
+  let session: Session;
+  let widget: FakeChatWidget;
+  let unread: number[];
+  let results: boolean[];
+  let dummy: HTMLElement;
+
+  beforeEach(() => {
+    h = setUpTestBed([
+      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
+      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
+      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+    ]);
+    chat = TestBed.inject(ChatService);
+    session = TestBed.inject(Session);
+    widget = TestBed.inject(ChatWidget) as FakeChatWidget;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    session.currentUser = customerUser({ lang: 'de', name: 'Demo Kunde', uuid: 'demo-kunde', smoochJwt: 'signed' });
+    session.smoochReady = false;
+    unread = [];
+    results = [];
+    session.unreadCountSubject.subscribe((count) => unread.push(count));
+    session.initSmoochSuccessSubject.subscribe((ok) => results.push(ok));
+    dummy = document.createElement('div');
+    dummy.id = 'smoochDummy';
+    document.body.appendChild(dummy);
+  });
+
+  afterEach(() => {
+    dummy.remove();
+    vi.restoreAllMocks();
+  });
+
+  describe('start trigger', () => {
+    beforeEach(() => chat.installStartTrigger());
+    const hiddenStarts = () => widget.calls.filter((c) => c === 'render smoochDummy').length;
+
+    it('starts hidden only once the requested language is in use, with that language\'s texts', async () => {
+      session.initSmoochLangSubject.next('de');
+      expect(widget.starts).toHaveLength(0);
+      session.translationSubject.next('en');
+      expect(widget.starts).toHaveLength(0);
+      h.translate.use('de');
+      session.translationSubject.next('de');
+      expect(widget.starts).toHaveLength(1);
+      expect(hiddenStarts()).toBe(1);
+      expect(widget.lastStart.options).toEqual({
+        appId: 'demo-chat-app',
+        embedded: true,
+        givenName: 'Demo Kunde',
+        userId: 'demo-kunde',
+        jwt: 'signed',
+        soundNotificationEnabled: false,
+        customText: {
+          headerText: h.translate.instant('SMOOCH.IN_APP_CHAT'),
+          inputPlaceholder: h.translate.instant('SMOOCH.INPUT_PLACEHOLDER'),
+          sendButtonText: h.translate.instant('SMOOCH.SEND'),
+          introductionText: h.translate.instant('SMOOCH.CHAT_INTRO'),
+        },
+      });
+      expect(widget.lastStart.options.customText.headerText).not.toBe('In-app support chat');
+      // The same translation again is no change; every new request is.
+      session.translationSubject.next('de');
+      expect(widget.starts).toHaveLength(1);
+      session.initSmoochLangSubject.next('de');
+      expect(widget.starts).toHaveLength(2);
+    });
+
+    it('matches loosely: a request without a language while no translation is set', () => {
+      session.initSmoochLangSubject.next(undefined as unknown as string);
+      expect(widget.starts).toHaveLength(1);
+      session.translationSubject.next('en');
+      session.initSmoochLangSubject.next(undefined as unknown as string);
+      expect(widget.starts).toHaveLength(1);
+    });
+
+    it('does nothing without a current user', () => {
+      session.currentUser = null;
+      session.translationSubject.next('de');
+      session.initSmoochLangSubject.next('de');
+      expect(widget.calls).toEqual([]);
+    });
+  });
+
+  describe('initSmooch', () => {
+    it('resets the count unless ready, restarts the widget, and draws a hidden start at once', () => {
+      chat.initSmooch('de', true);
+      expect(widget.calls).toEqual(['destroy', 'on unreadCount', 'init', 'render smoochDummy']);
+      expect(session.smoochIsDummy).toBe(true);
+      expect(unread).toEqual([0, 0]);
+      widget.calls.length = 0;
+      chat.initSmooch('de', false);
+      expect(widget.calls).toEqual(['destroy', 'on unreadCount', 'init']);
+    });
+
+    it('a success marks it ready, refreshes the count from the conversation and is reported', async () => {
+      widget.conversation = { unreadCount: 2 };
+      chat.initSmooch('de', true);
+      widget.emitUnread(1);
+      widget.lastStart.succeed();
+      await settle();
+      expect(session.smoochReady).toBe(true);
+      expect(unread).toEqual([0, 0, 1, 2]);
+      expect(results).toEqual([true]);
+      // Ready: the next start keeps the count.
+      chat.initSmooch('de', false);
+      expect(unread).toEqual([0, 0, 1, 2]);
+      expect(session.smoochReady).toBe(false);
+    });
+
+    it('reports a failure only when no start of the other kind replaced it; a success always', async () => {
+      chat.initSmooch('de', true);
+      const hidden = widget.lastStart;
+      const page = chat.contactReady();
+      const seen: boolean[] = [];
+      page.subscribe((ok) => seen.push(ok));
+      const pageStart = widget.lastStart;
+      hidden.fail();
+      await settle();
+      expect(seen).toEqual([]);
+      pageStart.fail();
+      await settle();
+      expect(seen).toEqual([false]);
+      expect(unread.at(-1)).toBe(0);
+
+      // A replaced start that succeeds is still reported.
+      chat.initSmooch('de', true);
+      const replaced = widget.lastStart;
+      chat.initSmooch('de', false);
+      replaced.succeed();
+      await settle();
+      expect(seen).toEqual([false, true]);
+      expect(session.smoochReady).toBe(true);
+    });
+
+    it('an unread count from the widget reaches the badge\'s value', () => {
+      chat.initSmooch('de', true);
+      widget.emitUnread(4);
+      expect(session.unreadCountSubject.value).toBe(4);
+    });
+  });
+
+  it('contactReady starts the page in the user\'s language and hands back the result stream', () => {
+    const spy = vi.spyOn(chat, 'initSmooch');
+    chat.contactReady().subscribe();
+    expect(spy).toHaveBeenCalledWith('de', false);
+    expect(widget.calls).not.toContain('render smoochDummy');
+  });
+
+  describe('updateSmooch', () => {
+    it('reads the conversation only when ready', () => {
+      widget.conversation = { unreadCount: 5 };
+      expect(chat.updateSmooch()).toBe(false);
+      expect(widget.calls).toEqual([]);
+      session.smoochReady = true;
+      expect(chat.updateSmooch()).toBe(true);
+      expect(session.unreadCountSubject.value).toBe(5);
+      widget.conversation = null;
+      session.unreadCountSubject.next(7);
+      expect(chat.updateSmooch()).toBe(true);
+      expect(session.unreadCountSubject.value).toBe(7);
+    });
+
+    it('runs when the app returns to the foreground on a device', async () => {
+      const auth = TestBed.inject(AuthService);
+      session.currentUser = null;
+      await auth.setup();
+      session.smoochReady = true;
+      widget.conversation = { unreadCount: 3 };
+      h.platform.resume$.next();
+      expect(session.unreadCountSubject.value).toBe(3);
+      expect(console.log).toHaveBeenCalledWith('app resumed');
+    });
+
+    it('is not installed in a browser', async () => {
+      const auth = TestBed.inject(AuthService);
+      session.currentUser = null;
+      h.platform.device = false;
+      await auth.setup();
+      session.smoochReady = true;
+      widget.conversation = { unreadCount: 3 };
+      h.platform.resume$.next();
+      expect(session.unreadCountSubject.value).toBe(0);
+      expect(widget.calls).toEqual([]);
+    });
+  });
+
+  it('logout destroys a ready widget and leaves it not ready', async () => {
+    const auth = TestBed.inject(AuthService);
+    session.smoochReady = true;
+    auth.logout().subscribe();
+    h.ui.openAlert!.press('Yes');
+    expect(widget.calls).toContain('destroy');
+    expect(session.smoochReady).toBe(false);
+    widget.calls.length = 0;
+    session.currentUser = customerUser();
+    auth.logout().subscribe();
+    h.ui.openAlert!.press('Yes');
+    expect(widget.calls).toEqual([]);
+  });
+});

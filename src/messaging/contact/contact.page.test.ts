@@ -1,0 +1,167 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Session } from '../../core/session';
+import { registerIcons } from '../../app/tabs/tab-icons';
+import { ChatWidget } from '../../platform/chat-widget';
+import { FakeChatWidget } from '../../testing/messaging-fakes';
+import { Harness, customerUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { ContactPage } from './contact.page';
+
+registerIcons();
+
+describe('ContactPage', () => {
+  let h: Harness;
+  let session: Session;
+  let widget: FakeChatWidget;
+  let fixture: ComponentFixture<ContactPage>;
+  let page: ContactPage;
+
+  beforeEach(() => {
+    h = setUpTestBed(provideLocationMocks());
+    session = TestBed.inject(Session);
+    widget = TestBed.inject(ChatWidget) as FakeChatWidget;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    session.currentUser = customerUser({ lang: 'de' });
+    session.smoochReady = false;
+    fixture = TestBed.createComponent(ContactPage);
+    fixture.detectChanges();
+    page = fixture.componentInstance;
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The widget's frame inside the page's container, with one message field. */
+  function drawFrame(fields = 1): { input: HTMLInputElement[]; typed: string[] } {
+    const frame = document.createElement('iframe');
+    page.messageContainer.appendChild(frame);
+    const doc = frame.contentDocument!;
+    const typed: string[] = [];
+    // What the widget sees: the field's value as its prototype reads it.
+    doc.body.addEventListener('input', (event) => {
+      const proto = Object.getPrototypeOf(event.target) as object;
+      typed.push(Object.getOwnPropertyDescriptor(proto, 'value')!.get!.call(event.target) as string);
+    });
+    const input = Array.from({ length: fields }, () => {
+      const field = doc.createElement('input');
+      field.className = 'message-input';
+      doc.body.appendChild(field);
+      return field;
+    });
+    return { input, typed };
+  }
+
+  async function enterAndStart(outcome: 'succeed' | 'fail'): Promise<void> {
+    page.ionViewDidEnter();
+    widget.lastStart[outcome]();
+    await settle();
+  }
+
+  it('first entry: loading indicator, page start drawn into the container, then ready', async () => {
+    page.ionViewDidEnter();
+    expect(h.ui.loadings.map((l) => [l.text, l.dismissed])).toEqual([['Please wait...', false]]);
+    expect(widget.rendered).toEqual([page.messageContainer]);
+    expect(page.messageContainer.classList).toContain('iframe-wrapper');
+    expect(session.smoochIsDummy).toBe(false);
+    widget.lastStart.succeed();
+    await settle();
+    expect(h.ui.loadings[0].dismissed).toBe(true);
+    expect(page.initializing).toBe(false);
+  });
+
+  it('a later entry while ready only refreshes and places the prefill; while not ready it loads again', async () => {
+    await enterAndStart('succeed');
+    const { input } = drawFrame();
+    session.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
+    page.ionViewDidEnter();
+    expect(h.ui.loadings).toHaveLength(1);
+    expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
+    session.smoochReady = false;
+    page.ionViewDidEnter();
+    expect(h.ui.loadings).toHaveLength(2);
+  });
+
+  it('a failed start shows the dialog: Abort goes to Home, Retry loads again', async () => {
+    await enterAndStart('fail');
+    const dialog = h.ui.openAlert!;
+    expect([dialog.title, dialog.subTitle, dialog.buttons.map((b) => b.text)]).toEqual(['Fail', 'Could not load chat. Please try again.', ['Abort', 'Retry']]);
+    expect(h.ui.loadings[0].dismissed).toBe(true);
+    expect(page.initializing).toBe(true);
+    dialog.press('Abort');
+    expect(h.nav.tabs).toEqual([0]);
+    await enterAndStart('fail');
+    h.ui.openAlert!.press('Retry');
+    expect(h.ui.loadings).toHaveLength(3);
+    expect(widget.starts).toHaveLength(3);
+  });
+
+  describe('language warning', () => {
+    const warnings = () => h.ui.alerts.filter((a) => a.title === '' && a.buttons.length === 1);
+
+    it('shows once per page for German and never for English', async () => {
+      h.translate.use('de');
+
+      await enterAndStart('succeed');
+      widget.inputOnFocus!();
+      widget.inputOnFocus!();
+      page.ionViewDidEnter();
+      widget.inputOnFocus!();
+      expect(warnings()).toHaveLength(1);
+      expect(warnings()[0].message).toBe('Bitte schreiben Sie Ihre Nachricht wenn möglich in Englisch oder Französisch!');
+      expect(warnings()[0].buttons.map((b) => b.text)).toEqual([h.translate.instant('OK')]);
+
+      h.translate.use('en');
+      const english = TestBed.createComponent(ContactPage);
+      english.detectChanges();
+      english.componentInstance.ionViewDidEnter();
+      widget.inputOnFocus!();
+      expect(warnings()).toHaveLength(1);
+    });
+
+    it('is suppressed by a placed prefill', async () => {
+      vi.useFakeTimers();
+      try {
+        h.translate.use('de');
+        session.pushToChat = 'Hello';
+        const { input, typed } = drawFrame();
+        page.ionViewDidEnter();
+        widget.lastStart.succeed();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(input[0].value).toBe('Hello');
+        expect(typed).toEqual(['Hello']);
+        expect(session.pushToChat).toBe('');
+        widget.inputOnFocus!();
+        expect(warnings()).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('checkPushToChat', () => {
+    it('uses the general value setter and a bubbling input event, and sends nothing', () => {
+      session.pushToChat = 'Hello';
+      const { input, typed } = drawFrame();
+      const own = vi.fn();
+      // A value property of the element itself must not be what is set.
+      Object.defineProperty(input[0], 'value', { configurable: true, set: own, get: () => 'own' });
+      page.checkPushToChat();
+      expect(own).not.toHaveBeenCalled();
+      delete (input[0] as unknown as Record<string, unknown>)['value'];
+      expect(input[0].value).toBe('Hello');
+      expect(typed).toEqual(['Hello']);
+      expect(widget.calls.filter((c) => c.startsWith('init'))).toEqual([]);
+    });
+
+    it.each([
+      ['no frame', -1],
+      ['no field', 0],
+      ['two fields', 2],
+    ])('keeps the prefill with %s', (_name, fields) => {
+      session.pushToChat = 'Hello';
+      if (fields >= 0) drawFrame(fields);
+      page.checkPushToChat();
+      expect(session.pushToChat).toBe('Hello');
+      expect(page.languageWarningShown).toBe(false);
+    });
+  });
+});

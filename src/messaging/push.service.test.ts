@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Session } from '../core/session';
+import { Push } from '../platform/push';
+import { FakePush } from '../testing/messaging-fakes';
+import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { ChatService } from './chat.service';
+import { PUSH_REGISTRATION_ID_KEY, PUSH_REGISTRATION_USER_KEY, PushService } from './push.service';
+
+describe('PushService', () => {
+  let h: Harness;
+  let service: PushService;
+  let session: Session;
+  let push: FakePush;
+
+  beforeEach(() => {
+    h = setUpTestBed();
+    service = TestBed.inject(PushService);
+    session = TestBed.inject(Session);
+    push = TestBed.inject(Push) as FakePush;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    session.currentUser = customerUser();
+  });
+
+  afterEach(() => {
+    h.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const pushRequests = () => h.http.match((req) => req.params.has('pushToken'));
+  const param = (request: TestRequest, name: string) => queryOf(request).find(([key]) => key === name)?.[1];
+  const stored = () => h.store.data.get(PUSH_REGISTRATION_ID_KEY);
+
+  /** Runs one report and answers its request, if any, as the Backend API would. */
+  async function report(id: string | null, answer: 'ok' | 'fail' = 'ok'): Promise<TestRequest | undefined> {
+    service.updatePushToken(id);
+    await settle();
+    const [request, ...more] = pushRequests();
+    expect(more).toEqual([]);
+    if (!request) return undefined;
+    if (answer === 'ok') request.flush('OK');
+    else request.flush('down', { status: 503, statusText: 'Service Unavailable' });
+    await settle();
+    return request;
+  }
+
+  it('initialises with the sender id and the iOS options and attaches three handlers', () => {
+    service.setupPush();
+    expect(push.inits).toEqual([{ android: { senderID: '000000000000' }, ios: { alert: 'true', badge: 'true', sound: 'true' } }]);
+    expect(push.handlerCount()).toBe(3);
+  });
+
+  it('without event subscription registers nothing', async () => {
+    push.subscribable = false;
+    service.setupPush();
+    push.emit('registration', { registrationId: 'id-1' });
+    await settle();
+    expect(pushRequests()).toEqual([]);
+  });
+
+  it('a registration reports the id; a notification refreshes the chat; an error goes to the crash reporter', async () => {
+    const updateSmooch = vi.spyOn(TestBed.inject(ChatService), 'updateSmooch');
+    service.setupPush();
+    push.emit('registration', { registrationId: 'id-1' });
+    await settle();
+    pushRequests()[0].flush('OK');
+    push.emit('notification', { title: 'Your driver is here' });
+    expect(updateSmooch).toHaveBeenCalledTimes(1);
+    push.emit('error', { message: 'no network' });
+    expect(h.crash.messages).toEqual(['no network']);
+  });
+
+  it('first registration, same id again, changed id', async () => {
+    const first = await report('id-1');
+    expect([param(first!, 'pushToken'), param(first!, 'gateway'), param(first!, 'newDevice'), param(first!, 'oldDevice')]).toEqual(['1', 'gcm', 'id-1', '']);
+    expect(stored()).toBe('id-1');
+    expect(await report('id-1')).toBeUndefined();
+    const changed = await report('id-2');
+    expect([param(changed!, 'newDevice'), param(changed!, 'oldDevice')]).toEqual(['id-2', 'id-1']);
+    expect(stored()).toBe('id-2');
+  });
+
+  it('sends "apns" on iOS', async () => {
+    h.platform.names = new Set(['ios']);
+    expect(param((await report('id-1'))!, 'gateway')).toBe('apns');
+  });
+
+  it('a failed report stores nothing and is not retried; the next registration tries again', async () => {
+    await report('id-1', 'fail');
+    expect(h.store.data.has(PUSH_REGISTRATION_ID_KEY)).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('Error updating push token: ', expect.anything());
+    expect(await report('id-1')).toBeDefined();
+  });
+
+  it('logout withdraws a stored id with the leaving user\'s token; without one it sends nothing', async () => {
+    await report('id-1');
+    service.updatePushToken(null);
+    // The user is gone right after the call, as at logout.
+    session.currentUser = null;
+    await settle();
+    const [withdrawal] = pushRequests();
+    expect([param(withdrawal, 'token'), param(withdrawal, 'newDevice'), param(withdrawal, 'oldDevice')]).toEqual(['demo-customer', '', 'id-1']);
+    withdrawal.flush('OK');
+    await settle();
+    expect(h.store.data.get(PUSH_REGISTRATION_ID_KEY)).toBeNull();
+    session.currentUser = customerUser();
+    expect(await report(null)).toBeUndefined();
+  });
+
+  it('after a relogin removed the id, the same id is sent again without an old one', async () => {
+    await report('id-1');
+    h.store.data.delete(PUSH_REGISTRATION_ID_KEY);
+    const again = await report('id-1');
+    expect([param(again!, 'newDevice'), param(again!, 'oldDevice')]).toEqual(['id-1', '']);
+  });
+
+  it('after a failed withdrawal, another user\'s login with the same id still registers it', async () => {
+    await report('id-1');
+    await report(null, 'fail');
+    expect(stored()).toBe('id-1');
+    session.currentUser = partnerUser();
+    const next = await report('id-1');
+    expect([param(next!, 'token'), param(next!, 'driver'), param(next!, 'newDevice'), param(next!, 'oldDevice')]).toEqual([
+      'demo-partner',
+      '101',
+      'id-1',
+      'id-1',
+    ]);
+    expect(h.store.data.get(PUSH_REGISTRATION_USER_KEY)).toEqual({ token: 'demo-partner', driver: '101' });
+    // Confirmed for this user now: the next start sends nothing.
+    expect(await report('id-1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,68 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { DELIVERY_FORM_PATH, FORMS_TAB_URL } from './leave-guard';
+
+export interface DeliveryFormParams {
+  ref?: string;
+  language?: string;
+  title?: string;
+}
+
+export interface OpenDeliveryForm {
+  readonly ref: string | undefined;
+  canLeave: boolean;
+}
+
+/** A form page may tell the stack its own address, so that the tab can be shown on top of it. */
+interface StackedForm extends OpenDeliveryForm {
+  readonly url?: string;
+}
+
+export { DELIVERY_FORM_PATH, FORMS_TAB_URL };
+
+/**
+ * The delivery forms open on the Forms tab's stack. Screens look for an open form by its
+ * booking here instead of walking the router outlet's views.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeliveryFormStack {
+  private readonly nav = inject(NavController);
+  private readonly open = signal<readonly StackedForm[]>([]);
+  private readonly pending = new Map<string, DeliveryFormParams>();
+  private nextId = 1;
+
+  /** The delivery forms on the Forms tab's stack, bottom first; the last is the tab's active page when any. */
+  readonly forms: Signal<readonly OpenDeliveryForm[]> = this.open.asReadonly();
+
+  register(form: OpenDeliveryForm): void {
+    if (!this.open().includes(form)) this.open.update((forms) => [...forms, form]);
+  }
+
+  unregister(form: OpenDeliveryForm): void {
+    this.open.update((forms) => forms.filter((f) => f !== form));
+  }
+
+  /** Selects the Forms tab (tab 2), showing the page on top of its stack. */
+  async selectFormsTab(): Promise<void> {
+    const top = this.open().at(-1);
+    // The top form's own address: going to the tab's root would pop the forms above it.
+    await this.nav.navigateForward(top?.url ?? FORMS_TAB_URL, { animated: false });
+  }
+
+  /** Pushes a new DeliveryFormPage with these parameters onto the Forms tab's stack. */
+  async push(params: DeliveryFormParams): Promise<void> {
+    // From another tab a push would become the Forms tab's new root: go there first.
+    await this.selectFormsTab();
+    const id = `${Date.now().toString(36)}-${this.nextId++}`;
+    this.pending.set(id, { ...params });
+    const done = await this.nav.navigateForward(`${FORMS_TAB_URL}/${DELIVERY_FORM_PATH}/${id}`);
+    if (!done) this.pending.delete(id);
+  }
+
+  /** The parameters a form page was pushed with (none when opened from an address alone). */
+  takeParams(id: string): DeliveryFormParams {
+    const params = this.pending.get(id) ?? {};
+    this.pending.delete(id);
+    return params;
+  }
+}

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { Session } from '../../core/session';
+import { Camera } from '../../platform/camera';
+import { UploadClient } from '../../platform/upload-client';
+import { FakeCamera, FakeUploadClient } from '../../testing/form-fakes';
+import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { FormQueue } from '../form-queue';
+import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
+import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
+import { RenderedComponent } from './formio-form.component';
+
+const CONFIG = {
+  action: '/forms/upload',
+  components: [{ type: 'panel', key: 'booking', components: [{ type: 'textfield', key: 'ref_manual' }, { type: 'textfield', key: 'licence_plate' }] }],
+};
+const URL = '/partner/forms/delivery-form/f1';
+
+describe('DeliveryFormPage', () => {
+  let h: Harness;
+  let camera: FakeCamera;
+  let popped: number;
+
+  beforeEach(() => {
+    camera = new FakeCamera();
+    popped = 0;
+    h = setUpTestBed([
+      { provide: Camera, useValue: camera },
+      { provide: UploadClient, useValue: new FakeUploadClient() },
+      { provide: NavController, useValue: { pop: async () => void popped++, navigateForward: async () => true } },
+      { provide: Router, useValue: { url: URL, createUrlTree: () => ({}), serializeUrl: () => URL } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'f1' }) } } },
+    ]);
+    TestBed.inject(Session).deliveryFormConfig = structuredClone(CONFIG);
+  });
+
+  function open(params: DeliveryFormParams = {}): DeliveryFormPage {
+    const stack = TestBed.inject(DeliveryFormStack);
+    vi.spyOn(stack, 'takeParams').mockReturnValueOnce(params);
+    return TestBed.runInInjectionContext(() => new DeliveryFormPage());
+  }
+
+  it('for a booking presets the reference and language and locks the first field, in its own copy', () => {
+    const page = open({ ref: 'B-17', language: 'de', title: 'Muster' });
+    expect(page.defaultData.data).toEqual({
+      metaInstanceID: expect.stringMatching(/^uuid:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      start_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      ref_manual: 'B-17',
+      language: 'de',
+    });
+    expect([page.ref, page.title, page.canLeave]).toEqual(['B-17', 'Muster', false]);
+    expect(page.formConfig!.components![0].components![0]['disabled']).toBe(true);
+    expect(page.formConfig!.components![0].components![1]['disabled']).toBeUndefined();
+    expect((TestBed.inject(Session).deliveryFormConfig as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
+    expect(TestBed.inject(DeliveryFormStack).forms()).toEqual([page]);
+  });
+
+  it('blank starts with the id and start time only; two forms get their own ids', () => {
+    const first = open();
+    const second = open();
+    expect(Object.keys(first.defaultData.data)).toEqual(['metaInstanceID', 'start_time']);
+    expect([first.ref, first.title]).toEqual(['', '']);
+    expect(first.defaultData.data['metaInstanceID']).not.toBe(second.defaultData.data['metaInstanceID']);
+    expect(first.formConfig!.components![0].components![0]['disabled']).toBeUndefined();
+    expect(first.formOptions).toMatchObject({ disableAlerts: true, i18n: { en: FORM_TEXTS } });
+    expect(FORM_TEXTS).toMatchObject({ ' Drop files to attach, or ': ' ', browse: 'Please take a photo', 'Submit Form': 'Finalize Form' });
+  });
+
+  it('finalizing stores the form and closes the page without asking; the next leave asks again', async () => {
+    const page = open({ ref: 'B-17' });
+    const save = vi.spyOn(TestBed.inject(FormQueue), 'saveForm');
+    await page.onSubmit({ data: { ref_manual: 'B-17', licence_plate: 'x' } });
+    expect(save).toHaveBeenCalledWith('deliveryForm', 'B-17', { data: { ref_manual: 'B-17', licence_plate: 'x' } });
+    expect([popped, page.canLeave]).toEqual([1, true]);
+    await expect(page.ionViewCanLeave()).resolves.toBe(true);
+    expect(h.ui.alerts).toEqual([]);
+    const asked = page.ionViewCanLeave();
+    const alert = h.ui.openAlert!;
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    alert.press('Cancel');
+    await expect(asked).resolves.toBe(false);
+    const again = page.ionViewCanLeave();
+    h.ui.openAlert!.press('Yes');
+    await expect(again).resolves.toBe(true);
+  });
+
+  it.each([
+    ['no reference', { data: { licence_plate: 'x' } }],
+    ['an empty reference', { data: { ref_manual: '  ' } }],
+  ])('with %s stores nothing and stays open with a message', async (_name, submission) => {
+    const page = open();
+    await page.onSubmit(submission);
+    await settle(20);
+    expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm'))).toEqual([]);
+    expect([popped, page.canLeave]).toEqual([0, false]);
+    expect(h.ui.openAlert!.subTitle).toContain('no booking reference');
+  });
+
+  it('stays open with its data when the form cannot be stored', async () => {
+    const page = open();
+    h.store.set = () => Promise.reject(new Error('disk full'));
+    await page.onSubmit({ data: { ref_manual: 'B-1' } });
+    expect([popped, page.canLeave, page.saving()]).toEqual([0, false, false]);
+    expect([h.ui.openAlert!.title, h.ui.openAlert!.subTitle]).toEqual(['Fail', 'The form could not be stored on the phone: disk full']);
+  });
+
+  it('shows the first form error in a toast at the top for 2 seconds', () => {
+    open().onError([{ message: 'Licence plate is required' }, { message: 'Mileage is required' }]);
+    expect(h.ui.toasts.map((t) => [t.message, t.position, t.duration, t.presented])).toEqual([['Licence plate is required', 'top', 2000, true]]);
+  });
+
+  it('hands a camera picture to the field as camera.jpg; a cancelled camera alerts and adds nothing', async () => {
+    const page = open();
+    const files: File[][] = [];
+    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
+    camera.next = { picture: btoa('\xff\xd8\xff\xe0JPEG') };
+    await page.onFileSelect(component);
+    expect(camera.asked).toEqual([PICTURE_OPTIONS]);
+    expect(files.map((list) => list.map((f) => [f.name, f.type, f.size]))).toEqual([[['camera.jpg', 'image/jpeg', 8]]]);
+    expect([...new Uint8Array(await files[0][0].arrayBuffer())].slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+
+    camera.next = { error: 'Camera cancelled.' };
+    await page.onFileSelect(component);
+    expect(files.length).toBe(1);
+    expect(h.ui.openAlert!.message).toBe('error! "Camera cancelled."');
+  });
+
+  it('decodes base64 one byte per character', async () => {
+    const blob = dataURItoBlob(btoa('\x00\x7f\x80\xff'));
+    expect([blob.type, [...new Uint8Array(await blob.arrayBuffer())]]).toEqual(['image/jpeg', [0, 127, 128, 255]]);
+  });
+});

@@ -1,0 +1,209 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+// Only screen elements the start already loads: any other one would join the initial bundle.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LoggedInPage } from '../../app/logged-in-page';
+import { Camera, PictureOptions } from '../../platform/camera';
+import { DevicePlatform } from '../../platform/device-platform';
+import { Ui } from '../../platform/ui';
+import { FormQueue } from '../form-queue';
+import { Submission } from '../form-text';
+import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
+import { FormError, FormioFormComponent, RenderedComponent } from './formio-form.component';
+import { uuidV4 } from './uuid';
+import { LeavablePage } from './leave-guard';
+
+export const PICTURE_OPTIONS: PictureOptions = {
+  quality: 90,
+  destinationType: 'data',
+  encodingType: 'jpeg',
+  mediaType: 'picture',
+  cameraDirection: 'back',
+  allowEdit: false,
+  correctOrientation: true,
+  saveToPhotoAlbum: false,
+};
+
+/** The renderer's English texts that the delivery form replaces (older and current key names). */
+export const FORM_TEXTS = {
+  ' Drop files to attach, or ': ' ',
+  dropFilesToAttach: ' ',
+  browse: 'Please take a photo',
+  browseFiles: 'Please take a photo',
+  'Submit Form': 'Finalize Form',
+  submit: 'Finalize Form',
+};
+
+interface FormSchema extends Record<string, unknown> {
+  components?: Array<{ components?: Array<Record<string, unknown>> }>;
+}
+
+/** One byte per decoded character of a base64 text, as a JPEG. */
+export function dataURItoBlob(text: string): Blob {
+  const decoded = atob(text.replace(/^data:[^,]*,/, ''));
+  const bytes = new Uint8Array(decoded.length);
+  for (let i = 0; i < decoded.length; i++) bytes[i] = decoded.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+/**
+ * The delivery form of a hand-over, drawn from the configuration served at login. It stays on
+ * the Forms tab's stack until finalized or discarded; switching tabs keeps it open.
+ */
+@Component({
+  selector: 'page-delivery-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, TranslatePipe, FormioFormComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'DELIVERY FORM' | translate }} {{ title }}</ion-title>
+        @if (auth.loggedIn()) {
+          <ion-buttons slot="end">
+            <ion-button class="header-logout" aria-label="Logout" (click)="logout()">
+              <ion-icon slot="icon-only" name="log-out"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (formConfig) {
+        <app-formio-form
+          [form]="formConfig"
+          [submission]="defaultData"
+          [options]="formOptions"
+          (render)="onRender()"
+          (submit)="onSubmit($event)"
+          (errorChange)="onError($event)"
+        />
+      } @else {
+        <p class="no-form-config">No delivery form is available yet. Please log out and log in again to load it.</p>
+      }
+    </ion-content>
+  `,
+})
+export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, LeavablePage, OnDestroy {
+  private readonly queue = inject(FormQueue);
+  private readonly stack = inject(DeliveryFormStack);
+  private readonly camera = inject(Camera);
+  private readonly platform = inject(DevicePlatform);
+  private readonly ui = inject(Ui);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly renderer = viewChild(FormioFormComponent);
+
+  /** This page's address on the Forms tab's stack. */
+  readonly url: string;
+  canLeave = false;
+  ref: string | undefined = '';
+  title = '';
+  readonly formConfig: FormSchema | null;
+  // `noAlerts` is the current renderer's name for `disableAlerts`: errors reach the page as events only.
+  readonly formOptions = { i18n: { en: FORM_TEXTS }, language: 'en', disableAlerts: true, noAlerts: true };
+  readonly defaultData: { data: Record<string, unknown> };
+  /** True while a finalized form is being stored. */
+  readonly saving = signal(false);
+
+  constructor() {
+    super();
+    addIcons({ 'arrow-back': arrowBack });
+    this.url = this.router.serializeUrl(this.router.createUrlTree(['.'], { relativeTo: this.route }));
+    const params = this.stack.takeParams(this.route.snapshot.paramMap.get('id') ?? '');
+    const config = this.auth.getDeliveryFormConfig();
+    this.formConfig = config && typeof config === 'object' ? (config as FormSchema) : null;
+    this.defaultData = { data: { metaInstanceID: 'uuid:' + uuidV4(), start_time: FormQueue.getCurrentTime() } };
+    if (params.ref) {
+      this.ref = params.ref;
+      this.defaultData.data['ref_manual'] = params.ref;
+      const locked = this.formConfig?.components?.[0]?.components?.[0];
+      if (locked) locked['disabled'] = true;
+      this.defaultData.data['language'] = params.language;
+      this.title = params.title ?? '';
+    }
+    this.stack.register(this);
+  }
+
+  /** The header's back button: to the page beneath this one on the Forms tab (asks first). */
+  back(): void {
+    void this.nav.pop();
+  }
+
+  ngOnDestroy(): void {
+    this.stack.unregister(this);
+  }
+
+  /** On a phone the file fields take their pictures with the camera. */
+  onRender(): void {
+    if (!this.platform.isDevice()) return;
+    this.renderer()?.interceptFileBrowse((component) => this.onFileSelect(component));
+  }
+
+  async onFileSelect(component: RenderedComponent): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.getPicture({ ...PICTURE_OPTIONS });
+    } catch (error) {
+      this.ui.alert({ title: '', message: 'error! ' + JSON.stringify(error), buttons: [{ text: 'OK' }] });
+      return;
+    }
+    const file = new File([dataURItoBlob(picture)], 'camera.jpg', { type: 'image/jpeg' });
+    await component.handleFilesToUpload?.([file]);
+  }
+
+  async onSubmit(submission: Submission): Promise<void> {
+    if (this.saving()) return;
+    const id = submission?.data?.['ref_manual'];
+    const ref = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
+    if (!ref.trim()) {
+      // Never stored under a made-up key: the driver adds the reference and finalizes again.
+      this.fail('This form has no booking reference. Please enter the booking reference and finalize the form again.');
+      return;
+    }
+    this.saving.set(true);
+    try {
+      await this.queue.saveForm(this.queue.DELIVERY_FORM, ref, submission);
+    } catch (error) {
+      this.fail(`The form could not be stored on the phone: ${error instanceof Error ? error.message : error}`);
+      return;
+    } finally {
+      this.saving.set(false);
+    }
+    this.canLeave = true;
+    if (this.router.url === this.url) await this.nav.pop();
+  }
+
+  onError(errors: FormError[]): void {
+    const first = errors[0];
+    if (!first) return;
+    void this.ui.toast({ message: first.message, position: 'top', duration: 2000 }).present();
+  }
+
+  /** Asked before the page leaves its stack; a tab switch never asks (see the guard). */
+  ionViewCanLeave(): Promise<boolean> {
+    if (this.canLeave) {
+      this.canLeave = false;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      this.ui.alert({
+        title: 'Exit form?',
+        message: 'Are you sure you want to discard this form?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+          { text: 'Yes', handler: () => resolve(true) },
+        ],
+      });
+    });
+  }
+
+  private fail(text: string): void {
+    this.ui.alert({ title: 'Fail', subTitle: text, buttons: [{ text: 'OK' }] });
+  }
+}

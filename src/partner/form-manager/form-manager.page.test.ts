@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { registerIcons } from '../../app/tabs/tab-icons';
+import { Session } from '../../core/session';
+import { UploadClient } from '../../platform/upload-client';
+import { FakeUploadClient } from '../../testing/form-fakes';
+import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
+import { FormQueue } from '../form-queue';
+import { FormManagerPage } from './form-manager.page';
+
+registerIcons();
+
+describe('FormManagerPage', () => {
+  let h: Harness;
+  let uploads: FakeUploadClient;
+
+  beforeEach(() => {
+    uploads = new FakeUploadClient();
+    h = setUpTestBed([
+      { provide: UploadClient, useValue: uploads },
+      { provide: NavController, useValue: { navigateForward: async () => true, pop: async () => undefined } },
+    ]);
+    TestBed.inject(Session).deliveryFormConfig = { action: '/forms/upload', components: [] };
+  });
+
+  function show() {
+    const fixture = TestBed.createComponent(FormManagerPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      await settle(30);
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return { fixture, el, render };
+  }
+
+  const texts = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-list ion-item')].map((item) =>
+      [...item.children].map((part) => part.textContent!.trim()).join(' '),
+    );
+  const buttons = (el: HTMLElement) => [...el.querySelectorAll('.actions ion-button')].map((b) => `${b.textContent!.trim()}${b.hasAttribute('disabled') && (b as HTMLIonButtonElement).disabled !== false ? ' (disabled)' : ''}`);
+
+  it('during the start-up read shows only the loading text', async () => {
+    let release!: () => void;
+    // Without zone.js the queue's read starts a few promise turns after the page is made.
+    let asked!: () => void;
+    const reading = new Promise<void>((resolve) => (asked = resolve));
+    const get = h.store.get.bind(h.store);
+    h.store.get = async (key) => {
+      if (key === 'forms') {
+        const held = new Promise<void>((resolve) => (release = resolve));
+        asked();
+        await held;
+      }
+      return get(key);
+    };
+    h.store.data.set('forms', [{ type: 'deliveryForm', id: 'A', size: '1 KB', progress: -1 }]);
+    h.store.data.set('deliveryFormA', '{}');
+    const { el, fixture, render } = show();
+    await reading;
+    fixture.detectChanges();
+    expect(el.querySelector('ion-list')!.textContent!.trim()).toBe('Loading, please wait..');
+    release();
+    await render();
+    expect(texts(el)).toEqual(['#A 1 KB Delete']);
+  });
+
+  it('offers the upload only with forms, and shows percent and Abort while sending, no Abort at 100', async () => {
+    const { el, render } = show();
+    await render();
+    expect(texts(el)).toEqual(['No finalized form available for submission']);
+    expect(buttons(el)).toEqual(['Start blank delivery form', 'Upload now (disabled)']);
+
+    const queue = TestBed.inject(FormQueue);
+    await queue.saveForm('deliveryForm', 'A', { data: {} });
+    await queue.saveForm('deliveryForm', 'B', { data: {} });
+    await render();
+    expect(texts(el)).toEqual([expect.stringMatching(/^#A \d+ Bytes Delete$/), expect.stringMatching(/^#B \d+ Bytes Delete$/)]);
+    expect(buttons(el)).toEqual(['Start blank delivery form', 'Upload now']);
+
+    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    await render();
+    expect(buttons(el)).toEqual(['Start blank delivery form', 'Uploading... (disabled)']);
+    expect(texts(el)).toEqual(['#A 0 % Abort', expect.stringMatching(/^#B \d+ Bytes$/)]);
+    uploads.last!.progress(uploads.last!.body.length);
+    await render();
+    expect(texts(el)[0]).toBe('#A 100 %');
+    uploads.last!.answer('{"success":true}');
+    await render();
+    uploads.last!.progress(1);
+    await render();
+    expect(texts(el)).toEqual([expect.stringMatching(/^#B \d+ % Abort$/)]);
+    uploads.last!.answer('{"success":true}');
+    await render();
+    expect(texts(el)).toEqual(['No finalized form available for submission']);
+    expect(h.ui.toasts.map((t) => t.message)).toEqual(['All uploads done']);
+  });
+
+  it('Abort while sending keeps the form first', async () => {
+    const queue = TestBed.inject(FormQueue);
+    const { el, render } = show();
+    await queue.saveForm('deliveryForm', 'A', { data: {} });
+    await render();
+    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    await render();
+    (el.querySelector('ion-item ion-button') as HTMLElement).click();
+    await render();
+    expect(uploads.last!.aborted).toBe(true);
+    expect(texts(el)).toEqual([expect.stringMatching(/^#A \d+ Bytes Delete$/)]);
+  });
+
+  it('deletes a form after asking, and starts blank forms on the Forms tab', async () => {
+    const queue = TestBed.inject(FormQueue);
+    const { el, fixture, render } = show();
+    await queue.saveForm('deliveryForm', 'A', { data: {} });
+    await render();
+    (el.querySelector('ion-item ion-button') as HTMLElement).click();
+    const alert = h.ui.openAlert!;
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Delete?', 'Are you sure you want to delete form #A?', ['Cancel', 'Yes']]);
+    alert.press('Cancel');
+    await render();
+    expect(queue.forms.length).toBe(1);
+    (el.querySelector('ion-item ion-button') as HTMLElement).click();
+    h.ui.openAlert!.press('Yes');
+    await render();
+    expect([queue.forms, h.store.data.has('deliveryFormA')]).toEqual([[], false]);
+
+    const push = vi.spyOn(TestBed.inject(DeliveryFormStack), 'push');
+    fixture.componentInstance.startDeliveryForm();
+    expect(push).toHaveBeenCalledWith({});
+  });
+});

@@ -1,0 +1,17 @@
+import { TestBed } from '@angular/core/testing';
+import { ChatWidget } from '../chat-widget';
+import { SETTINGS } from '../settings.token';
+import { StandInChatWidget } from '../simulated/sim-chat-widget';
+import { SmoochChatWidget } from '../smooch-chat-widget';
+import { environment } from '../../environments/environment';
+import { webProviders } from './web-adapters';
+
+describe('web adapters', () => {
+  it.each([
+    ['the demo world', true, StandInChatWidget],
+    ['production', undefined, SmoochChatWidget],
+  ])('chat in %s', (_name, chatStandIn, kind) => {
+    TestBed.configureTestingModule({ providers: [...webProviders(), { provide: SETTINGS, useValue: { ...environment, chatStandIn } }] });
+    expect(TestBed.inject(ChatWidget)).toBeInstanceOf(kind);
+  });
+});
