@@ -1,5 +1,5 @@
 import { Component, ErrorHandler, Injector, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet } from './ionic-components';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../core/auth.service';
 import { setTranslations } from '../i18n/language';

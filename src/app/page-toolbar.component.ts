@@ -1,5 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from './ionic-components';
 import { AuthService } from '../core/auth.service';
 
 /** A page's header bar: its title and, while someone is logged in, the logout button. */
