@@ -3,9 +3,11 @@ import { environment } from './environments/environment';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.component';
 import { registerIcons } from './app/tabs/tab-icons';
-import { chooseProfile } from './platform/profile';
+import { chooseProfile, platformProviders } from './platform/profile';
 
 const profile = chooseProfile(environment);
 registerIcons();
 
-bootstrapApplication(AppRoot, appConfig(environment, profile)).catch((err) => console.error(err));
+platformProviders(profile)
+  .then((platform) => bootstrapApplication(AppRoot, appConfig(environment, platform)))
+  .catch((err) => console.error(err));

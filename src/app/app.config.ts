@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  Provider,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -13,14 +14,14 @@ import { RouteReuseStrategy } from '@angular/router';
 import { MissingTranslationHandler, TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Settings } from '../environments/settings';
 import { ReadableMissingTranslation, TableLoader } from '../i18n/language';
-import { Profile, platformProviders } from '../platform/profile';
 import { SETTINGS, resolveSetting } from '../platform/settings.token';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
 
-export function appConfig(settings: Settings, profile: Profile): ApplicationConfig {
+/** `platform`: the adapters of the phone profile (see platformProviders). */
+export function appConfig(settings: Settings, platform: Provider[]): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
@@ -39,7 +40,7 @@ export function appConfig(settings: Settings, profile: Profile): ApplicationConf
       }),
       { provide: SETTINGS, useValue: { ...settings, crashReporterDsn: resolveSetting(settings.crashReporterDsn) } },
       { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
-      ...platformProviders(profile),
+      ...platform,
       // Before any page exists, so that every later error can be reported.
       provideAppInitializer(() => inject(CrashReporter).configure(inject(SETTINGS).crashReporterDsn)),
     ],

@@ -1,7 +1,6 @@
 import { Provider, isDevMode } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Settings } from '../environments/settings';
-import { nativeProviders } from './native/native-adapters';
 import { webProviders } from './web/web-adapters';
 import { simulatedProviders } from './simulated';
 import { IonicUi } from './ionic-ui';
@@ -23,9 +22,14 @@ export function chooseProfile(settings: Settings): Profile {
   return chosen === 'simulated' ? 'simulated' : 'web';
 }
 
-export function platformProviders(profile: Profile): Provider[] {
+/** The profile's adapters; a phone's load with their own module, so a browser's start has none of them. */
+export async function platformProviders(profile: Profile): Promise<Provider[]> {
   const adapters =
-    profile === 'native' ? nativeProviders() : profile === 'simulated' ? simulatedProviders() : webProviders();
+    profile === 'native'
+      ? (await import('./native/native-adapters')).nativeProviders()
+      : profile === 'simulated'
+        ? simulatedProviders()
+        : webProviders();
   // Only a served build keeps files for offline starts: a phone has them, development changes them.
   const offline = profile !== 'native' && !isDevMode() ? [{ provide: OfflineCache, useFactory: () => new ServiceWorkerCache() }] : [];
   return [...adapters, ...offline, { provide: Ui, useClass: IonicUi }];

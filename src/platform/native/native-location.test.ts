@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeBackgroundLocation } from './native-location';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativeBackgroundLocation as Location } from './native-location';
 
 /** What the native plugins were asked to do, and what the settings plugin answers. */
 const calls: string[] = [];
@@ -21,6 +21,13 @@ vi.mock('@capacitor/core', () => ({
 
 
 describe('NativeBackgroundLocation settings screens', () => {
+  let NativeBackgroundLocation: typeof Location;
+
+  // Loaded afresh under the mock: other test files in this worker may have loaded it without.
+  beforeAll(async () => {
+    vi.resetModules();
+    ({ NativeBackgroundLocation } = await import('./native-location'));
+  });
   const LOCATION = 'NativeSettings.open {"optionAndroid":"location","optionIOS":"locationServices"}';
   const APP = 'NativeSettings.open {"optionAndroid":"application_details","optionIOS":"app"}';
   const flush = () => new Promise((resolve) => setTimeout(resolve));
