@@ -85,10 +85,10 @@ test.describe('Forms', () => {
     await expect(item.locator('ion-label')).toHaveText('#E2E-1001');
     await expect(item.locator('.size')).toHaveText(size!);
 
-    // Slow enough to watch the percent rise.
+    // Slow enough to watch the percent rise, also when a loaded machine draws few frames.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 40 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 8 * 1024 });
     await page.evaluate(() => {
       const seen: string[] = ((window as any).percentsSeen = []);
       new MutationObserver(() => {
