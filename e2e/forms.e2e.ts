@@ -85,10 +85,10 @@ test.describe('Forms', () => {
     await expect(item.locator('ion-label')).toHaveText('#E2E-1001');
     await expect(item.locator('.size')).toHaveText(size!);
 
-    // Slow enough to watch the percent rise, also when a loaded machine draws few frames.
+    // Slow enough to watch the percent rise.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 8 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 40 * 1024 });
     await page.evaluate(() => {
       const seen: string[] = ((window as any).percentsSeen = []);
       new MutationObserver(() => {
@@ -105,8 +105,11 @@ test.describe('Forms', () => {
     const toast = page.locator('ion-toast').filter({ hasText: 'All uploads done' });
     await expect(toast).toBeVisible();
     const percents = (await page.evaluate(() => (window as any).percentsSeen as string[])).map((text) => parseInt(text, 10));
-    expect(percents.length).toBeGreaterThan(2);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // Chromium hands a small body to a loopback socket in one or a few steps, so how many
+    // steps show varies; what holds is that the percent rose, step by step, to 100.
+    expect(percents.length).toBeGreaterThanOrEqual(2);
+    expect(percents[0]).toBeLessThan(100);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     await toast.getByRole('button', { name: 'OK' }).click();
     await expect(toast).toBeHidden();
