@@ -1,33 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeBackgroundLocation as Location } from './native-location';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { NativeBackgroundLocation, locationPlugins } from './native-location';
 
 /** What the native plugins were asked to do, and what the settings plugin answers. */
 const calls: string[] = [];
 let settingsAnswer: () => Promise<{ status: boolean }> = async () => ({ status: true });
 
-vi.mock('@capacitor/core', () => ({
-  registerPlugin: (name: string) =>
-    name === 'NativeSettings'
-      ? {
-          open: (options: unknown) => {
-            calls.push(`NativeSettings.open ${JSON.stringify(options)}`);
-            return settingsAnswer();
-          },
-        }
-      : {
-          openSettings: async () => void calls.push(`${name}.openSettings`),
-        },
-}));
-
-
 describe('NativeBackgroundLocation settings screens', () => {
-  let NativeBackgroundLocation: typeof Location;
-
-  // Loaded afresh under the mock: other test files in this worker may have loaded it without.
-  beforeAll(async () => {
-    vi.resetModules();
-    ({ NativeBackgroundLocation } = await import('./native-location'));
-  });
   const LOCATION = 'NativeSettings.open {"optionAndroid":"location","optionIOS":"locationServices"}';
   const APP = 'NativeSettings.open {"optionAndroid":"application_details","optionIOS":"app"}';
   const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -35,6 +15,13 @@ describe('NativeBackgroundLocation settings screens', () => {
   beforeEach(() => {
     calls.length = 0;
     settingsAnswer = async () => ({ status: true });
+    locationPlugins.settings = {
+      open: (options: unknown) => {
+        calls.push(`NativeSettings.open ${JSON.stringify(options)}`);
+        return settingsAnswer();
+      },
+    } as unknown as NativeSettingsPlugin;
+    locationPlugins.geolocation = { openSettings: async () => void calls.push('BackgroundGeolocation.openSettings') } as unknown as BackgroundGeolocationPlugin;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
