@@ -1,14 +1,14 @@
 // Builds the production app and prints what a phone loads at start (initial JS and CSS, raw
 // and gzip) and which chunks are loaded lazily, with the biggest packages in each.
-import { spawnSync } from 'node:child_process';
+import { build } from '../scripts/build.mjs';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { initialFiles, kb, sizeOf } from './chunks.mjs';
 
 const OUT = 'dist/bench-bundle';
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', OUT], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = build(['--configuration', 'production', '--stats-json', '--output-path', OUT]);
+  if (status !== 0) process.exit(status);
 }
 
 const browser = join(OUT, 'browser');

@@ -7,7 +7,7 @@
 //        [--compare DIR --compare-ready SELECTOR]  another built app (e.g. a blank Angular app),
 //                                            run alternately with this one in the same browser
 //        [--compare DIR --compare-same]      an earlier build of this app, timed to the same screen
-import { spawnSync } from 'node:child_process';
+import { build } from '../scripts/build.mjs';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -27,10 +27,8 @@ const OTHER_APP = option('--compare', null);
 const OUT = 'dist/bench-startup';
 
 if (!args.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', OUT], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = build(['--configuration', 'production', '--stats-json', '--output-path', OUT]);
+  if (status !== 0) process.exit(status);
 }
 
 // The app's own first screen: the Login tab drawn (no longer hidden by the page transition)
