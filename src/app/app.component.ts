@@ -86,7 +86,6 @@ export class AppRoot {
     const user = this.auth.getUserInfo();
     const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
     // The offline cache loads and starts once the first screen has been painted.
-    // Not once the app is gone (its injector with it) while the module was still loading.
     const startCache = () =>
       import('./offline-updates').then((m) => {
         if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
