@@ -33,6 +33,7 @@ import { UNREADABLE_REPLY } from '../partner/failure-text';
 import { SchedulePage } from '../partner/schedule/schedule.page';
 import { DetailsPage } from '../partner/details/details.page';
 import { DeliveryForms } from '../partner/details/delivery-form-port';
+import { DeliveryFormStarter } from '../partner/details/start-delivery-form';
 import { FORMS_KEY, FormQueue, FormRecord } from '../partner/form-queue';
 import { DELIVERY_FORM, formatBytes } from '../partner/form-text';
 import { UploadClient } from '../platform/upload-client';
@@ -67,6 +68,8 @@ interface ReplyRun {
   reportsFailure?: (document: BadDocument) => boolean;
   /** The stored state read back through the app's checks; a text names what is corrupted. */
   readBack(): Promise<string | null>;
+  /** Puts back what the set-up changed outside the test bed. */
+  finish?(): void;
   /** Everything the app keeps, for telling whether a refused document changed it. */
   fingerprint(): Promise<string>;
   errors: RecordingErrorHandler;
@@ -82,6 +85,8 @@ interface ReplyEntry {
 
 /** Lets timers of zero delay and promise callbacks run until `done` holds (or gives up). */
 async function until(done: () => boolean, turns = 50): Promise<boolean> {
+  // Promise callbacks first: most replies need no timer turn, and each turn costs a millisecond.
+  for (let i = 0; i < 20 && !done(); i++) await Promise.resolve();
   for (let i = 0; i < turns && !done(); i++) await new Promise((resolve) => setTimeout(resolve));
   return done();
 }
@@ -384,7 +389,7 @@ const detailsEntry: ReplyEntry = {
         raw.answer = (url) => (url.includes('fetchDetails=1001') ? { status: 200, body: bodyOf(document) } : null);
         const alerts = h.ui.alerts.length;
         // The page asks once, when it opens: every document opens it anew.
-        const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+        const injector = createEnvironmentInjector([DeliveryFormStarter], TestBed.inject(EnvironmentInjector));
         try {
           const page = runInInjectionContext(injector, () => new DetailsPage());
           await until(() => h.ui.alerts.length > alerts || page.ref() !== undefined);
@@ -501,10 +506,12 @@ class InfoWindowHost {
   readonly latlng = signal<readonly [number, number]>(HERE);
 }
 
+
 const threeWordsEntry: ReplyEntry = {
   reply: 'three-word answer',
   good: GOOD_ANSWER,
-  count: 1500,
+  // Fewer: each lookup costs several times a Backend API reply in this test DOM.
+  count: 1000,
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
@@ -512,22 +519,29 @@ const threeWordsEntry: ReplyEntry = {
     const session = TestBed.inject(Session);
     session.currentUser = customerUser();
     const api = TestBed.inject(ThreeWordsApi);
+    // Angular's development note for each script address it refuses as a link.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let body = JSON.stringify(GOOD_ANSWER);
-    raw.answer = (url) => (url.startsWith('/w3w/v2/reverse') ? { status: 200, body } : null);
+    // The customer's booking, which the info window reads for its actions, is no reply of this entry.
+    const booking = JSON.stringify(bookingEntry.good);
+    raw.answer = (url) => (url.startsWith('/w3w/v2/reverse') ? { status: 200, body } : url.includes('bookingInfo=1') ? { status: 200, body: booking } : null);
     const fixture = TestBed.createComponent(InfoWindowHost);
     const element = (): HTMLElement => fixture.nativeElement.querySelector('three-words');
     const component = () => fixture.debugElement.query((d) => d.name === 'three-words').componentInstance as ThreeWordsComponent;
     const look = async (latlng: readonly [number, number]) => {
       const key = cacheKey(latlng as [number, number]);
       fixture.componentInstance.latlng.set(latlng);
-      fixture.detectChanges();
-      await fixture.whenStable();
+      // The element is on screen from the first look on: a new position asks at once.
       fixture.detectChanges();
       await until(() => api.reverseCache.get(key)?.state !== 'pending');
       fixture.detectChanges();
     };
     const showsGood = () => element().querySelector('a')?.textContent === GOOD_ANSWER.words && component().url() === GOOD_ANSWER.map;
+    // The first render finds the element laid out, and the lookups begin.
+    fixture.detectChanges();
+    await fixture.whenStable();
     await look(HERE);
+    if (!showsGood()) throw new Error('the info window shows no address');
     let n = 0;
     return {
       errors,
@@ -693,6 +707,7 @@ describe('generated bad replies', () => {
           own.push(`  ${entry.reply}: ${problem} — ${summary(document)}`);
         }
       }
+      run.finish?.();
       failures.push(...own);
       // The first few are enough to look at; the count is printed with the rest.
       expect(own.slice(0, 20)).toEqual([]);
