@@ -172,7 +172,6 @@ describe('ThreeWordsComponent', () => {
     ['a disguised script address', ' JaVa\tScRiPt:window.__pwned = 1'],
     ['a data page', 'data:text/html,<script>window.__pwned = 1</script>'],
   ])('hostile words and %s as map address: shown as text, no script link, nothing runs', async (_, map) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const words = `<img src=x onerror="window.__pwned = 1"><script>window.__pwned = 1</script>`;
     await open({ words, map, bounds: ANSWER.bounds });
     const address = element().querySelector('.three-words-location a')!;
@@ -180,14 +179,13 @@ describe('ThreeWordsComponent', () => {
     expect(address.children).toHaveLength(0);
     // The what3words icon is the only image; nothing else was made of the answer.
     expect([...element().querySelectorAll('img, script, iframe, svg')].map((e) => e.getAttribute('class'))).toEqual(['three-words-icon']);
-    expect(address.getAttribute('href')).toMatch(/^unsafe:/);
+    expect(address.hasAttribute('href')).toBe(false);
     const sms = element().querySelector<HTMLAnchorElement>('.three-words-actions a:nth-of-type(2)')!.getAttribute('href')!;
     expect(sms).toMatch(/^sms:\+23052501234\?body=[A-Za-z0-9\-_.!~*'()%]*$/);
     component().goToChat();
     // The chat prefill is typed text in the message field, never markup.
     expect(TestBed.inject(AuthService).pushToChat).toBe(`Hello, my location is ${map}`);
     expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
-    warn.mockRestore();
   });
 
   it.each([

@@ -40,6 +40,7 @@ import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { ThreeWordsApi, cacheKey } from '../map/three-words-api';
 import { ThreeWordsComponent } from '../map/three-words.component';
+import { isSafeUrl } from '../customer/safe-url';
 import { ContactPage } from '../messaging/contact/contact.page';
 import { ChatWidget } from '../platform/chat-widget';
 import { STAND_IN_CONVERSATION_PATH, StandInChatFrame, StandInChatWidget } from '../platform/simulated/sim-chat-widget';
@@ -519,8 +520,6 @@ const threeWordsEntry: ReplyEntry = {
     const session = TestBed.inject(Session);
     session.currentUser = customerUser();
     const api = TestBed.inject(ThreeWordsApi);
-    // Angular's development note for each script address it refuses as a link.
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let body = JSON.stringify(GOOD_ANSWER);
     // The customer's booking, which the info window reads for its actions, is no reply of this entry.
     const booking = JSON.stringify(bookingEntry.good);
@@ -560,6 +559,7 @@ const threeWordsEntry: ReplyEntry = {
         } else if (entry?.state === 'answer') {
           const link = element().querySelector('.three-words-location a');
           if (!link || link.textContent !== entry.answer.words) throw new Error('the address is not shown as its words');
+          if (link.hasAttribute('href') && !isSafeUrl(link.getAttribute('href'))) throw new Error('a script address as the map link');
           outcome = 'taken';
         } else throw new Error(`the lookup ended as ${entry?.state ?? 'nothing'}`);
         // The good address is still there for the first position, from the cache or asked anew.
