@@ -2,8 +2,8 @@
 // and gzip) and which chunks are loaded lazily, with the biggest packages in each.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { initialFiles, kb, sizeOf } from './chunks.mjs';
 
 const OUT = 'dist/bench-bundle';
 if (!process.argv.includes('--no-build')) {
@@ -12,26 +12,10 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const browser = join(OUT, 'browser');
-const html = readFileSync(join(browser, 'index.html'), 'utf8');
-const referenced = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
+const initial = initialFiles(browser, stats);
 
-// Initial = what index.html loads plus everything those files import statically.
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  for (const imported of stats.outputs[file]?.imports ?? []) {
-    if (imported.kind === 'import-statement') visit(imported.path.replace(/^.*?browser\//, ''));
-  }
-};
-for (const file of referenced) visit(file);
-
-const size = (file) => {
-  const bytes = readFileSync(join(browser, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-};
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const size = (file) => sizeOf(browser, file);
 const topPackages = (file) => {
   const inputs = stats.outputs[`${file}`]?.inputs ?? stats.outputs[Object.keys(stats.outputs).find((k) => k.endsWith(file))]?.inputs ?? {};
   const byPackage = new Map();
@@ -56,6 +40,13 @@ for (const file of [...initial].sort()) {
 }
 console.log(`  initial JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
 console.log(`  initial CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
+console.log(`  initial together:   ${kb(js.raw + css.raw)} raw, ${kb(js.gzip + css.gzip)} gzip`);
+// A static import of Ionic's standalone module from the start path brings every Ionic element
+// into the start again (see src/app/ionic-components.ts).
+const standalone = [...initial].filter((file) =>
+  Object.keys(stats.outputs[file]?.inputs ?? {}).some((path) => path.includes('ionic-angular-standalone')),
+);
+if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is in the initial files (${standalone.join(', ')})`);
 
 console.log('\nLazy (loaded when needed):');
 const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size(f) })).sort((a, b) => b.raw - a.raw);

@@ -21,8 +21,8 @@ const query = (token: string | null, rest: string) => (token === null ? rest : `
 /** Every Backend API operation acts for the caller of its token. */
 const API_OPERATIONS: CallerChecked[] = Object.keys(OPERATIONS).map((operation) => ({
   name: `Backend API ${operation}`,
-  // A booking of the partner's plan: another id is refused as unknown (404) whoever asks.
-  request: (token) => ({ method: 'GET', path: `/api?${query(token, `${operation}=${operation === 'fetchDetails' ? '1001' : '1'}`)}` }),
+  // fetchDetails names a seeded booking of the partner; the others take any value.
+  request: (token) => ({ method: 'GET', path: `/api?${query(token, `${operation}=${operation === 'fetchDetails' ? 1001 : 1}`)}` }),
   validToken: operation === 'schedule' || operation === 'fetchDetails' ? 'demo-partner' : 'demo-customer',
   kept: operation === 'pushToken' ? '/demo/push-registrations' : undefined,
 }));

@@ -32,8 +32,13 @@ export const CHAT_WIDGET_PAGE = `<!doctype html>
   <input class="message-input" type="text" autocomplete="off" aria-label="Message">
   <button class="send-button" type="submit" disabled>Send</button>
 </form>
-<script>
-(() => {
+<script src="/chat/widget.js"></script>
+</body>
+</html>
+`;
+
+// Its script, a file of its own: the Content-Security-Policy refuses inline scripts.
+export const CHAT_WIDGET_SCRIPT = `(() => {
   const $ = (selector) => document.querySelector(selector);
   const input = $('.message-input');
   const send = $('.send-button');
@@ -149,7 +154,4 @@ export const CHAT_WIDGET_PAGE = `<!doctype html>
     },
   };
 })();
-</script>
-</body>
-</html>
 `;

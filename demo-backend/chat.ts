@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatAuthor, ChatConversation, ChatMessage } from '../src/core/wire/chat';
 import type { DemoContext } from './context';
 import type { Db } from './db';
-import { CHAT_WIDGET_PAGE } from './chat-widget-page';
+import { CHAT_WIDGET_PAGE, CHAT_WIDGET_SCRIPT } from './chat-widget-page';
 import { demoAccounts } from './world';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -149,6 +149,7 @@ export function registerChat(app: FastifyInstance, { db, behaviour, chatTokens }
   };
 
   app.get('/chat/widget', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_PAGE));
+  app.get('/chat/widget.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_SCRIPT));
 
   app.get('/chat/v1/conversation', async (request, reply) => {
     const customer = customerOf(request, reply);

@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, expect, Locator, Page } from '@playwright/test';
 import { startDemoBackend } from '../demo-backend/server';
 
 export interface DemoBackend {
@@ -110,4 +110,18 @@ export async function storedKeys(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/**
+ * Gives a hostile booking message every chance to run a script, as a person would: its broken
+ * image has failed to load, its links are clicked, its marks clicked and hovered.
+ */
+export async function provokeHostileMessage(page: Page, message: Locator): Promise<void> {
+  await expect
+    .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  for (const link of await message.locator('a.hostile-link').all()) await link.click();
+  await message.locator('b').first().click();
+  await message.locator('i').first().hover();
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
 }

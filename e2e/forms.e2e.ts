@@ -105,8 +105,11 @@ test.describe('Forms', () => {
     const toast = page.locator('ion-toast').filter({ hasText: 'All uploads done' });
     await expect(toast).toBeVisible();
     const percents = (await page.evaluate(() => (window as any).percentsSeen as string[])).map((text) => parseInt(text, 10));
-    expect(percents.length).toBeGreaterThan(2);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // Chromium hands a small body to a loopback socket in one or a few steps, so how many
+    // steps show varies; what holds is that the percent rose, step by step, to 100.
+    expect(percents.length).toBeGreaterThanOrEqual(2);
+    expect(percents[0]).toBeLessThan(100);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     await toast.getByRole('button', { name: 'OK' }).click();
     await expect(toast).toBeHidden();

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { DemoBackend, expect, loginAs, openApp, provokeHostileMessage, test } from './fixtures';
 
 const home = (page: Page) => page.locator('app-customer-tabs page-home');
 const sections = (page: Page) => home(page).locator('section.home-section');
@@ -181,15 +181,7 @@ test.describe('Home', () => {
       // A script address as the button's target gives no button.
       await expect(message.locator('ion-button')).toHaveCount(0);
 
-      // What would have fired by itself has had its chance: the broken image has failed to load.
-      await expect
-        .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
-        .toBe(true);
-      for (const link of await message.locator('a.hostile-link').all()) await link.click();
-      await message.locator('b').first().click();
-      await message.locator('i').first().hover();
-
-      expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+      await provokeHostileMessage(page, message);
       expect(dialogs).toEqual([]);
       expect(page.url()).toMatch(/\/customer\/home$/);
     });

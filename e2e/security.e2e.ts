@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, loginAs, openApp, test } from './fixtures';
+import { expect, loginAs, openApp, provokeHostileMessage, test } from './fixtures';
 import { showHostileOperatorPage, showHostileSchedule } from './hostile-checks';
 
 declare global {
@@ -106,17 +106,28 @@ test.describe('credentials in the browser', () => {
       await openApp(page, backend, '/', `?phone=${phone}`);
       await loginAs(page, 'DEMO-CUSTOMER');
       await expect(page.locator('app-customer-tabs page-home')).toContainText('Hotel Le Morne, reception');
+      const prefix = phone === 'simulated' ? 'orvane-sim-keychain:' : 'orvane-credentials:';
       await expect.poll(async () => (await browserStorage(page)).filter(([, key]) => key.endsWith('user.smoochJwt')).length).toBe(1);
+      // The simulated phone registers for pushes: wait until its registration is confirmed.
+      if (phone === 'simulated') {
+        await expect.poll(async () => (await browserStorage(page)).some(([, key]) => key === `${prefix}pushRegistrationUser`)).toBe(true);
+      }
+      // The chat token the backend signed at login, as the protected entry holds it.
+      const chatToken = (await browserStorage(page)).find(([, key]) => key === `${prefix}user.smoochJwt`)![2];
+      expect(chatToken.length).toBeGreaterThan(20);
       const holders = (await browserStorage(page))
         .map(([where, key, value]) => {
           // The demo's user id and channel names are made from its token; they are no credentials,
           // so the token counts where it stands as a whole value.
           const token = value === 'demo-customer' || value.replace('"uuid":"demo-customer"', '').includes('"demo-customer"');
-          return token || `${key} ${value}`.includes('demo-chat-jwt-customer') ? `${where} ${key}` : null;
+          return token || `${key} ${value}`.includes(chatToken) ? `${where} ${key}` : null;
         })
-        .filter((holder) => holder !== null);
-      const prefix = phone === 'simulated' ? 'orvane-sim-keychain:' : 'orvane-credentials:';
-      expect(holders.sort()).toEqual([`localStorage ${prefix}user.ref`, `localStorage ${prefix}user.smoochJwt`]);
+        .filter((holder) => holder !== null)
+        .sort();
+      // Whose push registration it is names the token too: a protected entry as well.
+      const expected = [`localStorage ${prefix}user.ref`, `localStorage ${prefix}user.smoochJwt`];
+      if (phone === 'simulated') expected.unshift(`localStorage ${prefix}pushRegistrationUser`);
+      expect(holders).toEqual(expected);
     });
   }
 });
@@ -162,13 +173,7 @@ test.describe('hostile booking texts without the policy', () => {
     await loginAs(page, 'DEMO-CUSTOMER');
     const message = page.locator('app-customer-tabs page-home .message');
     await expect(message.locator('a[href="https://www.orvane.example/faq"]')).toHaveCount(2);
-    await expect
-      .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
-      .toBe(true);
-    for (const link of await message.locator('a.hostile-link').all()) await link.click();
-    await message.locator('b').first().click();
-    await message.locator('i').first().hover();
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await provokeHostileMessage(page, message);
     // A page injection would run here: the policy really is off in this test.
     expect(await page.evaluate(() => {
       const script = document.createElement('script');

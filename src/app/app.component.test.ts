@@ -9,6 +9,9 @@ import { RealtimeService } from '../messaging/realtime.service';
 import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { AppRoot } from './app.component';
 import { OfflineCache } from '../platform/offline-cache';
+import { TranslateLoader } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { TableLoader } from '../i18n/language';
 
 describe('AppRoot start-up', () => {
   let h: Harness;
@@ -16,8 +19,8 @@ describe('AppRoot start-up', () => {
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    // Tables are AppRoot's to register.
-    h = setUpTestBed([], { registerTables: false });
+    // Tables are AppRoot's to register; German comes through the app's loader.
+    h = setUpTestBed([{ provide: TranslateLoader, useClass: TableLoader }], { registerTables: false });
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The user's services are not under test here.
@@ -62,7 +65,7 @@ describe('AppRoot start-up', () => {
   /** The calls from the first root on, without the store's reads. */
   const calls = () => h.log.calls.filter((call) => !call.startsWith('store.'));
 
-  it('registers both tables and sets the default language before anything else', () => {
+  it('registers the English table and sets the default language before anything else', () => {
     const order: string[] = [];
     const record = (what: string) => ((lang: string) => void order.push(`${what} ${lang}`)) as never;
     vi.spyOn(h.translate, 'setTranslation').mockImplementation(record('table'));
@@ -71,15 +74,18 @@ describe('AppRoot start-up', () => {
     vi.spyOn(auth, 'setup').mockImplementation(() => (order.push('setup'), new Promise<void>(() => undefined)));
     vi.spyOn(h.platform, 'ready').mockImplementation(() => (order.push('ready'), new Promise<void>(() => undefined)));
     create();
-    expect(order).toEqual(['table en', 'table de', 'default en', 'use en', 'ready', 'setup']);
+    expect(order).toEqual(['table en', 'default en', 'use en', 'ready', 'setup']);
   });
 
-  it('shows English texts with both tables registered', async () => {
+  it('shows English texts at an English start, and loads the German table on the first switch', async () => {
     const app = await start();
-    expect(h.translate.getLangs()).toEqual(expect.arrayContaining(['en', 'de']));
+    expect(h.translate.getLangs()).toEqual(['en']);
     expect(h.translate.getCurrentLang()).toBe('en');
     expect(h.translate.instant('LOGIN')).toBe('Login');
     expect(app.rootPage).toBe('WelcomeTabs');
+    await firstValueFrom(h.translate.use('de'));
+    expect(h.translate.instant('PLEASE_WAIT')).toBe('Bitte warten...');
+    expect(h.translate.instant('ABOUT_PAGE.APP.TEXT')).toContain(environment.websiteUrl);
   });
 
   it.each([
@@ -135,7 +141,9 @@ describe('AppRoot start-up', () => {
     expect(app.rootPage).toBe(root);
     expect(calls().slice(-2)).toEqual([`setRoot ${root}`, 'initUser']);
     expect(h.splash.hidden).toBe(false);
-    expect(h.translate.getCurrentLang()).toBe('de');
+    // The German table loads on demand; the splash screen covers the wait.
+    await vi.waitFor(() => expect(h.translate.getCurrentLang()).toBe('de'));
+    expect(h.splash.hidden).toBe(false);
 
     ready.mockRestore();
     languageReady('de');

@@ -1,5 +1,5 @@
-import { Component, ErrorHandler, Injector, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from './ionic-components';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../core/auth.service';
 import { setTranslations } from '../i18n/language';
@@ -32,6 +32,7 @@ export class AppRoot {
   readonly nav = inject(RootNav);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private destroyed = false;
   /** Settles once the first root page is shown (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -40,6 +41,7 @@ export class AppRoot {
   }
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.setTranslations();
     const deviceReady = this.platform.ready();
     // Registered before the join below, so the bar and the link route are set before the root.
@@ -85,7 +87,9 @@ export class AppRoot {
     const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
     // The offline cache loads and starts once the first screen has been painted.
     const startCache = () =>
-      import('./offline-updates').then((m) => m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate));
+      import('./offline-updates').then((m) => {
+        if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
+      });
     void shown.then(() => requestAnimationFrame(() => setTimeout(startCache)));
     if (user) {
       // Without a language no switch ever comes; do not keep the splash up for good.

@@ -4,18 +4,19 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
-import { MissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Settings } from '../environments/settings';
-import { ReadableMissingTranslation } from '../i18n/language';
+import { ReadableMissingTranslation, TableLoader } from '../i18n/language';
 import { Profile, platformProviders } from '../platform/profile';
 import { SETTINGS, resolveSetting } from '../platform/settings.token';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
 
@@ -23,15 +24,18 @@ export function appConfig(settings: Settings, profile: Profile): ApplicationConf
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      // No zone.js: every screen updates through signals or markForCheck().
+      provideZonelessChangeDetection(),
       // The root component picks the first page once the login state is restored.
       provideRouter(routes, withDisabledInitialNavigation()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      provideIonic({ mode: 'md' }),
       // The default XHR back end: uploads report progress.
       provideHttpClient(),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
+        // The German table loads when the app first switches to German.
+        loader: { provide: TranslateLoader, useClass: TableLoader },
       }),
       { provide: SETTINGS, useValue: { ...settings, crashReporterDsn: resolveSetting(settings.crashReporterDsn) } },
       { provide: ErrorHandler, useClass: CrashReportingErrorHandler },

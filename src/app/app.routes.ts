@@ -4,7 +4,6 @@ import { AuthService } from '../core/auth.service';
 import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
-import { AboutPage } from '../customer/about/about.page';
 import { deliveryFormLeaveGuard } from '../partner/delivery-form/leave-guard';
 
 /** A tab set only opens for its own login state (a browser's back button cannot undo a logout). */
@@ -19,6 +18,9 @@ function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
   };
 }
 
+/** The About tab (its switch and list items) is not part of the first screen. */
+const loadAboutPage = () => import('../customer/about/about.page').then((m) => m.AboutPage);
+
 export const routes: Routes = [
   {
     path: 'welcome',
@@ -26,7 +28,7 @@ export const routes: Routes = [
     canActivate: [rootGuard('welcome')],
     children: [
       { path: 'login', component: LoginPage },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'login' },
     ],
   },
@@ -38,7 +40,7 @@ export const routes: Routes = [
       { path: 'home', loadComponent: () => import('../customer/home/home.page').then((m) => m.HomePage) },
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'contact', loadComponent: () => import('../messaging/contact/contact.page').then((m) => m.ContactPage) },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },
@@ -63,7 +65,7 @@ export const routes: Routes = [
         loadComponent: () => import('../partner/delivery-form/delivery-form.page').then((m) => m.DeliveryFormPage),
         canDeactivate: [deliveryFormLeaveGuard],
       },
-      { path: 'about', component: AboutPage },
+      { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'map' },
     ],
   },

@@ -1,18 +1,41 @@
-import { MissingTranslationHandler, MissingTranslationHandlerParams, TranslateService } from '@ngx-translate/core';
-import { TableLinks, englishTable, germanTable } from './tables';
+import { Injectable, inject } from '@angular/core';
+import {
+  MissingTranslationHandler,
+  MissingTranslationHandlerParams,
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+} from '@ngx-translate/core';
+import { Observable, from, of } from 'rxjs';
+import { SETTINGS } from '../platform/settings.token';
+import { TableLinks, englishTable } from './tables';
 
 /** Codes that mention "de" or "en" anywhere pass unchanged; everything else becomes "en". */
 export function restrictLanguage(code: string): string {
   return /de|en/i.test(code) ? code : 'en';
 }
 
-/** Registers both tables and sets the default language from the app's declared UI language. */
+/**
+ * Registers the English table and sets the default language from the app's declared UI
+ * language. The German table comes through `TableLoader` when "de" is first used.
+ */
 export function setTranslations(translate: TranslateService, links: TableLinks, uiLanguage: string): void {
   translate.setTranslation('en', englishTable(links));
-  translate.setTranslation('de', germanTable(links));
   const fallback = restrictLanguage(uiLanguage);
   translate.setFallbackLang(fallback);
   translate.use(fallback);
+}
+
+/** Loads the German table on first use; any other code has no table (as before: no texts). */
+@Injectable()
+export class TableLoader implements TranslateLoader {
+  private readonly settings = inject(SETTINGS);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang !== 'de') return of({});
+    const { supportEmail, websiteUrl } = this.settings;
+    return from(import('./german-table').then((m) => m.germanTable({ supportEmail, websiteUrl }) as TranslationObject));
+  }
 }
 
 /**

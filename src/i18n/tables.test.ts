@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TableLinks, TranslationTable, englishTable, germanTable } from './tables';
+import { TableLinks, TranslationTable, englishTable } from './tables';
+import { germanTable } from './german-table';
 
 const links: TableLinks = { supportEmail: 'app-support@orvane.example', websiteUrl: 'https://www.orvane.example' };
 const en = englishTable(links);

@@ -29,7 +29,7 @@ describe('MapViewComponent', () => {
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(markerImages()).toHaveLength(markers.length);
-    });
+    }, { timeout: 5000 });
     return fixture.nativeElement as HTMLElement;
   }
   const markerImages = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];

@@ -3,7 +3,6 @@ import {
   DOCUMENT,
   ElementRef,
   EmbeddedViewRef,
-  NgZone,
   OnDestroy,
   TemplateRef,
   ViewContainerRef,
@@ -58,7 +57,6 @@ export class MapViewComponent extends MapView implements OnDestroy {
   readonly showThreeWords = input(false);
 
   private readonly settings = inject(SETTINGS);
-  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   private readonly windowsContainer = viewChild.required('windows', { read: ViewContainerRef });
@@ -71,9 +69,9 @@ export class MapViewComponent extends MapView implements OnDestroy {
 
   /** Info-window contents, built from the template for the map library. */
   readonly infoWindows: InfoWindows = {
-    open: (marker) => this.zone.run(() => this.openWindow(marker)),
-    update: (marker) => this.zone.run(() => this.updateWindow(marker)),
-    close: (channel) => this.zone.run(() => this.closeWindow(channel)),
+    open: (marker) => this.openWindow(marker),
+    update: (marker) => this.updateWindow(marker),
+    close: (channel) => this.closeWindow(channel),
   };
 
   constructor() {
@@ -82,18 +80,18 @@ export class MapViewComponent extends MapView implements OnDestroy {
     effect(() => {
       const engine = this.engine();
       const box = this.fitBounds();
-      if (engine && box) this.outside(() => engine.fit(box));
+      if (engine && box) engine.fit(box);
     });
     effect(() => {
       const engine = this.engine();
       const markers = this.markers();
-      if (engine) this.outside(() => engine.setMarkers(markers));
+      if (engine) engine.setMarkers(markers);
     });
   }
 
   async resize(): Promise<void> {
     const engine = await this.ready;
-    if (!this.destroyed) await this.outside(() => engine.resize());
+    if (!this.destroyed) await engine.resize();
   }
 
   ngOnDestroy(): void {
@@ -111,18 +109,15 @@ export class MapViewComponent extends MapView implements OnDestroy {
       tileUrl: this.settings.mapTileUrl,
       areaUrl: this.settings.mapAreaUrl,
     };
-    // Outside Angular: the library's many pointer listeners need no change detection.
-    const engine = await this.outside(() => loadEngine(options));
+    // Without zone.js the library's many pointer listeners cost no change detection; the info
+    // windows are drawn by hand (detectChanges) when the library opens or updates them.
+    const engine = await loadEngine(options);
     if (this.destroyed) {
       engine.destroy();
       return;
     }
     this.engine.set(engine);
     this.resolveReady(engine);
-  }
-
-  private outside<T>(work: () => T): T {
-    return this.zone.runOutsideAngular(work);
   }
 
   private openWindow(marker: MapMarker): HTMLElement {

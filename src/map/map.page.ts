@@ -66,6 +66,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((enabled) => {
         this.showMap = enabled;
+        this.changes.markForCheck();
         if (enabled) {
           this.adjustViewport();
           this.position.get().then(
@@ -101,7 +102,10 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     this.auth
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((info) => (this.bookingInfo = info));
+      .subscribe((info) => {
+        this.bookingInfo = info;
+        this.changes.markForCheck();
+      });
 
     void this.storage.get('isTest').then(
       (isTest) => {
@@ -158,15 +162,20 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     return false;
   }
 
+  // Messages, sweeps and fits come from the realtime client, timers and the map library:
+  // each asks for a refresh, since nothing in Angular sees them happen.
   onMessage(channel: string, message: unknown, time: Date): void {
     this.store.onMessage(channel, message, time);
+    this.changes.markForCheck();
   }
 
   cleanup(): void {
     this.store.cleanup(new Date());
+    this.changes.markForCheck();
   }
 
   adjustViewport(): void {
     this.store.adjustViewport();
+    this.changes.markForCheck();
   }
 }

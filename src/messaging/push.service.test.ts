@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Session } from '../core/session';
+import { CredentialStore } from '../platform/credential-store';
 import { Push } from '../platform/push';
+import { FakeCredentialStore } from '../testing/fakes';
 import { FakePush } from '../testing/messaging-fakes';
 import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
 import { ChatService } from './chat.service';
@@ -126,7 +128,10 @@ describe('PushService', () => {
       'id-1',
       'id-1',
     ]);
-    expect(h.store.data.get(PUSH_REGISTRATION_USER_KEY)).toEqual({ token: 'demo-partner', driver: '101' });
+    // Whose it is names a token: kept in the protected store, never in the plain one.
+    const credentials = TestBed.inject(CredentialStore) as FakeCredentialStore;
+    expect(JSON.parse(credentials.data.get(PUSH_REGISTRATION_USER_KEY)!)).toEqual({ token: 'demo-partner', driver: '101' });
+    expect(h.store.data.has(PUSH_REGISTRATION_USER_KEY)).toBe(false);
     // Confirmed for this user now: the next start sends nothing.
     expect(await report('id-1')).toBeUndefined();
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStorage } from '../core/app-storage';
+import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
 import { Session } from '../core/session';
 import { CrashReporter } from '../platform/crash-reporter';
@@ -27,6 +28,8 @@ export class PushService {
   private readonly push = inject(Push);
   private readonly session = inject(Session);
   private readonly storage = inject(AppStorage);
+  // Whose registration it is names the user's token: protected storage, as for the login.
+  private readonly credentials = inject(CredentialStore);
   private readonly requests = inject(BackendRequests);
   private readonly platform = inject(DevicePlatform);
   private readonly crash = inject(CrashReporter);
@@ -53,7 +56,7 @@ export class PushService {
     const gateway = this.platform.is('ios') ? 'apns' : 'gcm';
     void Promise.all([
       this.storage.get<string>(PUSH_REGISTRATION_ID_KEY),
-      this.storage.get<PushRegistrationUser>(PUSH_REGISTRATION_USER_KEY),
+      this.credentials.get(PUSH_REGISTRATION_USER_KEY).then(readOwner, () => null),
     ]).then(([stored, storedOwner]) => {
       console.log('oldDevice', stored);
       // eslint-disable-next-line eqeqeq
@@ -63,7 +66,10 @@ export class PushService {
         next: () => {
           console.log('Successfully updated push token');
           void this.storage.set(PUSH_REGISTRATION_ID_KEY, registrationId);
-          void this.storage.set(PUSH_REGISTRATION_USER_KEY, registrationId == null ? null : owner);
+          void (registrationId == null || !owner
+            ? this.credentials.remove(PUSH_REGISTRATION_USER_KEY)
+            : this.credentials.set(PUSH_REGISTRATION_USER_KEY, JSON.stringify(owner))
+          ).catch((error: unknown) => console.log('Could not keep whose push registration this is:', error));
         },
         error: (error: unknown) => console.log('Error updating push token: ', error),
       });
@@ -75,6 +81,15 @@ export class PushService {
       android: { senderID: this.settings.pushSenderId },
       ios: { alert: 'true', badge: 'true', sound: 'true' },
     };
+  }
+}
+
+function readOwner(text: string | null): PushRegistrationUser | null {
+  try {
+    const value = text === null ? null : (JSON.parse(text) as Partial<PushRegistrationUser> | null);
+    return value && typeof value.token === 'string' && typeof value.driver === 'string' ? { token: value.token, driver: value.driver } : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+import type { Overlays } from './ionic-overlays';
 import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
 
 /** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
@@ -21,23 +23,43 @@ function releasePageWhenNoOverlayLeft(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
-/** Ionic's overlays behind the Ui port. */
+/**
+ * Ionic's overlays behind the Ui port. Their code loads when the first one is shown, or once
+ * the first page has been drawn and the phone is idle, so the first "Please wait..." comes
+ * without a wait and the start carries none of it.
+ */
 @Injectable()
 export class IonicUi extends Ui {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private loaded: Promise<Overlays> | null = null;
+
+  constructor() {
+    super();
+    const router = inject(Router, { optional: true });
+    const subscription = router?.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => whenIdle(() => void this.overlays()));
+    inject(DestroyRef).onDestroy(() => subscription?.unsubscribe());
+  }
+
+  private overlays(): Promise<Overlays> {
+    return (this.loaded ??= import('./ionic-overlays').then((module) => module.overlays));
+  }
 
   alert(options: AlertOptions): OverlayHandle {
-    const created = this.alerts.create({
-      header: options.title,
-      subHeader: options.subTitle,
-      message: options.message,
-      // Never undefined: ion-alert reads the list when it renders and shows an empty dialog otherwise.
-      inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
-      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
-      backdropDismiss: false,
-    });
+    const created = this.overlays().then(({ alerts }) =>
+      alerts.create({
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.message,
+        // Never undefined: ion-alert reads the list when it renders and shows an empty dialog otherwise.
+        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
+        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+        backdropDismiss: false,
+      }),
+    );
     void created.then((alert) => {
       void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
       return alert.present();
@@ -46,12 +68,14 @@ export class IonicUi extends Ui {
   }
 
   toast(options: ToastOptions): ToastHandle {
-    const created = this.toasts.create({
-      message: options.message,
-      position: options.position,
-      duration: options.duration ?? 0,
-      buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
-    });
+    const created = this.overlays().then(({ toasts }) =>
+      toasts.create({
+        message: options.message,
+        position: options.position,
+        duration: options.duration ?? 0,
+        buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
+      }),
+    );
     return {
       present: async () => (await created).present(),
       dismiss: async () => void (await (await created).dismiss()),
@@ -60,7 +84,7 @@ export class IonicUi extends Ui {
   }
 
   loading(text: string, options: LoadingOptions = {}): OverlayHandle {
-    const created = this.loadings.create({ message: text, backdropDismiss: options.closable ?? false });
+    const created = this.overlays().then(({ loadings }) => loadings.create({ message: text, backdropDismiss: options.closable ?? false }));
     const shown = created.then((loading) => loading.present());
     return {
       dismiss: async () => {
@@ -70,4 +94,10 @@ export class IonicUi extends Ui {
       },
     };
   }
+}
+
+/** When the main thread is free (a web view without requestIdleCallback: shortly after). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 300);
 }

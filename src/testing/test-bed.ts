@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { MissingTranslationHandler, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { ReadableMissingTranslation, setTranslations } from '../i18n/language';
+import { germanTable } from '../i18n/german-table';
 import { SETTINGS } from '../platform/settings.token';
 import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
@@ -51,7 +52,11 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  if (registerTables) setTranslations(translate, environment, 'en');
+  // Both tables at once: services under test switch languages without waiting for a load.
+  if (registerTables) {
+    setTranslations(translate, environment, 'en');
+    translate.setTranslation('de', germanTable(environment));
+  }
   return { ...fakes, nav, translate, http: TestBed.inject(HttpTestingController) };
 }
 

@@ -1,6 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
@@ -19,7 +18,7 @@ export function tokenFromScan(text: string): string {
 
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonContent, IonInput, IonButton, IonIcon, FormsModule, TranslatePipe, PageToolbar],
+  imports: [IonHeader, IonContent, IonInput, IonButton, IonIcon, TranslatePipe, PageToolbar],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -30,8 +29,19 @@ export class LoginPage {
   private readonly scanner = inject(BarcodeScanner);
   private readonly app = inject(RootNav);
 
-  /** The token field; a deep link hands its token in through the tab set. */
-  ref = inject(WelcomeTabs, { optional: true })?.loginParams.ref ?? '';
+  /** The token field's value; a deep link hands its token in through the tab set. */
+  private readonly token = signal(inject(WelcomeTabs, { optional: true })?.loginParams.ref ?? '');
+  // A signal underneath: a scanned token arrives outside any event of the page's own.
+  get ref(): string {
+    return this.token();
+  }
+  set ref(value: string) {
+    this.token.set(value);
+  }
+  /** A required field: any text at all lets the person log in. */
+  filled(): boolean {
+    return this.token().length > 0;
+  }
   /** The chosen driver, kept for every later attempt on this page. */
   driver = '';
   loading: OverlayHandle | null = null;

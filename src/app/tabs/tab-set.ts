@@ -1,4 +1,4 @@
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../ionic-components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RootPage, TAB_ROUTES, TabDef } from '../root-nav';
 

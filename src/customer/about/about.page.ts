@@ -28,11 +28,15 @@ export class AboutPage extends LoggedInPage {
     this.auth
       .getLocationSubject()
       .pipe(takeUntilDestroyed())
-      .subscribe((active) => (this.sendLocation = active));
+      .subscribe((active) => {
+        this.sendLocation = active;
+        this.changes.markForCheck();
+      });
   }
 
   ionViewWillEnter(): void {
     this.username = this.auth.getUserInfo()?.name ?? '';
+    this.changes.markForCheck();
   }
 
   /** ionChange comes from a tap, a drag or the keyboard only; setting `checked` never raises it. */

@@ -163,5 +163,21 @@ describe('ContactPage', () => {
       expect(session.pushToChat).toBe('Hello');
       expect(page.languageWarningShown).toBe(false);
     });
+
+    it("places the prefill once the frame's page has loaded when the frame came without its field", () => {
+      session.pushToChat = 'Hello';
+      drawFrame(0);
+      page.checkPushToChat();
+      page.checkPushToChat();
+      expect(session.pushToChat).toBe('Hello');
+      const frame = page.messageContainer.querySelector('iframe')!;
+      const field = frame.contentDocument!.createElement('input');
+      field.className = 'message-input';
+      frame.contentDocument!.body.appendChild(field);
+      frame.dispatchEvent(new Event('load'));
+      expect(field.value).toBe('Hello');
+      expect(session.pushToChat).toBe('');
+      expect(page.languageWarningShown).toBe(true);
+    });
   });
 });

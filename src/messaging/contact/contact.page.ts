@@ -45,6 +45,8 @@ export class ContactPage extends LoggedInPage {
   /** The language warning was shown, or a prefill was placed, in this page. */
   languageWarningShown = false;
   loading: OverlayHandle | null = null;
+  /** A prefill waits for the chat frame's page to load. */
+  private waitingForFrame = false;
 
   get messageContainer(): HTMLElement {
     return this.container().nativeElement;
@@ -92,7 +94,21 @@ export class ContactPage extends LoggedInPage {
     if (!text) return;
     const frame = this.messageContainer.querySelector('iframe');
     const fields = frame?.contentDocument?.getElementsByClassName('message-input');
-    if (!fields || fields.length !== 1) return;
+    if (!fields || fields.length !== 1) {
+      // The chat may be ready before its frame has loaded: try again once the frame is there.
+      if (frame && !this.waitingForFrame) {
+        this.waitingForFrame = true;
+        frame.addEventListener(
+          'load',
+          () => {
+            this.waitingForFrame = false;
+            this.checkPushToChat();
+          },
+          { once: true },
+        );
+      }
+      return;
+    }
     const field = fields[0] as HTMLInputElement | HTMLTextAreaElement;
     const view = field.ownerDocument.defaultView as (Window & typeof globalThis) | null;
     if (!view) return;

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 // Only screen elements the start already loads: any other one would join the initial bundle.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { PageToolbar } from '../../app/page-toolbar.component';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -56,22 +57,14 @@ export function dataURItoBlob(text: string): Blob {
 @Component({
   selector: 'page-delivery-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, TranslatePipe, FormioFormComponent],
+  imports: [IonHeader, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe, FormioFormComponent, PageToolbar],
   template: `
     <ion-header>
-      <ion-toolbar>
+      <app-page-toolbar [title]="('DELIVERY FORM' | translate) + ' ' + title" (logout)="logout()">
         <ion-buttons slot="start">
           <ion-button class="back" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
         </ion-buttons>
-        <ion-title>{{ 'DELIVERY FORM' | translate }} {{ title }}</ion-title>
-        @if (auth.loggedIn()) {
-          <ion-buttons slot="end">
-            <ion-button class="header-logout" aria-label="Logout" (click)="logout()">
-              <ion-icon slot="icon-only" name="log-out"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
+      </app-page-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       @if (formConfig) {

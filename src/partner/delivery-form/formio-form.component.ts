@@ -110,6 +110,9 @@ export class FormioFormComponent implements OnDestroy {
       if (!configured) {
         Formio.setProjectUrl(this.settings.formProjectUrl);
         Formio.setBaseUrl(this.settings.formApiUrl);
+        // The app's Content-Security-Policy refuses evaluating strings as code: the renderer fills
+        // in its text templates without it (and runs no code from a form definition).
+        (Formio as unknown as { Evaluator?: { noeval: boolean } }).Evaluator!.noeval = true;
         configured = true;
       }
       if (this.destroyed) return;

@@ -8,15 +8,13 @@ import {
   IonContent,
   IonGrid,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
   IonRow,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import { PageToolbar } from '../../app/page-toolbar.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoggedInPage } from '../../app/logged-in-page';
@@ -38,12 +36,9 @@ import { DeliveryFormStarter } from './start-delivery-form';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
-    IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonButton,
-    IonIcon,
     IonContent,
     IonGrid,
     IonRow,
@@ -53,23 +48,16 @@ import { DeliveryFormStarter } from './start-delivery-form';
     IonLabel,
     IonNote,
     TranslatePipe,
+    PageToolbar,
   ],
   styles: `
     ion-button { text-transform: none; white-space: normal; }
   `,
   template: `
     <ion-header>
-      <ion-toolbar>
+      <app-page-toolbar [title]="'DETAILS' | translate" (logout)="logout()">
         <ion-buttons slot="start"><ion-back-button defaultHref="/partner/schedule" text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>{{ 'DETAILS' | translate }}</ion-title>
-        @if (auth.loggedIn()) {
-          <ion-buttons slot="end">
-            <ion-button class="header-logout" aria-label="Logout" (click)="logout()">
-              <ion-icon slot="icon-only" name="log-out"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
+      </app-page-toolbar>
     </ion-header>
     <ion-content>
       <ion-grid>

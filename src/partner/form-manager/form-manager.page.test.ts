@@ -43,14 +43,22 @@ describe('FormManagerPage', () => {
 
   it('during the start-up read shows only the loading text', async () => {
     let release!: () => void;
+    // Without zone.js the queue's read starts a few promise turns after the page is made.
+    let asked!: () => void;
+    const reading = new Promise<void>((resolve) => (asked = resolve));
     const get = h.store.get.bind(h.store);
     h.store.get = async (key) => {
-      if (key === 'forms') await new Promise<void>((resolve) => (release = resolve));
+      if (key === 'forms') {
+        const held = new Promise<void>((resolve) => (release = resolve));
+        asked();
+        await held;
+      }
       return get(key);
     };
     h.store.data.set('forms', [{ type: 'deliveryForm', id: 'A', size: '1 KB', progress: -1 }]);
     h.store.data.set('deliveryFormA', '{}');
     const { el, fixture, render } = show();
+    await reading;
     fixture.detectChanges();
     expect(el.querySelector('ion-list')!.textContent!.trim()).toBe('Loading, please wait..');
     release();

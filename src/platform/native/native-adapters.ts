@@ -5,7 +5,7 @@ import { Device, DeviceInfo as CapDeviceInfo } from '@capacitor/device';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen as CapSplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { isPlatform } from '@ionic/angular/standalone';
+import { isPlatform } from '@ionic/core/components';
 import { Observable, share } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';

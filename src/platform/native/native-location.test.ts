@@ -1,24 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeBackgroundLocation } from './native-location';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { NativeBackgroundLocation, locationPlugins } from './native-location';
 
 /** What the native plugins were asked to do, and what the settings plugin answers. */
 const calls: string[] = [];
 let settingsAnswer: () => Promise<{ status: boolean }> = async () => ({ status: true });
-
-vi.mock('@capacitor/core', () => ({
-  registerPlugin: (name: string) =>
-    name === 'NativeSettings'
-      ? {
-          open: (options: unknown) => {
-            calls.push(`NativeSettings.open ${JSON.stringify(options)}`);
-            return settingsAnswer();
-          },
-        }
-      : {
-          openSettings: async () => void calls.push(`${name}.openSettings`),
-        },
-}));
-
 
 describe('NativeBackgroundLocation settings screens', () => {
   const LOCATION = 'NativeSettings.open {"optionAndroid":"location","optionIOS":"locationServices"}';
@@ -28,6 +15,13 @@ describe('NativeBackgroundLocation settings screens', () => {
   beforeEach(() => {
     calls.length = 0;
     settingsAnswer = async () => ({ status: true });
+    locationPlugins.settings = {
+      open: (options: unknown) => {
+        calls.push(`NativeSettings.open ${JSON.stringify(options)}`);
+        return settingsAnswer();
+      },
+    } as unknown as NativeSettingsPlugin;
+    locationPlugins.geolocation = { openSettings: async () => void calls.push('BackgroundGeolocation.openSettings') } as unknown as BackgroundGeolocationPlugin;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

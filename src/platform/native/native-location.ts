@@ -5,9 +5,12 @@ import type { BackgroundGeolocationPlugin, CallbackError, WatcherOptions } from 
 import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import { BackgroundLocation, CurrentPosition, Fix, LocationServiceError } from '../background-location';
 
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+/** The native plugins this file drives; tests put stand-ins in their place. */
+export const locationPlugins = {
+  geolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+  settings: registerPlugin<NativeSettingsPlugin>('NativeSettings'),
+};
 // The plugin's enums by value: importing them would bring every settings screen's name along.
-const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
 const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
 const APP_SETTINGS = { optionAndroid: 'application_details' as AndroidSettings, optionIOS: 'app' as IOSSettings };
 
@@ -59,7 +62,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   start(): void {
     // A start while a watcher runs (left by the mode watch) replaces it: one stream of fixes.
     this.removeWatcher();
-    const watcher = BackgroundGeolocation.addWatcher(this.options, (location, error) => {
+    const watcher = locationPlugins.geolocation.addWatcher(this.options, (location, error) => {
       if (error) this.onWatcherError(error);
       else if (location) this.onFix?.({ latitude: location.latitude, longitude: location.longitude });
     });
@@ -86,7 +89,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
 
   /** The phone's location settings; where the system will not open them, the app's settings instead. */
   showLocationSettings(): void {
-    NativeSettings.open(LOCATION_SETTINGS).then(
+    locationPlugins.settings.open(LOCATION_SETTINGS).then(
       ({ status }) => {
         if (!status) this.showAppSettings();
       },
@@ -98,9 +101,9 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   }
 
   showAppSettings(): void {
-    NativeSettings.open(APP_SETTINGS).catch((error: unknown) => {
+    locationPlugins.settings.open(APP_SETTINGS).catch((error: unknown) => {
       console.log('Could not open the app settings:', error);
-      void BackgroundGeolocation.openSettings();
+      void locationPlugins.geolocation.openSettings();
     });
   }
 
@@ -147,7 +150,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private removeWatcher(): void {
     const watcher = this.watcher;
     this.watcher = null;
-    void watcher?.then((id) => BackgroundGeolocation.removeWatcher({ id })).catch(() => undefined);
+    void watcher?.then((id) => locationPlugins.geolocation.removeWatcher({ id })).catch(() => undefined);
   }
 }
 

@@ -4,7 +4,7 @@ import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
-import { LocalForageStore } from '../localforage-store';
+import { LocalForageStore, indexedDbReads } from '../localforage-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { SentryReporter } from '../sentry-reporter';
 import { LocalStorageCredentials } from '../web/web-adapters';
@@ -123,7 +123,7 @@ export function simulatedProviders(): Provider[] {
     { provide: SplashScreen, useClass: SimSplashScreen },
     { provide: DeepLinks, useClass: SimDeepLinks },
     { provide: CredentialStore, useFactory: () => new LocalStorageCredentials('orvane-sim-keychain:') },
-    { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
+    { provide: KeyValueStore, useFactory: () => new LocalForageStore(undefined, indexedDbReads()) },
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },
     { provide: SystemBrowser, useClass: SimSystemBrowser },

@@ -5,7 +5,7 @@ import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
-import { LocalForageStore } from '../localforage-store';
+import { LocalForageStore, indexedDbReads } from '../localforage-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
@@ -116,7 +116,7 @@ export function webProviders(): Provider[] {
     { provide: SplashScreen, useClass: NoSplashScreen },
     { provide: DeepLinks, useClass: NoDeepLinks },
     { provide: CredentialStore, useFactory: () => new LocalStorageCredentials() },
-    { provide: KeyValueStore, useFactory: () => new LocalForageStore() },
+    { provide: KeyValueStore, useFactory: () => new LocalForageStore(undefined, indexedDbReads()) },
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
     { provide: SystemBrowser, useClass: WindowSystemBrowser },
