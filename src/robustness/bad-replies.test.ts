@@ -614,9 +614,6 @@ const chatEntry: ReplyEntry = {
     session.currentUser = customerUser({ lang: 'en' });
     const fixture = TestBed.createComponent(ContactPage);
     fixture.detectChanges();
-    // zone.js (in the test build only) reports the body read's rejection inside fetch's Response
-    // as unhandled, although the widget's start awaits it; the app runs without zone.js.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // Off the document, the widget's frame gets no window of its own (a costly one in this DOM):
     // the start then finishes without waiting for the frame's page.
     fixture.nativeElement.remove();
