@@ -69,8 +69,6 @@ interface ReplyRun {
   reportsFailure?: (document: BadDocument) => boolean;
   /** The stored state read back through the app's checks; a text names what is corrupted. */
   readBack(): Promise<string | null>;
-  /** Puts back what the set-up changed outside the test bed. */
-  finish?(): void;
   /** Everything the app keeps, for telling whether a refused document changed it. */
   fingerprint(): Promise<string>;
   errors: RecordingErrorHandler;
@@ -704,7 +702,6 @@ describe('generated bad replies', () => {
           own.push(`  ${entry.reply}: ${problem} — ${summary(document)}`);
         }
       }
-      run.finish?.();
       failures.push(...own);
       // The first few are enough to look at; the count is printed with the rest.
       expect(own.slice(0, 20)).toEqual([]);
