@@ -38,7 +38,7 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
   // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
-  // also 'hostile' and 'numeric-flags'; for auth 'null', 'html' and 'only-uuid'; 'fail' for chat
+  // also 'hostile' and 'numeric-flags'; for schedule 'hostile', 'malformed' and '420'; for auth 'null', 'html' and 'only-uuid'; 'fail' for chat
   // (every conversation request) and chatLive (the widget's live updates). The three-word
   // stand-in's 'reverse' is switched for the demo API key ('fail', 'malformed', 'normal').
   app.post('/demo/behaviour', async (request, reply) => {

@@ -171,6 +171,26 @@ function driverOf(query: ApiQuery, token: string, account: DemoAccount): string 
   return driver;
 }
 
+/**
+ * The plan with hostile texts in every member the app shows: markup in the texts, places and
+ * names, script addresses as today's links, an icon name that tries to leave its folder.
+ */
+function hostilePlan(document: ScheduleDocument): ScheduleDocument {
+  const links = ["javascript:window.__pwned = 'link'", " JaVa\tScRiPt:window.__pwned = 'disguised link'", "data:text/html,<script>opener.__pwned = 'data'</script>"];
+  const day = (plan: ScheduleDay): ScheduleDay => ({
+    ...plan,
+    journal: plan.journal.map((item, i) => ({
+      ...item,
+      text: `${item.text} <img src=x onerror="window.__pwned = 'text'"><script>window.__pwned = 'script'</script>`,
+      place: `<b onmouseover="window.__pwned = 'place'">${item.place}</b>`,
+      driverInfo: item.driverInfo.map((d) => ({ ...d, name: `${d.name}<svg onload="window.__pwned = 'name'">` })),
+      typeWithDetails: i === 0 ? `../x" onerror="window.__pwned = 'icon'` : item.typeWithDetails,
+      channelLink: links[i % links.length],
+    })),
+  });
+  return { ...document, today: day(document.today), tomorrow: day(document.tomorrow) };
+}
+
 export const scheduleOperation: Operation = (ctx) => (query, account) => {
   const token = String(query.token ?? '').toLowerCase();
   const driver = driverOf(query, token, account);
@@ -208,7 +228,7 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
   const document: ScheduleDocument = current();
   plan.noteSeen(driver);
   if (mode === 'relogin') document.relogin = false;
-  return document;
+  return mode === 'hostile' ? hostilePlan(document) : document;
 };
 
 /** The demo's switch: another driver takes an item, as a second phone would. */

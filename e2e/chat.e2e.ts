@@ -1,5 +1,6 @@
 import { Page, Route } from '@playwright/test';
 import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { showHostileOperatorPage } from './hostile-checks';
 
 const TABS = 'app-customer-tabs';
 
@@ -123,4 +124,8 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     await expect(chat.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Type a message...');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+});
+
+test('customers\' hostile messages run no script on the operator page', async ({ page, backend }) => {
+  await showHostileOperatorPage(page, backend);
 });

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { showHostileSchedule } from './hostile-checks';
 
 const schedule = (page: Page) => page.locator('app-partner-tabs page-schedule');
 const day = (page: Page, name: 'today' | 'tomorrow') => schedule(page).locator(`journal.${name}`);
@@ -189,5 +190,9 @@ test.describe('Schedule and booking details', () => {
     await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);
     await expect(form).toHaveCount(1);
     await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');
+  });
+
+  test('hostile HTML in the schedule items runs no script and shows as text', async ({ page, backend }) => {
+    await showHostileSchedule(page, backend);
   });
 });

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, openApp, provokeHostileMessage, test } from './fixtures';
+import { showHostileOperatorPage, showHostileSchedule } from './hostile-checks';
 
 declare global {
   interface Window {
@@ -173,6 +174,26 @@ test.describe('hostile booking texts without the policy', () => {
     const message = page.locator('app-customer-tabs page-home .message');
     await expect(message.locator('a[href="https://www.orvane.example/faq"]')).toHaveCount(2);
     await provokeHostileMessage(page, message);
+    // A page injection would run here: the policy really is off in this test.
+    expect(await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__policyOff = true';
+      document.body.append(script);
+      return (window as any).__policyOff;
+    })).toBe(true);
+  });
+});
+
+test.describe('hostile schedule items and chat messages without the policy', () => {
+  // Escaping and the app's templates must hold on their own, for a host that sends no policy.
+  test.use({ bypassCSP: true, allowPolicyRefusals: true });
+
+  test('hostile HTML in the schedule items runs no script even with the policy off', async ({ page, backend }) => {
+    await showHostileSchedule(page, backend);
+  });
+
+  test('customers\' hostile messages run no script on the operator page even with the policy off', async ({ page, backend }) => {
+    await showHostileOperatorPage(page, backend);
     // A page injection would run here: the policy really is off in this test.
     expect(await page.evaluate(() => {
       const script = document.createElement('script');

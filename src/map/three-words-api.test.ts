@@ -185,6 +185,17 @@ describe('ThreeWordsApi', () => {
     expect(JSON.stringify({ ...(failed.errors[0] as object), message: String(failed.errors[0]) })).not.toContain('DEMO-W3W-KEY');
   });
 
+  it('uses an answer for no other position when its square does not hold the position asked', () => {
+    watch(api.reverse([-20.1, 57.1]));
+    // A square somewhere else, as a wrong answer could name the whole island.
+    const elsewhere = answerAt(-21, 56, 'far.away.square', 0.5);
+    oneRequest().flush(elsewhere);
+    expect(watch(api.reverse([-20.1, 57.1])).answers).toEqual([elsewhere]);
+    const inside = watch(api.reverse([-20.8, 56.2]));
+    oneRequest().flush(answerAt(-20.80001, 56.19999));
+    expect(inside.answers.map((a) => a.words)).toEqual(['index.home.raft']);
+  });
+
   it('passes over pending and failed entries in the square search', () => {
     watch(api.reverse([-20.3, 57.3]));
     const pending = oneRequest();

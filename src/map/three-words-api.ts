@@ -11,7 +11,12 @@ export type LatLng = readonly [number, number];
 export type ReverseCacheEntry =
   | { state: 'pending'; outcome: Observable<ThreeWordsAnswer> }
   | { state: 'failed'; error: unknown }
-  | { state: 'answer'; answer: ThreeWordsAnswer };
+  | {
+      state: 'answer';
+      answer: ThreeWordsAnswer;
+      /** False when its square does not hold the position asked: it then answers no other position. */
+      nearby: boolean;
+    };
 
 /**
  * A number in the shortest decimal form that reads back as the same number. `String()` gives
@@ -96,7 +101,7 @@ export class ThreeWordsApi {
     const key = cacheKey(latlng);
     if (this.reverseCache.has(key)) return key;
     for (const [cachedKey, entry] of this.reverseCache) {
-      if (entry.state === 'answer' && inSquare(entry.answer, latlng)) {
+      if (entry.state === 'answer' && entry.nearby && inSquare(entry.answer, latlng)) {
         console.log('cache found', entry.answer.bounds);
         return cachedKey;
       }
@@ -137,7 +142,10 @@ export class ThreeWordsApi {
           console.log('Three words successfully received', answer);
           // In the pending entry's place, or as the newest entry if pruning took it meanwhile;
           // a newer request of the same key keeps its own entry.
-          if (this.ownsKey(key, entry)) this.reverseCache.set(key, { state: 'answer', answer });
+          // A square elsewhere is a wrong answer about that place: it must not name the places in it.
+          const nearby = inSquare(answer, latlng);
+          if (!nearby && answer.bounds) console.log('Three-word square does not hold the position asked', key);
+          if (this.ownsKey(key, entry)) this.reverseCache.set(key, { state: 'answer', answer, nearby });
           outcome.next(answer);
           outcome.complete();
         },

@@ -168,6 +168,27 @@ describe('ThreeWordsComponent', () => {
   });
 
   it.each([
+    ['a script address', 'javascript:window.__pwned = 1'],
+    ['a disguised script address', ' JaVa\tScRiPt:window.__pwned = 1'],
+    ['a data page', 'data:text/html,<script>window.__pwned = 1</script>'],
+  ])('hostile words and %s as map address: shown as text, no script link, nothing runs', async (_, map) => {
+    const words = `<img src=x onerror="window.__pwned = 1"><script>window.__pwned = 1</script>`;
+    await open({ words, map, bounds: ANSWER.bounds });
+    const address = element().querySelector('.three-words-location a')!;
+    expect(address.textContent).toBe(words);
+    expect(address.children).toHaveLength(0);
+    // The what3words icon is the only image; nothing else was made of the answer.
+    expect([...element().querySelectorAll('img, script, iframe, svg')].map((e) => e.getAttribute('class'))).toEqual(['three-words-icon']);
+    expect(address.hasAttribute('href')).toBe(false);
+    const sms = element().querySelector<HTMLAnchorElement>('.three-words-actions a:nth-of-type(2)')!.getAttribute('href')!;
+    expect(sms).toMatch(/^sms:\+23052501234\?body=[A-Za-z0-9\-_.!~*'()%]*$/);
+    component().goToChat();
+    // The chat prefill is typed text in the message field, never markup.
+    expect(TestBed.inject(AuthService).pushToChat).toBe(`Hello, my location is ${map}`);
+    expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+
+  it.each([
     ["A-Z a-z 0-9 -_.!~*'()", "A-Z%20a-z%200-9%20-_.!~*'()"],
     ['Île #1/2?&=+', '%C3%8Ele%20%231%2F2%3F%26%3D%2B'],
     ['€ and 😀', '%E2%82%AC%20and%20%F0%9F%98%80'],

@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { RootNav } from '../app/root-nav';
 import { AuthService } from '../core/auth.service';
 import { BookingInfo } from '../customer/booking-info';
+import { isSafeUrl } from '../customer/safe-url';
 import { DevicePlatform } from '../platform/device-platform';
 import { LatLng, ThreeWordsApi } from './three-words-api';
 
@@ -60,7 +61,7 @@ export function percentEncode(text: string): string {
   },
   template: `
     @if (hasData()) {
-      <p class="three-words-location">{{ 'THREE_WORDS.LOCATION' | translate }}<br /><img class="three-words-icon" src="assets/icon/what3words.svg" width="16" height="16" alt="what3words" />&nbsp;&nbsp;<a [href]="url()" target="_blank" rel="noopener">{{ words() }}</a></p>
+      <p class="three-words-location">{{ 'THREE_WORDS.LOCATION' | translate }}<br /><img class="three-words-icon" src="assets/icon/what3words.svg" width="16" height="16" alt="what3words" />&nbsp;&nbsp;<a [attr.href]="mapLink()" target="_blank" rel="noopener">{{ words() }}</a></p>
     }
     <p></p>
     @if (allowActions()) {
@@ -144,6 +145,12 @@ export class ThreeWordsComponent implements OnChanges {
         },
         error: () => this.hasData.set(false),
       });
+  }
+
+  /** The map page of the answer; a script or data address from the answer is no link. */
+  mapLink(): string | null {
+    const url = this.url();
+    return isSafeUrl(url) ? url : null;
   }
 
   allowActions(): boolean {

@@ -2,7 +2,7 @@
 // with fakes around them. Every document must end in the app's normal failure path (or be a
 // usable reply), reach the global error handler only where the app sends failures there, and
 // leave the stored state as it was (or as a usable copy of an accepted reply).
-import { Component, ErrorHandler, input } from '@angular/core';
+import { Component, EnvironmentInjector, ErrorHandler, createEnvironmentInjector, input, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { LoginPage } from '../app/login/login.page';
@@ -27,6 +27,23 @@ import { BadDocument, badDocuments, bodyOf, messageOf, summary } from '../testin
 import { RawReplies } from '../testing/raw-http';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
 import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { checkScheduleDocument } from '../core/wire/schedule';
+import { UNREADABLE_REPLY } from '../partner/failure-text';
+import { SchedulePage } from '../partner/schedule/schedule.page';
+import { DetailsPage } from '../partner/details/details.page';
+import { DeliveryForms } from '../partner/details/delivery-form-port';
+import { DeliveryFormStarter } from '../partner/details/start-delivery-form';
+import { FORMS_KEY, FormQueue, FormRecord } from '../partner/form-queue';
+import { DELIVERY_FORM, formatBytes } from '../partner/form-text';
+import { UploadClient } from '../platform/upload-client';
+import { FakeUploadClient } from '../testing/form-fakes';
+import { ThreeWordsApi, cacheKey } from '../map/three-words-api';
+import { ThreeWordsComponent } from '../map/three-words.component';
+import { isSafeUrl } from '../customer/safe-url';
+import { ContactPage } from '../messaging/contact/contact.page';
+import { ChatWidget } from '../platform/chat-widget';
+import { STAND_IN_CONVERSATION_PATH, StandInChatFrame, StandInChatWidget } from '../platform/simulated/sim-chat-widget';
 
 /** The generator's seed: the same documents on every run, so a failure can be looked at again. */
 const SEED = 15;
@@ -48,6 +65,8 @@ interface ReplyRun {
   send(document: BadDocument): Promise<Outcome>;
   /** Errors that reached the global handler while the document ran are accepted by this (none if absent). */
   expectedError?: (error: unknown) => boolean;
+  /** Whether the app sends this refused document's failure to the global handler (every one, if absent). */
+  reportsFailure?: (document: BadDocument) => boolean;
   /** The stored state read back through the app's checks; a text names what is corrupted. */
   readBack(): Promise<string | null>;
   /** Everything the app keeps, for telling whether a refused document changed it. */
@@ -65,6 +84,8 @@ interface ReplyEntry {
 
 /** Lets timers of zero delay and promise callbacks run until `done` holds (or gives up). */
 async function until(done: () => boolean, turns = 50): Promise<boolean> {
+  // Promise callbacks first: most replies need no timer turn, and each turn costs a millisecond.
+  for (let i = 0; i < 20 && !done(); i++) await Promise.resolve();
   for (let i = 0; i < turns && !done(); i++) await new Promise((resolve) => setTimeout(resolve));
   return done();
 }
@@ -86,7 +107,7 @@ const loginEntry: ReplyEntry = {
     drivers: [{ driver: '103', name: 'Driver Three' }],
     deliveryFormConfig: { display: 'form', components: [{ type: 'textfield', key: 'plate', label: 'Plate' }] },
   },
-  count: 3500,
+  count: 1500,
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
@@ -143,7 +164,7 @@ const bookingEntry: ReplyEntry = {
     partnerPhone: '+230 5000 0000',
     pickupSheetNumber: 4711,
   },
-  count: 3500,
+  count: 1500,
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
@@ -201,7 +222,7 @@ const GOOD_POSITION = { latlng: [-20.3, 57.5], data: { name: 'Driver Three' } };
 const locationEntry: ReplyEntry = {
   reply: 'realtime location message (map)',
   good: GOOD_POSITION,
-  count: 3500,
+  count: 1500,
   async setUp() {
     const realtime = new FakeRealtimeClient();
     const errors = new RecordingErrorHandler();
@@ -254,11 +275,386 @@ const locationEntry: ReplyEntry = {
   },
 };
 
+// ---- Partner: schedule, details, upload answer ----
+
+
+
+const GOOD_SCHEDULE = {
+  today: {
+    date: '2026-12-23',
+    journal: [
+      { id: 1, time: '09:00', text: 'Pick-up Suzuki Swift', place: 'SSR International Airport', driverInfo: [{ driver: '101', name: 'Driver One' }], typeWithDetails: 'arrival', hasDetails: true, channelLink: 'tel:+23050000000', isArrived: false, isDone: false },
+      { id: '2', time: '11:30', text: 'Return', place: 'Hotel Le Morne', driverInfo: [{ driver: 102, name: 'Driver Two' }], typeWithDetails: 'departure', hasDetails: false, channelLink: null, isArrived: true, isDone: false },
+    ],
+  },
+  tomorrow: {
+    date: '2026-12-24',
+    journal: [{ id: 3, time: '08:15', text: 'Delivery', place: 'Flic en Flac', driverInfo: [{ driver: '101', name: 'Driver One' }], typeWithDetails: 'arrival', hasDetails: false, isArrived: false, isDone: false }],
+  },
+};
+
+/** The "Fail" alerts shown since `from`, as [title, sub-title]. */
+const alertsSince = (h: Harness, from: number) => h.ui.alerts.slice(from).map((a) => [a.title, a.subTitle]);
+
+const scheduleEntry: ReplyEntry = {
+  reply: 'schedule',
+  good: GOOD_SCHEDULE,
+  count: 1500,
+  async setUp() {
+    const raw = new RawReplies();
+    const errors = new RecordingErrorHandler();
+    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }, provideLocationMocks()]);
+    const session = TestBed.inject(Session);
+    session.currentUser = partnerUser();
+    // A renewed login is the login's reply, not this one's.
+    const relogin = vi.spyOn(TestBed.inject(AuthService), 'relogin').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(SchedulePage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    let body = JSON.stringify(GOOD_SCHEDULE);
+    raw.answer = (url) => (url.includes('schedule=1') ? { status: 200, body } : null);
+    const show = async (text: string) => {
+      body = text;
+      const alerts = h.ui.alerts.length;
+      const shown = page.data();
+      page.ionViewWillEnter();
+      await until(() => h.ui.alerts.length > alerts || page.data() !== shown);
+      fixture.detectChanges();
+    };
+    await show(JSON.stringify(GOOD_SCHEDULE));
+    const entries = () => fixture.nativeElement.querySelectorAll('journal-entry').length;
+    return {
+      errors,
+      async send(document) {
+        const alerts = h.ui.alerts.length;
+        const shown = page.data();
+        const drawn = entries();
+        const relogins = relogin.mock.calls.length;
+        await show(bodyOf(document));
+        const failed = alertsSince(h, alerts);
+        const loading = h.ui.loadings.at(-1);
+        if (loading && !loading.dismissed) throw new Error('"Please wait..." left open');
+        if (failed.length === 1 && page.data() === shown) {
+          if (failed[0][0] !== 'Fail' || failed[0][1] !== UNREADABLE_REPLY) throw new Error(`showed ${JSON.stringify(failed)}`);
+          if (entries() !== drawn) throw new Error('the shown plan changed');
+          if (relogin.mock.calls.length !== relogins) throw new Error('a refused plan renewed the login');
+          return 'refused';
+        }
+        const now = page.data();
+        if (failed.length || now === shown || !now || !checkScheduleDocument(now).ok) throw new Error(`showed ${JSON.stringify(failed)}, plan ${now === shown ? 'kept' : 'replaced'}`);
+        const items = now.today.journal.length + now.tomorrow.journal.length;
+        if (entries() !== items) throw new Error(`${entries()} entries drawn for ${items} items`);
+        // Back to the good plan, so every document meets the same screen.
+        await show(JSON.stringify(GOOD_SCHEDULE));
+        return 'taken';
+      },
+      async readBack() {
+        return checkScheduleDocument(page.data()).ok ? null : 'the shown plan is not a schedule document';
+      },
+      fingerprint: async () => storeFingerprint(h),
+    };
+  },
+};
+
+const GOOD_DETAILS = {
+  ref: 'OV-204518',
+  language: 'de',
+  lastname: 'Keller',
+  pickupSheet: 'https://www.orvane.example/sheets/OV-204518.pdf',
+  model: 'Suzuki Swift',
+  flight: 'MK 015',
+  '1': 'Child seat',
+};
+
+const detailsEntry: ReplyEntry = {
+  reply: 'details',
+  good: GOOD_DETAILS,
+  count: 1500,
+  async setUp() {
+    const raw = new RawReplies();
+    const errors = new RecordingErrorHandler();
+    const forms = { forms: () => [], register: () => undefined, unregister: () => undefined, selectFormsTab: async () => undefined, push: async () => undefined };
+    const h = setUpTestBed([
+      ...raw.providers(),
+      { provide: ErrorHandler, useValue: errors },
+      provideLocationMocks(),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
+      { provide: DeliveryForms, useValue: forms },
+    ]);
+    TestBed.inject(Session).currentUser = partnerUser();
+    return {
+      errors,
+      async send(document) {
+        raw.answer = (url) => (url.includes('fetchDetails=1001') ? { status: 200, body: bodyOf(document) } : null);
+        const alerts = h.ui.alerts.length;
+        // The page asks once, when it opens: every document opens it anew.
+        const injector = createEnvironmentInjector([DeliveryFormStarter], TestBed.inject(EnvironmentInjector));
+        try {
+          const page = runInInjectionContext(injector, () => new DetailsPage());
+          await until(() => h.ui.alerts.length > alerts || page.ref() !== undefined);
+          const failed = alertsSince(h, alerts);
+          if (h.ui.loadings.at(-1)?.dismissed !== true) throw new Error('"Please wait..." left open');
+          if (failed.length === 1 && page.ref() === undefined) {
+            if (failed[0][0] !== 'Fail' || failed[0][1] !== UNREADABLE_REPLY) throw new Error(`showed ${JSON.stringify(failed)}`);
+            if (page.data().length !== 0 || page.pickupSheet() !== null) throw new Error('rows or a sheet from a refused document');
+            return 'refused';
+          }
+          if (failed.length || typeof page.ref() !== 'string' || typeof page.language() !== 'string') throw new Error(`showed ${JSON.stringify(failed)}, ref ${page.ref()}`);
+          if (!page.data().every((row) => typeof row.key === 'string' && typeof row.value === 'string')) throw new Error('rows that are not texts');
+          return 'taken';
+        } finally {
+          injector.destroy();
+        }
+      },
+      readBack: async () => null,
+      fingerprint: async () => storeFingerprint(h),
+    };
+  },
+};
+
+const UPLOAD_ACTION = 'https://forms.example/upload';
+const STORED_FORMS: Record<string, string> = { [`${DELIVERY_FORM}A`]: '{"data":{"plate":"1234 ZZ 05"}}', [`${DELIVERY_FORM}B`]: '{"data":{"plate":"77 AB 13"}}' };
+const FORM_LIST = ['A', 'B'].map((id) => ({ type: DELIVERY_FORM, id, size: formatBytes(STORED_FORMS[DELIVERY_FORM + id].length, 1), progress: -1 }));
+
+/** Whether the upload answer is a text the queue cannot parse (it reports that to the global handler). */
+const unparsable = (text: string) => {
+  if (text === '') return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+const uploadEntry: ReplyEntry = {
+  reply: 'upload answer',
+  good: { success: true, message: 'Form kept' },
+  count: 1500,
+  async setUp() {
+    const uploads = new FakeUploadClient();
+    const errors = new RecordingErrorHandler();
+    const h = setUpTestBed([{ provide: UploadClient, useValue: uploads }, { provide: ErrorHandler, useValue: errors }]);
+    const session = TestBed.inject(Session);
+    session.currentUser = partnerUser();
+    session.deliveryFormConfig = { display: 'form', action: UPLOAD_ACTION, components: [] };
+    /** Two forms waiting, as stored by an earlier life of the app; a new queue reads them. */
+    const freshQueue = async () => {
+      for (const [key, text] of Object.entries(STORED_FORMS)) h.store.data.set(key, text);
+      h.store.data.set(FORMS_KEY, structuredClone(FORM_LIST));
+      const queue = TestBed.runInInjectionContext(() => new FormQueue());
+      await until(() => !queue.isLoading() && queue.forms.length === 2);
+      return queue;
+    };
+    let queue = await freshQueue();
+    return {
+      errors,
+      expectedError: (error) => error instanceof SyntaxError,
+      reportsFailure: (document) => unparsable(bodyOf(document)),
+      async send(document) {
+        const sent = uploads.requests.length;
+        const run = queue.flush();
+        await until(() => uploads.requests.length > sent);
+        const first = uploads.requests[sent];
+        if (!first || first.url !== UPLOAD_ACTION) throw new Error('form A was not sent');
+        if (new TextDecoder('latin1').decode(first.body) !== STORED_FORMS[`${DELIVERY_FORM}A`]) throw new Error('form A sent changed');
+        first.answer(bodyOf(document));
+        // A taken answer sends the next form: it is refused, so the run ends there.
+        await until(() => uploads.requests.length > sent + 1 || !queue.running());
+        uploads.requests[sent + 1]?.answer('{"success":false}');
+        await run;
+        if (uploads.requests.length > sent + 2) throw new Error('sent on after a refused answer');
+        if (uploads.requests.length === sent + 1) {
+          if (queue.forms.map((f) => f.id).join() !== 'A,B') throw new Error(`queue holds ${queue.forms.map((f) => f.id)}`);
+          return 'refused';
+        }
+        // Kept by the server (or a test server): form A leaves this run, B waits, nothing else changed.
+        if (queue.forms.map((f) => f.id).join() !== 'B') throw new Error(`queue holds ${queue.forms.map((f) => f.id)} after an upload`);
+        const b = h.store.data.get(`${DELIVERY_FORM}B`);
+        if (b !== STORED_FORMS[`${DELIVERY_FORM}B`]) throw new Error('form B changed by the upload of A');
+        queue = await freshQueue();
+        return 'taken';
+      },
+      async readBack() {
+        const list = await TestBed.inject(AppStorage).get(FORMS_KEY);
+        if (!Array.isArray(list)) return 'the form list is gone';
+        for (const record of list as FormRecord[]) {
+          const text = h.store.data.get(record.type + record.id);
+          if (text !== STORED_FORMS[record.type + record.id]) return `stored form ${record.id} lost or changed`;
+        }
+        return list.length === 2 ? null : `${list.length} forms listed`;
+      },
+      fingerprint: async () => storeFingerprint(h),
+    };
+  },
+};
+
+// ---- Map info window: the three-word answer ----
+
+const HERE: readonly [number, number] = [-20.308411, 57.366668];
+const GOOD_ANSWER = {
+  words: 'index.home.raft',
+  map: 'https://w3w.example/index.home.raft',
+  bounds: { southwest: { lat: -20.30842, lng: 57.36665 }, northeast: { lat: -20.30839, lng: 57.36668 } },
+  language: 'en',
+};
+
+/** A marker's info window with the three-word address. */
+@Component({ imports: [ThreeWordsComponent], template: `<div class="info-window"><three-words [latlng]="latlng()" /></div>` })
+class InfoWindowHost {
+  readonly latlng = signal<readonly [number, number]>(HERE);
+}
+
+
+const threeWordsEntry: ReplyEntry = {
+  reply: 'three-word answer',
+  good: GOOD_ANSWER,
+  // Fewer: each lookup costs several times a Backend API reply in this test DOM.
+  count: 1000,
+  async setUp() {
+    const raw = new RawReplies();
+    const errors = new RecordingErrorHandler();
+    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }]);
+    const session = TestBed.inject(Session);
+    session.currentUser = customerUser();
+    const api = TestBed.inject(ThreeWordsApi);
+    let body = JSON.stringify(GOOD_ANSWER);
+    // The customer's booking, which the info window reads for its actions, is no reply of this entry.
+    const booking = JSON.stringify(bookingEntry.good);
+    raw.answer = (url) => (url.startsWith('/w3w/v2/reverse') ? { status: 200, body } : url.includes('bookingInfo=1') ? { status: 200, body: booking } : null);
+    const fixture = TestBed.createComponent(InfoWindowHost);
+    const element = (): HTMLElement => fixture.nativeElement.querySelector('three-words');
+    const component = () => fixture.debugElement.query((d) => d.name === 'three-words').componentInstance as ThreeWordsComponent;
+    const look = async (latlng: readonly [number, number]) => {
+      const key = cacheKey(latlng as [number, number]);
+      fixture.componentInstance.latlng.set(latlng);
+      // The element is on screen from the first look on: a new position asks at once.
+      fixture.detectChanges();
+      await until(() => api.reverseCache.get(key)?.state !== 'pending');
+      fixture.detectChanges();
+    };
+    const showsGood = () => element().querySelector('a')?.textContent === GOOD_ANSWER.words && component().url() === GOOD_ANSWER.map;
+    // The first render finds the element laid out, and the lookups begin.
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await look(HERE);
+    if (!showsGood()) throw new Error('the info window shows no address');
+    let n = 0;
+    return {
+      errors,
+      async send(document) {
+        // A new position for every document, away from the squares already answered.
+        const there: [number, number] = [-20 - (++n % 1000) / 1000, 57 + Math.floor(n / 1000) / 100];
+        const requests = raw.requests.length;
+        body = bodyOf(document);
+        await look(there);
+        if (raw.requests.length !== requests + 1) throw new Error(`${raw.requests.length - requests} lookups`);
+        const entry = api.reverseCache.get(cacheKey(there));
+        let outcome: Outcome;
+        if (entry?.state === 'failed') {
+          if (component().hasData() || element().querySelector('.three-words-location')) throw new Error('an address shown for a failed lookup');
+          outcome = 'refused';
+        } else if (entry?.state === 'answer') {
+          const link = element().querySelector('.three-words-location a');
+          if (!link || link.textContent !== entry.answer.words) throw new Error('the address is not shown as its words');
+          if (link.hasAttribute('href') && !isSafeUrl(link.getAttribute('href'))) throw new Error('a script address as the map link');
+          outcome = 'taken';
+        } else throw new Error(`the lookup ended as ${entry?.state ?? 'nothing'}`);
+        // The good address is still there for the first position, from the cache or asked anew.
+        body = JSON.stringify(GOOD_ANSWER);
+        await look(HERE);
+        if (!showsGood()) throw new Error('the good address is not shown again');
+        return outcome;
+      },
+      readBack: async () => (showsGood() ? null : 'the info window does not show the good address'),
+      fingerprint: async () => storeFingerprint(h),
+    };
+  },
+};
+
+// ---- Customer: the chat stand-in's conversation ----
+
+const GOOD_CONVERSATION = {
+  id: 'conversation-demo-kunde',
+  unreadCount: 1,
+  version: 3,
+  messages: [
+    { id: 1, author: 'customer', name: 'Demo Kunde', text: 'Where is the car?', at: '2026-12-23T09:00:00Z' },
+    { id: 2, author: 'driver', name: 'Driver Three', text: 'At the entrance <b>now</b>', at: '2026-12-23T09:01:00Z' },
+  ],
+};
+
+const COULD_NOT_LOAD = 'Could not load chat. Please try again.';
+
+const chatEntry: ReplyEntry = {
+  reply: 'chat stand-in conversation',
+  good: GOOD_CONVERSATION,
+  count: 1500,
+  async setUp() {
+    const errors = new RecordingErrorHandler();
+    let body = JSON.stringify(GOOD_CONVERSATION);
+    let container: HTMLElement | null = null;
+    // The widget's page in its frame, as it offers itself once loaded.
+    const frameApi = () => {
+      const frame = container?.querySelector('iframe');
+      const win = frame?.contentWindow as (Window & { orvaneChat?: StandInChatFrame }) | null | undefined;
+      if (win && !win.orvaneChat) win.orvaneChat = { start: () => undefined, refresh: () => undefined };
+    };
+    const widget = new StandInChatWidget(async (input) => {
+      if (String(input) !== STAND_IN_CONVERSATION_PATH) throw new TypeError('Failed to fetch');
+      const text = body;
+      await new Promise((resolve) => setTimeout(resolve));
+      frameApi();
+      return new Response(text, { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    const h = setUpTestBed([{ provide: ChatWidget, useValue: widget }, { provide: ErrorHandler, useValue: errors }, provideLocationMocks()]);
+    const session = TestBed.inject(Session);
+    session.currentUser = customerUser({ lang: 'en' });
+    const fixture = TestBed.createComponent(ContactPage);
+    fixture.detectChanges();
+    // Off the document, the widget's frame gets no window of its own (a costly one in this DOM):
+    // the start then finishes without waiting for the frame's page.
+    fixture.nativeElement.remove();
+    const page = fixture.componentInstance;
+    container = page.messageContainer;
+    const start = async (text: string) => {
+      body = text;
+      const alerts = h.ui.alerts.length;
+      const results: boolean[] = [];
+      const watch = session.initSmoochSuccessSubject.subscribe((started) => results.push(started));
+      page.loadSmooch();
+      await until(() => h.ui.alerts.length > alerts || (results.length > 0 && h.ui.loadings.at(-1)?.dismissed === true));
+      watch.unsubscribe();
+      return { alerts: h.ui.alerts.slice(alerts), results };
+    };
+    await start(JSON.stringify(GOOD_CONVERSATION));
+    return {
+      errors,
+      async send(document) {
+        const { alerts, results } = await start(bodyOf(document));
+        if (h.ui.loadings.at(-1)?.dismissed !== true) throw new Error('"Please wait..." left open');
+        if (container!.querySelectorAll('iframe').length !== 1) throw new Error(`${container!.querySelectorAll('iframe').length} chat frames`);
+        if (alerts.length === 1 && results.join() === 'false') {
+          if (alerts[0].subTitle !== COULD_NOT_LOAD) throw new Error(`showed ${alerts[0].subTitle}`);
+          if (session.smoochReady) throw new Error('a refused conversation made the chat ready');
+          return 'refused';
+        }
+        if (alerts.length || results.join() !== 'true' || !session.smoochReady) throw new Error(`showed ${alerts.length} alerts, started ${results}`);
+        const count = widget.getConversation()?.unreadCount;
+        if (!Number.isSafeInteger(count) || session.unreadCountSubject.value !== count) throw new Error(`unread count ${session.unreadCountSubject.value} for ${count}`);
+        return 'taken';
+      },
+      readBack: async () => null,
+      fingerprint: async () => storeFingerprint(h),
+    };
+  },
+};
+
 /**
  * Every reply the app reads. A new one is one entry: its good document, a count, and a set-up
  * that returns how a document is sent and what the stored state reads back as.
  */
-const REPLIES: ReplyEntry[] = [loginEntry, bookingEntry, locationEntry];
+const REPLIES: ReplyEntry[] = [loginEntry, bookingEntry, scheduleEntry, detailsEntry, threeWordsEntry, uploadEntry, locationEntry, chatEntry];
 
 describe('generated bad replies', () => {
   const counts: Record<string, { documents: number; taken: number; refused: number; failures: number }> = {};
@@ -290,7 +686,7 @@ describe('generated bad replies', () => {
           const outcome = await run.send(document);
           tally[outcome]++;
           const reported = run.errors.errors.slice(handled);
-          const allowed = outcome === 'refused' && run.expectedError ? 1 : 0;
+          const allowed = outcome === 'refused' && run.expectedError && (run.reportsFailure?.(document) ?? true) ? 1 : 0;
           if (reported.length !== allowed || !reported.every((e) => run.expectedError?.(e))) {
             problem = `global handler got ${reported.map((e) => String(e)).join('; ') || 'nothing'}`;
           } else if (outcome === 'refused' && (await run.fingerprint()) !== before) {

@@ -82,7 +82,8 @@ function mutate(document: unknown, { path, op, value, key }: Mutation): unknown 
     parent = parent[step];
   }
   const last = path[path.length - 1];
-  if (!parent || typeof parent !== 'object') return copy;
+  // Only own members: an inherited one (a list's `map`, say) is no member of the document.
+  if (!parent || typeof parent !== 'object' || !Object.hasOwn(parent, last)) return copy;
   if (op === 'delete') {
     if (Array.isArray(parent)) parent.splice(last as number, 1);
     else delete parent[last];
