@@ -162,6 +162,16 @@ test('an uncaught error that quotes a token reaches the crash reporter without i
   expect(report['exception'].values[0].value).toBe('GET /api?token=[redacted]&auth=1 for /login/[redacted] failed');
 });
 
+/** A page injection runs: the policy really is off in the test. */
+async function expectPolicyOff(page: Page): Promise<void> {
+  expect(await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__policyOff = true';
+    document.body.append(script);
+    return (window as any).__policyOff;
+  })).toBe(true);
+}
+
 test.describe('hostile booking texts without the policy', () => {
   // The sanitiser must hold on its own, for a host that sends no policy.
   test.use({ bypassCSP: true, allowPolicyRefusals: true });
@@ -174,13 +184,7 @@ test.describe('hostile booking texts without the policy', () => {
     const message = page.locator('app-customer-tabs page-home .message');
     await expect(message.locator('a[href="https://www.orvane.example/faq"]')).toHaveCount(2);
     await provokeHostileMessage(page, message);
-    // A page injection would run here: the policy really is off in this test.
-    expect(await page.evaluate(() => {
-      const script = document.createElement('script');
-      script.textContent = 'window.__policyOff = true';
-      document.body.append(script);
-      return (window as any).__policyOff;
-    })).toBe(true);
+    await expectPolicyOff(page);
   });
 });
 
@@ -194,12 +198,6 @@ test.describe('hostile schedule items and chat messages without the policy', () 
 
   test('customers\' hostile messages run no script on the operator page even with the policy off', async ({ page, backend }) => {
     await showHostileOperatorPage(page, backend);
-    // A page injection would run here: the policy really is off in this test.
-    expect(await page.evaluate(() => {
-      const script = document.createElement('script');
-      script.textContent = 'window.__policyOff = true';
-      document.body.append(script);
-      return (window as any).__policyOff;
-    })).toBe(true);
+    await expectPolicyOff(page);
   });
 });
