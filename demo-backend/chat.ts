@@ -6,6 +6,7 @@ import type { DemoContext } from './context';
 import type { Db } from './db';
 import { CHAT_WIDGET_PAGE, CHAT_WIDGET_SCRIPT } from './chat-widget-page';
 import { demoAccounts } from './world';
+import { Waiters } from './waiters';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 /** Older messages of a conversation are dropped beyond this. */
@@ -24,8 +25,7 @@ export function chatCustomers(): Map<string, { token: string; name: string }> {
 
 /** Conversations, kept in the demo database so that a person can look at them. */
 export class ChatStore {
-  private readonly waiters = new Map<string, Set<() => void>>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly waiters = new Waiters(MAX_WAITERS_PER_USER, WAIT_MS);
   private readonly statements;
 
   constructor(private readonly db: Db) {
@@ -75,32 +75,17 @@ export class ChatStore {
     return this.conversation(userId);
   }
 
-  /** Resolves at the next change of the conversation, or after `ms`; false when too many wait. */
+  /** Resolves at the next change of the conversation, or after `ms`; null when too many wait. */
   wait(userId: string, ms = WAIT_MS): Promise<void> | null {
-    const set = this.waiters.get(userId) ?? new Set<() => void>();
-    if (set.size >= MAX_WAITERS_PER_USER) return null;
-    this.waiters.set(userId, set);
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-        set.delete(done);
-        if (set.size === 0 && this.waiters.get(userId) === set) this.waiters.delete(userId);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.timers.add(timer);
-      set.add(done);
-    });
+    return this.waiters.wait(userId, ms);
   }
 
   close(): void {
-    for (const set of this.waiters.values()) for (const done of [...set]) done();
-    for (const timer of this.timers) clearTimeout(timer);
+    this.waiters.close();
   }
 
   private changed(userId: string): void {
-    for (const done of [...(this.waiters.get(userId) ?? [])]) done();
+    this.waiters.wake(userId);
   }
 }
 

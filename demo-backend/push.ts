@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Operation } from './operation';
 import type { DemoContext } from './context';
 import { keepNewest, type Db } from './db';
+import { Waiters } from './waiters';
 
 const MAX_DEVICE_LENGTH = 512;
 /** A user's older registrations are dropped beyond this. */
@@ -27,8 +28,7 @@ export interface QueuedPush {
 /** Current registrations and the notifications waiting for simulated phones. */
 export class PushCenter {
   private readonly queues = new Map<string, QueuedPush[]>();
-  private readonly waiters = new Map<string, Set<() => void>>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS);
   private seq = 0;
   private readonly statements;
 
@@ -68,7 +68,7 @@ export class PushCenter {
       queue.push({ seq: ++this.seq, data });
       if (queue.length > MAX_QUEUED) queue.splice(0, queue.length - MAX_QUEUED);
       this.queues.set(device, queue);
-      for (const done of [...(this.waiters.get(device) ?? [])]) done();
+      this.waiters.wake(device);
     }
     return devices.length;
   }
@@ -77,27 +77,14 @@ export class PushCenter {
   async wait(device: string, after: number, ms = WAIT_MS): Promise<QueuedPush[] | null> {
     const pending = () => (this.queues.get(device) ?? []).filter((item) => item.seq > after);
     if (pending().length) return pending();
-    const set = this.waiters.get(device) ?? new Set<() => void>();
-    if (set.size >= MAX_WAITERS_PER_DEVICE) return null;
-    this.waiters.set(device, set);
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-        set.delete(done);
-        if (set.size === 0 && this.waiters.get(device) === set) this.waiters.delete(device);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.timers.add(timer);
-      set.add(done);
-    });
+    const waiting = this.waiters.wait(device, ms);
+    if (!waiting) return null;
+    await waiting;
     return pending();
   }
 
   close(): void {
-    for (const set of this.waiters.values()) for (const done of [...set]) done();
-    for (const timer of this.timers) clearTimeout(timer);
+    this.waiters.close();
   }
 }
 

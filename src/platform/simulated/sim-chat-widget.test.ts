@@ -46,26 +46,6 @@ describe('StandInChatWidget', () => {
     expect(widget.getConversation()).toBeNull();
   });
 
-  it('finishes its start only once a drawn frame has loaded its page, so the message field exists', async () => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    widget.render(container);
-    const frame = container.querySelector('iframe')!;
-    let finished = false;
-    const start = widget.init(OPTIONS).then(() => (finished = true));
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(finished).toBe(false);
-
-    let started = false;
-    (frame.contentWindow as unknown as { orvaneChat: StandInChatFrame }).orvaneChat = { start: () => (started = true), refresh: () => undefined };
-    frame.dispatchEvent(new Event('load'));
-    await start;
-    expect(started).toBe(true);
-    widget.destroy();
-    container.remove();
-  });
-
   it('draws one frame and hands it the session; destroy removes it with its listeners', async () => {
     const first = document.createElement('div');
     const second = document.createElement('div');

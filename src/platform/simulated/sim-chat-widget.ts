@@ -24,8 +24,6 @@ export const STAND_IN_CONVERSATION_PATH = '/chat/v1/conversation';
  */
 export class StandInChatWidget extends ChatWidget {
   private frame: HTMLIFrameElement | null = null;
-  /** Settles when the frame's page has loaded (again: moving the frame reloads it). */
-  private frameLoaded: Promise<void> = Promise.resolve();
   private listeners: Array<(count: number) => void> = [];
   private started: ChatWidgetOptions | null = null;
   private conversation: ChatConversation | null = null;
@@ -58,9 +56,6 @@ export class StandInChatWidget extends ChatWidget {
     this.started = options;
     this.take(conversation);
     this.connectFrame();
-    // As with the hosted widget, a finished start means a usable widget: the frame drawn for it
-    // holds its message field, so the page can put a prepared text into it at once.
-    if (this.frame?.isConnected && !this.frameApi()) await this.frameLoaded;
   }
 
   render(element: HTMLElement): void {
@@ -72,9 +67,7 @@ export class StandInChatWidget extends ChatWidget {
       frame.addEventListener('load', () => this.connectFrame());
       this.frame = frame;
     }
-    const frame = this.frame;
-    this.frameLoaded = new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
-    element.appendChild(frame);
+    element.appendChild(this.frame);
   }
 
   getConversation(): ChatWidgetConversation | null {
