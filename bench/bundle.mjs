@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { initialFiles, kb, sizeOf } from './chunks.mjs';
 
-const OUT = 'dist/bench-bundle';
+const OUT = process.env.BENCH_OUT ?? 'dist/bench-bundle';
 if (!process.argv.includes('--no-build')) {
   const status = build(['--configuration', 'production', '--stats-json', '--output-path', OUT]);
   if (status !== 0) process.exit(status);

@@ -6,16 +6,18 @@ import { ensureChromium, ensurePackages } from './setup.mjs';
 ensurePackages();
 ensureChromium();
 
-// Node 20's test runner takes no globs: list the backend's test files here.
-const backendTests = readdirSync('demo-backend')
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => `demo-backend/${name}`);
+// Node 20's test runner takes no globs: list the backend's and the build plugins' test files here.
+const nodeTests = ['demo-backend', 'builders'].flatMap((dir) =>
+  readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `${dir}/${name}`),
+);
 
 const steps = [
   ['npx', ['tsc', '-p', 'demo-backend/tsconfig.json']],
   ['npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']],
   ['npx', ['ng', 'test', '--watch=false']],
-  ['node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...backendTests]],
+  ['node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
   ['node', ['scripts/e2e.mjs']],
 ];
 

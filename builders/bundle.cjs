@@ -1,0 +1,14 @@
+// Builds the `build` target's options (with this run's configuration) through Angular's
+// application builder, adding the bundle plugins that the builder's options cannot express.
+const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
+const { buildApplication } = require('@angular/build');
+const { ionicTrim } = require('./ionic-trim.cjs');
+
+module.exports = createBuilder(async function* (options, context) {
+  const { buildTarget, ...overrides } = options;
+  const target = { ...targetFromTargetString(buildTarget), configuration: context.target?.configuration };
+  const raw = { ...(await context.getTargetOptions(target)), ...overrides };
+  const builderName = await context.getBuilderNameForTarget(target);
+  const buildOptions = await context.validateOptions(raw, builderName);
+  yield* buildApplication(buildOptions, context, { codePlugins: [ionicTrim({ mode: 'md' })] });
+});
