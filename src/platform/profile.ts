@@ -1,5 +1,4 @@
 import { Provider, isDevMode } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Settings } from '../environments/settings';
 import { webProviders } from './web/web-adapters';
 import { simulatedProviders } from './simulated';
@@ -12,9 +11,26 @@ export type Profile = 'native' | 'web' | 'simulated';
 
 const PROFILE_KEY = 'orvane-phone';
 
+interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: string } | null;
+}
+
+/**
+ * Whether the app runs inside the phone's shell: its Android or iOS bridge (or a custom
+ * platform) is on the window before any script runs. Read here rather than through
+ * `@capacitor/core`, which only the phone's adapters need, so a browser's start goes without it.
+ */
+export function inPhoneShell(win: ShellWindow): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
+}
+
 /** A real phone always gets `native`; in a browser `?phone=web|simulated` beats the setting. */
-export function chooseProfile(settings: Settings): Profile {
-  if (Capacitor.isNativePlatform()) return 'native';
+export function chooseProfile(settings: Settings, win: ShellWindow = window as unknown as ShellWindow): Profile {
+  if (inPhoneShell(win)) return 'native';
   const asked = new URLSearchParams(location.search).get('phone');
   if (asked === 'web' || asked === 'simulated') sessionStorage.setItem(PROFILE_KEY, asked);
   const chosen = sessionStorage.getItem(PROFILE_KEY) ?? settings.browserProfile;
