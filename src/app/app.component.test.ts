@@ -9,7 +9,7 @@ import { RealtimeService } from '../messaging/realtime.service';
 import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { AppRoot } from './app.component';
 import { OfflineCache } from '../platform/offline-cache';
-import { TranslateLoader } from '@ngx-translate/core';
+import { TranslateLoader } from '../i18n/translate';
 import { firstValueFrom } from 'rxjs';
 import { TableLoader } from '../i18n/language';
 

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from './ionic-components';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { AuthService } from '../core/auth.service';
 import { setTranslations } from '../i18n/language';
 import { DevicePlatform } from '../platform/device-platform';

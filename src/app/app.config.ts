@@ -11,7 +11,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
-import { MissingTranslationHandler, TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateLoader, provideTranslateService } from '../i18n/translate';
 import { Settings } from '../environments/settings';
 import { ReadableMissingTranslation, TableLoader } from '../i18n/language';
 import { SETTINGS, resolveSetting } from '../platform/settings.token';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { OfflineCache } from '../platform/offline-cache';
 import { Harness, setUpTestBed } from '../testing/test-bed';
 import { offerReloads } from './offline-updates';

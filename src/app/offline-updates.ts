@@ -1,6 +1,6 @@
 // Loaded after the first screen is painted. Type imports only: a runtime import would make
 // the bundler split the start-up chunks differently and grow them.
-import type { TranslateService } from '@ngx-translate/core';
+import type { TranslateService } from '../i18n/translate';
 import type { OfflineCache } from '../platform/offline-cache';
 import type { ToastHandle, Ui } from '../platform/ui';
 

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { BehaviorSubject, Observable, catchError, defer, firstValueFrom, from, map, switchMap, tap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from './translate';
 import { AuthService } from '../core/auth.service';
 import { Session } from '../core/session';
 import { Harness, setUpTestBed, settle } from '../testing/test-bed';

@@ -1,14 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  MissingTranslationHandler,
-  MissingTranslationHandlerParams,
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-} from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateLoader, TranslateService } from './translate';
 import { Observable, from, of } from 'rxjs';
 import { SETTINGS } from '../platform/settings.token';
-import { TableLinks, englishTable } from './tables';
+import { TableLinks, TranslationTable, englishTable } from './tables';
 
 /** Codes that mention "de" or "en" anywhere pass unchanged; everything else becomes "en". */
 export function restrictLanguage(code: string): string {
@@ -31,10 +25,10 @@ export function setTranslations(translate: TranslateService, links: TableLinks, 
 export class TableLoader implements TranslateLoader {
   private readonly settings = inject(SETTINGS);
 
-  getTranslation(lang: string): Observable<TranslationObject> {
+  getTranslation(lang: string): Observable<TranslationTable> {
     if (lang !== 'de') return of({});
     const { supportEmail, websiteUrl } = this.settings;
-    return from(import('./german-table').then((m) => m.germanTable({ supportEmail, websiteUrl }) as TranslationObject));
+    return from(import('./german-table').then((m) => m.germanTable({ supportEmail, websiteUrl })));
   }
 }
 
@@ -43,7 +37,7 @@ export class TableLoader implements TranslateLoader {
  * "DETAILS" shows "Details", "Abort" stays "Abort".
  */
 export class ReadableMissingTranslation implements MissingTranslationHandler {
-  handle({ key }: MissingTranslationHandlerParams): string {
+  handle({ key }: { key: string }): string {
     const last = key.split('.').pop() ?? key;
     if (last !== last.toUpperCase()) return last;
     const words = last.toLowerCase().replace(/_/g, ' ');

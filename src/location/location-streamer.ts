@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { AppStorage } from '../core/app-storage';
 import { LocationConfig, Session } from '../core/session';
 import { BackgroundLocation, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';

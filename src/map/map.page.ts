@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../i18n/translate';
 import { filter } from 'rxjs';
 import { LoggedInPage } from '../app/logged-in-page';
 import { PageToolbar } from '../app/page-toolbar.component';

@@ -10,7 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../i18n/translate';
 import { RootNav } from '../app/root-nav';
 import { AuthService } from '../core/auth.service';
 import { BookingInfo } from '../customer/booking-info';

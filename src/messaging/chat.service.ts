@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { Observable, distinctUntilChanged } from 'rxjs';
 import { Session } from '../core/session';
 import { ChatWidget, ChatWidgetOptions } from '../platform/chat-widget';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '../i18n/translate';
 import { Session } from '../core/session';
 import { RealtimeClient, StatusEvent } from '../platform/realtime-client';
 import { Ui } from '../platform/ui';

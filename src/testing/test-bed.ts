@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MissingTranslationHandler, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateService, provideTranslateService } from '../i18n/translate';
 import { environment } from '../environments/environment';
 import { ReadableMissingTranslation, setTranslations } from '../i18n/language';
 import { germanTable } from '../i18n/german-table';

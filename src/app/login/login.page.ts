@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-components';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
 import { InvalidReply } from '../../core/wire/check';

@@ -1,5 +1,5 @@
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../ionic-components';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { RootPage, TAB_ROUTES, TabDef } from '../root-nav';
 
 /** What every tab set's component imports; they all share `tab-set.html`. */

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonList, IonToggle } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 

@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon } from '@ionic/an
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { DevicePlatform } from '../../platform/device-platform';

@@ -15,7 +15,7 @@ import {
   IonRow,
 } from '@ionic/angular/standalone';
 import { PageToolbar } from '../../app/page-toolbar.component';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { BackendRequests } from '../../core/backend-requests';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 // Only screen elements the start already loads: any other one would join the initial bundle.
 import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { Ui } from '../../platform/ui';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, IonList } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe } from '../../i18n/translate';
 import { Observable } from 'rxjs';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
