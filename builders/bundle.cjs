@@ -3,6 +3,7 @@
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { ionicTrim } = require('./ionic-trim.cjs');
+const { noTransferCache } = require('./no-transfer-cache.cjs');
 
 module.exports = createBuilder(async function* (options, context) {
   const { buildTarget, ...overrides } = options;
@@ -10,5 +11,5 @@ module.exports = createBuilder(async function* (options, context) {
   const raw = { ...(await context.getTargetOptions(target)), ...overrides };
   const builderName = await context.getBuilderNameForTarget(target);
   const buildOptions = await context.validateOptions(raw, builderName);
-  yield* buildApplication(buildOptions, context, { codePlugins: [ionicTrim({ mode: 'md' })] });
+  yield* buildApplication(buildOptions, context, { codePlugins: [ionicTrim({ mode: 'md' }), noTransferCache()] });
 });

@@ -9,6 +9,7 @@ import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
 import { redactText } from '../core/redact';
+import { HttpAccess } from '../core/http-access';
 import { loginLinkRef } from './deep-link';
 import { RootNav, RootPage } from './root-nav';
 
@@ -85,11 +86,15 @@ export class AppRoot {
   private showFirstRoot(): void {
     const user = this.auth.getUserInfo();
     const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
-    // The offline cache loads and starts once the first screen has been painted.
-    const startCache = () =>
-      import('./offline-updates').then((m) => {
+    // The offline cache loads and starts once the first screen has been painted, and the HTTP
+    // client loads ahead of the first request.
+    const startCache = () => {
+      if (this.destroyed) return;
+      this.injector.get(HttpAccess).preload();
+      return import('./offline-updates').then((m) => {
         if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
       });
+    };
     void shown.then(() => requestAnimationFrame(() => setTimeout(startCache)));
     if (user) {
       // Without a language no switch ever comes; do not keep the splash up for good.

@@ -7,7 +7,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
@@ -31,8 +30,6 @@ export function appConfig(settings: Settings, platform: Provider[]): Application
       provideRouter(routes, withDisabledInitialNavigation()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md' }),
-      // The default XHR back end: uploads report progress.
-      provideHttpClient(),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
         // The German table loads when the app first switches to German.

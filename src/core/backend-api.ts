@@ -1,7 +1,7 @@
-import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable } from 'rxjs';
 import { SETTINGS } from '../platform/settings.token';
+import { HttpAccess } from './http-access';
 
 /** Query parameters in the order they are sent. */
 export type QueryParams = Array<[string, string]>;
@@ -34,34 +34,16 @@ export function asksForRelogin(document: unknown): boolean {
 /** Sends GETs of the one Backend API address; no headers, retries or time-outs of our own. */
 @Injectable({ providedIn: 'root' })
 export class BackendApi {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpAccess);
   readonly BASE_URL = inject(SETTINGS).baseUrl;
 
   getJson<T>(params: QueryParams): Observable<T> {
-    return this.http
-      .get<T>(this.BASE_URL, { params: toHttpParams(params), responseType: 'json' })
-      .pipe(catchError(toBackendError));
+    return this.http.with((transport) => transport.getJson<T>(this.BASE_URL, params));
   }
 
   getText(params: QueryParams): Observable<string> {
-    return this.http
-      .get(this.BASE_URL, { params: toHttpParams(params), responseType: 'text' })
-      .pipe(catchError(toBackendError));
+    return this.http.with((transport) => transport.getText(this.BASE_URL, params));
   }
-}
-
-// Plain encodeURIComponent: Angular's default codec leaves "=", ":" and "," raw in values.
-const queryCodec: HttpParameterCodec = {
-  encodeKey: encodeURIComponent,
-  encodeValue: encodeURIComponent,
-  decodeKey: decodeURIComponent,
-  decodeValue: decodeURIComponent,
-};
-
-function toHttpParams(params: QueryParams): HttpParams {
-  let result = new HttpParams({ encoder: queryCodec });
-  for (const [name, value] of params) result = result.append(name, value);
-  return result;
 }
 
 const REASON_PHRASES: Record<number, string> = {
@@ -90,12 +72,4 @@ export function failureStatusText(status: number, statusText: string): string {
   const ok = status >= 200 && status < 300;
   const placeholder = !statusText || (!ok && statusText === 'OK') || (status !== 0 && statusText === 'Unknown Error');
   return placeholder ? (REASON_PHRASES[status] ?? `HTTP ${status}`) : statusText;
-}
-
-function toBackendError(error: unknown): Observable<never> {
-  if (error instanceof HttpErrorResponse) {
-    const statusText = failureStatusText(error.status, error.statusText);
-    return throwError(() => new BackendError(error.status, statusText, error.error));
-  }
-  return throwError(() => error);
 }

@@ -1,8 +1,9 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, map, of, throwError } from 'rxjs';
 import { InvalidReply } from '../core/wire/check';
 import { ThreeWordsAnswer, checkThreeWordsAnswer } from '../core/wire/three-words';
+import { HttpAccess } from '../core/http-access';
 import { SETTINGS } from '../platform/settings.token';
 
 export type LatLng = readonly [number, number];
@@ -82,7 +83,7 @@ const inSquare = (answer: ThreeWordsAnswer, [lat, lng]: LatLng): boolean => {
  */
 @Injectable({ providedIn: 'root' })
 export class ThreeWordsApi {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpAccess);
   private readonly settings = inject(SETTINGS);
 
   readonly BASE_URL_REVERSE = this.settings.threeWordsHost + this.settings.threeWordsReversePath;
@@ -129,7 +130,9 @@ export class ThreeWordsApi {
     this.reverseCache.set(key, entry);
     this.pruneCache();
     this.http
-      .get<unknown>(this.BASE_URL_REVERSE, { params: { coords: key, key: this.API_KEY }, responseType: 'json' })
+      .with((transport) =>
+        transport.http.get<unknown>(this.BASE_URL_REVERSE, { params: { coords: key, key: this.API_KEY }, responseType: 'json' }),
+      )
       .pipe(
         map((reply) => {
           const checked = checkThreeWordsAnswer(reply);

@@ -1,6 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MissingTranslationHandler, TranslateService, provideTranslateService } from '../i18n/translate';
 import { environment } from '../environments/environment';
@@ -9,8 +9,19 @@ import { germanTable } from '../i18n/german-table';
 import { SETTINGS } from '../platform/settings.token';
 import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
+import { HttpAccess } from '../core/http-access';
+import { HttpTransport } from '../core/http-transport';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { messagingFakeProviders } from './messaging-fakes';
+
+/** The HTTP client of the testing back end, there at once: requests leave when subscribed. */
+@Injectable()
+class ReadyHttpAccess extends HttpAccess {
+  private readonly ready = new HttpTransport(inject(HttpClient));
+  override transport(): HttpTransport {
+    return this.ready;
+  }
+}
 
 export class FakeRootNav {
   rootPage: RootPage | null = null;
@@ -41,6 +52,7 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      { provide: HttpAccess, useClass: ReadyHttpAccess },
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
       }),
