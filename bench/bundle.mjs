@@ -1,5 +1,6 @@
 // Builds the production app and prints what a phone loads at start (initial JS and CSS, raw
 // and gzip) and which chunks are loaded lazily, with the biggest packages in each.
+// BENCH_OUT=DIR builds into (or, with --no-build, reads) another folder than dist/bench-bundle.
 import { build } from '../scripts/build.mjs';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
