@@ -5,16 +5,14 @@ import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
-import { LocationStreamer, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from '../location/location-streamer';
-import { RealtimeService } from '../messaging/realtime.service';
-import { PushService } from '../messaging/push.service';
-import { ChatService } from '../messaging/chat.service';
-import { BookingService } from '../customer/booking.service';
+import { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from '../location/location-config';
 import { BookingInfo } from '../customer/booking-info';
 import { AppStorage, USER_KEY } from './app-storage';
 import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { Session } from './session';
+import type { UserServices } from './user-services';
+import { UserServicesAccess } from './user-services-access';
 import { UserInfo, checkStoredUser } from './user-info';
 import { InvalidReply } from './wire/check';
 import { checkBookingInfo } from './wire/booking';
@@ -24,6 +22,8 @@ import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin }
  * The app's central service: who is logged in, start-up restore, login, relogin and logout.
  * The work that outlives a screen (location, realtime, push, chat, booking refresh) lives in
  * its own service; this one orchestrates them and keeps the surface every page relies on.
+ * Those services load with their chunk at the first login or for a stored user (see
+ * withServices), so the Login tab starts without them.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -36,21 +36,14 @@ export class AuthService {
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
-  private readonly location = inject(LocationStreamer);
-  private readonly realtime = inject(RealtimeService);
-  private readonly push = inject(PushService);
-  private readonly chat = inject(ChatService);
-  private readonly booking = inject(BookingService);
+  private readonly userServices = inject(UserServicesAccess);
   private readonly errorHandler = inject(ErrorHandler);
   /** True while the reply of a relogin starts the user (see initUser). */
   private answeringRelogin = false;
+  private servicesJoined = false;
 
   readonly BASE_URL = this.api.BASE_URL;
   readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
-
-  constructor() {
-    this.booking.reloginRequests.subscribe(() => this.relogin());
-  }
 
   get currentUser(): UserInfo | null {
     return this.session.currentUser;
@@ -73,6 +66,8 @@ export class AuthService {
       this.session.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
       const bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
       if (bookingInfo) this.session.bookingInfoSubject.next(bookingInfo);
+      // A stored user needs them at once: their chunk loads while the first screen is built.
+      if (this.session.currentUser) this.userServices.preload();
     } catch (error) {
       // A store that cannot be read must not keep the app from starting: start logged out.
       console.log('Could not restore the login state, starting logged out:', error);
@@ -81,13 +76,12 @@ export class AuthService {
     }
     this.session.smoochReady = false;
     this.session.locationReady = false;
-    this.chat.installStartTrigger();
     this.session.locationConfig = buildLocationConfig();
     if (this.platform.isDevice()) {
       void this.platform.ready().then(() => this.readAppVersion());
       this.platform.resume$.subscribe(() => {
         console.log('app resumed');
-        this.chat.updateSmooch();
+        this.updateSmooch();
       });
     }
   }
@@ -161,7 +155,7 @@ export class AuthService {
   }
 
   updateBookingInfo(): void {
-    this.booking.updateBookingInfo();
+    this.withServices((services) => services.booking.updateBookingInfo());
   }
 
   /** A fresh deep copy each call: callers may change theirs freely. */
@@ -256,12 +250,43 @@ export class AuthService {
     const repair = !this.answeringRelogin;
     if (repair && !user.subscribeKey) this.relogin();
     if (repair && user.driver && this.session.deliveryFormConfig == null) this.relogin();
-    this.subscribePubnub();
-    this.setupPush();
-    this.setLanguage(user.lang);
-    if (user.type === 'customer') this.session.initSmoochLangSubject.next(user.lang);
-    void this.translationReady().then(() => this.startStopBackgroundLocation());
+    this.withServices(() => {
+      // Logged out, or another login took over, while the services loaded.
+      if (this.session.currentUser !== user) return;
+      this.subscribePubnub();
+      this.setupPush();
+      this.setLanguage(user.lang);
+      if (user.type === 'customer') this.session.initSmoochLangSubject.next(user.lang);
+      void this.translationReady().then(() => this.startStopBackgroundLocation());
+    });
     return true;
+  }
+
+  /**
+   * Runs `work` with the user's services: at once when they are there, else once their chunk
+   * has loaded. A failed load reaches the global error handler and runs `orElse` instead; the
+   * next call tries the load again.
+   */
+  private withServices(work: (services: UserServices) => void, orElse?: () => void): void {
+    const services = this.userServices.get();
+    if (!(services instanceof Promise)) return work(this.joined(services));
+    services.then(
+      (loaded) => work(this.joined(loaded)),
+      (error: unknown) => {
+        this.errorHandler.handleError(error);
+        orElse?.();
+      },
+    );
+  }
+
+  /** The hooks into the services, set once when they are first there. */
+  private joined(services: UserServices): UserServices {
+    if (!this.servicesJoined) {
+      this.servicesJoined = true;
+      services.chat.installStartTrigger();
+      services.booking.reloginRequests.subscribe(() => this.relogin());
+    }
+    return services;
   }
 
   /** Asks for confirmation; true once the login state is torn down. */
@@ -290,25 +315,33 @@ export class AuthService {
             : []),
           {
             text: t('YES'),
-            handler: () => {
-              this.tearDown();
-              answer(true);
-            },
+            handler: () => this.tearDown(() => answer(true)),
           },
         ],
       });
     });
   }
 
-  private tearDown(): void {
-    this.push.updatePushToken(null);
-    this.session.currentUser = null;
-    this.realtime.stop();
-    this.setSendLocation(false);
-    this.session.bookingInfoSubject.next(null);
-    for (const key of [USER_KEY, 'sendLocation', 'bookingInfo', 'forms']) void this.storage.remove(key);
-    if (this.session.smoochReady) this.chat.destroy();
-    this.session.smoochReady = false;
+  /**
+   * Ends the login state, then calls `done`. While the services are still loading it waits for
+   * them; services that never loaded started nothing that needs stopping.
+   */
+  private tearDown(done: () => void): void {
+    const steps = (services: UserServices | null) => {
+      services?.push.updatePushToken(null);
+      this.session.currentUser = null;
+      services?.realtime.stop();
+      if (services) this.setSendLocation(false);
+      else this.session.sendLocation = false;
+      this.session.bookingInfoSubject.next(null);
+      for (const key of [USER_KEY, 'sendLocation', 'bookingInfo', 'forms']) void this.storage.remove(key);
+      if (this.session.smoochReady) services?.chat.destroy();
+      this.session.smoochReady = false;
+      done();
+    };
+    const services = this.userServices.now();
+    if (services || !this.userServices.pending()) steps(services);
+    else this.withServices(steps, () => steps(null));
   }
 
   restrictLanguage(code: string): string {
@@ -332,33 +365,34 @@ export class AuthService {
   }
 
   setSendLocation(on: boolean): void {
-    this.location.setSendLocation(on);
+    this.withServices((services) => services.location.setSendLocation(on));
   }
   startStopBackgroundLocation(): void {
-    this.location.startStopBackgroundLocation();
+    this.withServices((services) => services.location.startStopBackgroundLocation());
   }
   notifyLocationEnabled(value: boolean): void {
-    this.location.notifyLocationEnabled(value);
+    this.withServices((services) => services.location.notifyLocationEnabled(value));
   }
   updateLocation(latitude: number, longitude: number): void {
-    this.location.updateLocation(latitude, longitude);
+    this.withServices((services) => services.location.updateLocation(latitude, longitude));
   }
   subscribePubnub(): void {
-    this.realtime.subscribePubnub();
+    this.withServices((services) => services.realtime.subscribePubnub());
   }
   setupPush(): void {
-    this.push.setupPush();
+    this.withServices((services) => services.push.setupPush());
   }
   updatePushToken(registrationId: string | null): void {
-    this.push.updatePushToken(registrationId);
+    this.withServices((services) => services.push.updatePushToken(registrationId));
   }
   initSmooch(lang: string, hidden: boolean): void {
-    this.chat.initSmooch(lang, hidden);
+    this.withServices((services) => services.chat.initSmooch(lang, hidden));
   }
   contactReady(): Observable<boolean> {
-    return this.chat.contactReady();
+    return this.userServices.with((services) => this.joined(services).chat.contactReady());
   }
+  /** False while the services are not there: then no chat has started either. */
   updateSmooch(): boolean {
-    return this.chat.updateSmooch();
+    return this.userServices.now()?.chat.updateSmooch() ?? false;
   }
 }

@@ -8,7 +8,7 @@ import { HttpTransport } from './http-transport';
 class HeldAccess extends HttpAccess {
   loads = 0;
   failNext = false;
-  protected override async loadTransport(): Promise<HttpTransport> {
+  protected override async load(): Promise<HttpTransport> {
     this.loads++;
     await Promise.resolve();
     if (this.failNext) {

@@ -6,25 +6,9 @@ import { BackgroundLocation, LocationServiceError, LocationServiceUnavailable } 
 import { RealtimeClient } from '../platform/realtime-client';
 import { Ui } from '../platform/ui';
 import { LocationMessage } from './location-message';
+import { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-config';
 
-export const MAX_LOCATION_COUNT_CUSTOMER = 250;
-
-/** The background location service's options, handed to it once per run. */
-export function buildLocationConfig(): LocationConfig {
-  return {
-    desiredAccuracy: 0,
-    stationaryRadius: 5,
-    distanceFilter: 5,
-    locationProvider: 1,
-    activityType: 'AutomotiveNavigation',
-    saveBatteryOnBackground: false,
-    pauseLocationUpdates: false,
-    interval: 45000,
-    fastestInterval: 15000,
-    activitiesInterval: 45000,
-    stopOnStillActivity: false,
-  };
-}
+export { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-config';
 
 /** The user's choice to send the position, and streaming it while that choice is on. */
 @Injectable({ providedIn: 'root' })

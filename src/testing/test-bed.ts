@@ -11,15 +11,26 @@ import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
 import { HttpAccess } from '../core/http-access';
 import { HttpTransport } from '../core/http-transport';
+import { UserServices } from '../core/user-services';
+import { UserServicesAccess } from '../core/user-services-access';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { messagingFakeProviders } from './messaging-fakes';
 
 /** The HTTP client of the testing back end, there at once: requests leave when subscribed. */
 @Injectable()
 class ReadyHttpAccess extends HttpAccess {
-  private readonly ready = new HttpTransport(inject(HttpClient));
-  override transport(): HttpTransport {
-    return this.ready;
+  constructor() {
+    super();
+    this.provide(new HttpTransport(inject(HttpClient)));
+  }
+}
+
+/** The logged-in user's services, there at once, as they were before the first login. */
+@Injectable()
+class ReadyUserServices extends UserServicesAccess {
+  constructor() {
+    super();
+    this.provide(inject(UserServices));
   }
 }
 
@@ -53,6 +64,7 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: HttpAccess, useClass: ReadyHttpAccess },
+      { provide: UserServicesAccess, useClass: ReadyUserServices },
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
       }),
