@@ -7,9 +7,13 @@ import { join } from 'node:path';
 import { initialFiles, kb, sizeOf } from './chunks.mjs';
 
 const OUT = process.env.BENCH_OUT ?? 'dist/bench-bundle';
+// The same build with every dynamic import left out: what the start needs by itself.
+const START_ONLY = `${OUT}-start-only`;
 if (!process.argv.includes('--no-build')) {
-  const status = build(['--configuration', 'production', '--stats-json', '--output-path', OUT]);
-  if (status !== 0) process.exit(status);
+  for (const [out, extra] of [[OUT, []], [START_ONLY, ['--start-only']]]) {
+    const status = build(['--configuration', 'production', '--stats-json', '--output-path', out, ...extra]);
+    if (status !== 0) process.exit(status);
+  }
 }
 
 const browser = join(OUT, 'browser');
@@ -17,16 +21,19 @@ const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
 const initial = initialFiles(browser, stats);
 
 const size = (file) => sizeOf(browser, file);
-const topPackages = (file) => {
-  const inputs = stats.outputs[`${file}`]?.inputs ?? stats.outputs[Object.keys(stats.outputs).find((k) => k.endsWith(file))]?.inputs ?? {};
+/** Bytes in `file` of each package ("app" for the app's own files), per the build's stats. */
+const packagesOf = (buildStats, file) => {
+  const inputs = buildStats.outputs[`${file}`]?.inputs ?? buildStats.outputs[Object.keys(buildStats.outputs).find((k) => k.endsWith(file))]?.inputs ?? {};
   const byPackage = new Map();
   for (const [path, { bytesInOutput }] of Object.entries(inputs)) {
     const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
     const name = match ? match[1] : 'app';
     byPackage.set(name, (byPackage.get(name) ?? 0) + bytesInOutput);
   }
-  return [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name]) => name).join(', ');
+  return byPackage;
 };
+const topPackages = (file) =>
+  [...packagesOf(stats, file).entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name]) => name).join(', ');
 
 const files = readdirSync(browser).filter((f) => /\.(js|css)$/.test(f) && statSync(join(browser, f)).isFile());
 let js = { raw: 0, gzip: 0 };
@@ -54,3 +61,31 @@ const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size
 for (const { file, raw, gzip } of lazy) {
   console.log(`  ${file.padEnd(28)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip   ${topPackages(file)}`);
 }
+
+// What the start carries only because lazy chunks share its files: esbuild places shared code
+// by file, so the parts of a framework file that only lazy pages use load with the start.
+const aloneDir = join(START_ONLY, 'browser');
+const aloneStats = JSON.parse(readFileSync(join(START_ONLY, 'stats.json'), 'utf8'));
+const alone = { raw: 0, gzip: 0 };
+const byPackage = (buildStats, files) => {
+  const sum = new Map();
+  for (const file of files) for (const [name, bytes] of packagesOf(buildStats, file)) sum.set(name, (sum.get(name) ?? 0) + bytes);
+  return sum;
+};
+const aloneFiles = initialFiles(aloneDir, aloneStats);
+for (const file of aloneFiles) {
+  const s = sizeOf(aloneDir, file);
+  alone.raw += s.raw;
+  alone.gzip += s.gzip;
+}
+const full = byPackage(stats, initial);
+const without = byPackage(aloneStats, aloneFiles);
+const shares = [...full.entries()]
+  .map(([name, bytes]) => [name, bytes - (without.get(name) ?? 0)])
+  .filter(([, bytes]) => bytes > 0)
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 5);
+console.log('\nThe start by itself (every dynamic import left out):');
+console.log(`  initial together:   ${kb(alone.raw)} raw, ${kb(alone.gzip)} gzip`);
+console.log(`  carried for lazy chunks: ${kb(js.raw + css.raw - alone.raw)} raw, ${kb(js.gzip + css.gzip - alone.gzip)} gzip`);
+console.log(`  most of it from: ${shares.map(([name, bytes]) => `${name} ${kb(bytes)} raw`).join(', ')}`);

@@ -4,12 +4,14 @@ const { createBuilder, targetFromTargetString } = require('@angular-devkit/archi
 const { buildApplication } = require('@angular/build');
 const { ionicTrim } = require('./ionic-trim.cjs');
 const { noTransferCache } = require('./no-transfer-cache.cjs');
+const { startOnly } = require('./start-only.cjs');
 
 module.exports = createBuilder(async function* (options, context) {
-  const { buildTarget, ...overrides } = options;
+  const { buildTarget, startOnly: leaveLazyOut, ...overrides } = options;
   const target = { ...targetFromTargetString(buildTarget), configuration: context.target?.configuration };
   const raw = { ...(await context.getTargetOptions(target)), ...overrides };
   const builderName = await context.getBuilderNameForTarget(target);
   const buildOptions = await context.validateOptions(raw, builderName);
-  yield* buildApplication(buildOptions, context, { codePlugins: [ionicTrim({ mode: 'md' }), noTransferCache()] });
+  const codePlugins = [ionicTrim({ mode: 'md' }), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
+  yield* buildApplication(buildOptions, context, { codePlugins });
 });
