@@ -103,9 +103,12 @@ test.describe('A newer build', () => {
       const toast = page.locator('ion-toast');
       await expect(toast).toContainText('A new version of the app is ready.', { timeout: 30_000 });
       await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+      // Waited for as an event: asking the page while it reloads fails rather than retries.
+      const reloaded = page.waitForEvent('load');
       await toast.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
       // A fresh page, which the worker serves from the next build.
-      await expect.poll(() => page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? 'reloaded')).toBe('reloaded');
+      expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? 'reloaded')).toBe('reloaded');
       await expect(tabBar(page).getByRole('tab', { name: 'Login' })).toBeVisible();
       await expect.poll(() => page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain(`Latest manifest hash: ${nextHash}`);
       await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { AuthService } from '../core/auth.service';
+import { UserServicesAccess } from '../core/user-services-access';
 import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
@@ -16,6 +17,15 @@ function rootGuard(kind: 'welcome' | 'customer' | 'partner'): CanActivateFn {
     const { base, tabs } = TAB_ROUTES[page];
     return inject(Router).createUrlTree([base, tabs[0].path]);
   };
+}
+
+/**
+ * A logged-in tab set opens once the user's services and their adapters are there too (their
+ * chunk is fetched beside the tab set's), so that no page asks for them before they are.
+ */
+function withUserServices<T>(tabSet: Promise<T>): Promise<T> {
+  const services = inject(UserServicesAccess).get();
+  return Promise.all([tabSet, services]).then(([component]) => component);
 }
 
 /** The About tab (its switch and list items) is not part of the first screen. */
@@ -35,7 +45,7 @@ export const routes: Routes = [
   {
     path: 'customer',
     canActivate: [rootGuard('customer')],
-    loadComponent: () => import('./tabs/customer-tabs').then((m) => m.CustomerTabs),
+    loadComponent: () => withUserServices(import('./tabs/customer-tabs').then((m) => m.CustomerTabs)),
     children: [
       { path: 'home', loadComponent: () => import('../customer/home/home.page').then((m) => m.HomePage) },
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
@@ -47,7 +57,7 @@ export const routes: Routes = [
   {
     path: 'partner',
     canActivate: [rootGuard('partner')],
-    loadComponent: () => import('./tabs/partner-tabs').then((m) => m.PartnerTabs),
+    loadComponent: () => withUserServices(import('./tabs/partner-tabs').then((m) => m.PartnerTabs)),
     children: [
       { path: 'map', loadComponent: () => import('../map/map.page').then((m) => m.MapPage) },
       { path: 'schedule', loadComponent: () => import('../partner/schedule/schedule.page').then((m) => m.SchedulePage) },

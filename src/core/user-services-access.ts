@@ -1,17 +1,20 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { UserServices } from './user-services';
 import { OnFirstUse } from './on-first-use';
+import { UserAdapters } from '../platform/user-adapters';
 
 /**
- * The logged-in user's services, which load with their chunk at the first login or when the
- * start finds a stored user: the Login tab is drawn without them.
+ * The logged-in user's services, which load with their chunk (and the profile's adapters they
+ * use) at the first login or when the start finds a stored user: the Login tab is drawn
+ * without them.
  */
 @Injectable({ providedIn: 'root' })
 export class UserServicesAccess extends OnFirstUse<UserServices> {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly adapters = inject(UserAdapters);
 
   protected async load(): Promise<UserServices> {
-    const { UserServices } = await import('./user-services');
+    const [{ UserServices }] = await Promise.all([import('./user-services'), this.adapters.get()]);
     return this.injector.get(UserServices);
   }
 }

@@ -12,18 +12,7 @@ import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from '../web/web-browser';
-import { RealtimeClient } from '../realtime-client';
-import { PubNubRealtime } from '../pubnub-realtime';
-import { BackgroundLocation, CurrentPosition } from '../background-location';
-import { SimBackgroundLocation, SimCurrentPosition } from './sim-location';
-import { Camera } from '../camera';
-import { SimCamera } from './sim-camera';
-import { UploadClient } from '../upload-client';
-import { XhrUploadClient } from '../shared/xhr-upload-client';
-import { ChatWidget } from '../chat-widget';
-import { StandInChatWidget } from './sim-chat-widget';
-import { Push } from '../push';
-import { SimPush } from './sim-push';
+import { lazyUserAdapters } from '../user-adapters';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -127,12 +116,7 @@ export function simulatedProviders(): Provider[] {
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },
     { provide: SystemBrowser, useClass: SimSystemBrowser },
-    { provide: RealtimeClient, useClass: PubNubRealtime },
-    { provide: BackgroundLocation, useFactory: () => new SimBackgroundLocation(simPhone().location) },
-    { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
-    { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
-    { provide: UploadClient, useClass: XhrUploadClient },
-    { provide: ChatWidget, useFactory: () => new StandInChatWidget() },
-    { provide: Push, useFactory: () => new SimPush() },
+    // Realtime, position, camera, uploads, chat and push load with the user services.
+    ...lazyUserAdapters(() => import('./sim-user-adapters').then((m) => m.simulatedUserProviders())),
   ];
 }

@@ -4,14 +4,16 @@ import { SETTINGS } from '../settings.token';
 import { StandInChatWidget } from '../simulated/sim-chat-widget';
 import { SmoochChatWidget } from '../smooch-chat-widget';
 import { environment } from '../../environments/environment';
+import { UserAdapters } from '../user-adapters';
 import { webProviders } from './web-adapters';
 
 describe('web adapters', () => {
   it.each([
     ['the demo world', true, StandInChatWidget],
     ['production', undefined, SmoochChatWidget],
-  ])('chat in %s', (_name, chatStandIn, kind) => {
+  ])('chat in %s, once the user adapters have loaded', async (_name, chatStandIn, kind) => {
     TestBed.configureTestingModule({ providers: [...webProviders(), { provide: SETTINGS, useValue: { ...environment, chatStandIn } }] });
+    await TestBed.inject(UserAdapters).get();
     expect(TestBed.inject(ChatWidget)).toBeInstanceOf(kind);
   });
 });

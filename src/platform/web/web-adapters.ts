@@ -1,4 +1,4 @@
-import { Provider, inject } from '@angular/core';
+import { Provider } from '@angular/core';
 import { EMPTY, NEVER } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
@@ -10,20 +10,7 @@ import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from './web-browser';
-import { RealtimeClient } from '../realtime-client';
-import { PubNubRealtime } from '../pubnub-realtime';
-import { BackgroundLocation, CurrentPosition } from '../background-location';
-import { BrowserCurrentPosition, NoBackgroundLocation } from './web-location';
-import { Camera } from '../camera';
-import { NoCamera } from './web-camera';
-import { UploadClient } from '../upload-client';
-import { XhrUploadClient } from '../shared/xhr-upload-client';
-import { ChatWidget } from '../chat-widget';
-import { SmoochChatWidget } from '../smooch-chat-widget';
-import { SETTINGS } from '../settings.token';
-import { standInChatWidget } from '../simulated';
-import { Push } from '../push';
-import { NoPush } from './web-push';
+import { lazyUserAdapters } from '../user-adapters';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -120,13 +107,7 @@ export function webProviders(): Provider[] {
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
     { provide: SystemBrowser, useClass: WindowSystemBrowser },
-    { provide: RealtimeClient, useClass: PubNubRealtime },
-    { provide: BackgroundLocation, useClass: NoBackgroundLocation },
-    { provide: CurrentPosition, useClass: BrowserCurrentPosition },
-    { provide: Camera, useClass: NoCamera },
-    { provide: UploadClient, useClass: XhrUploadClient },
-    // The demo world's browser talks to the demo backend's chat, as the simulated phone does.
-    { provide: ChatWidget, useFactory: () => (inject(SETTINGS).chatStandIn ? standInChatWidget() : new SmoochChatWidget()) },
-    { provide: Push, useClass: NoPush },
+    // Realtime, position, camera, uploads, chat and push load with the user services.
+    ...lazyUserAdapters(() => import('./web-user-adapters').then((m) => m.webUserProviders())),
   ];
 }
