@@ -2,7 +2,7 @@ import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/
 import { IonApp, IonRouterOutlet } from './ionic-components';
 import { TranslateService } from '../i18n/translate';
 import { AuthService } from '../core/auth.service';
-import { setTranslations } from '../i18n/language';
+import { EnglishTexts, setTranslations } from '../i18n/language';
 import { DevicePlatform } from '../platform/device-platform';
 import { SETTINGS } from '../platform/settings.token';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
@@ -54,8 +54,7 @@ export class AppRoot {
   }
 
   setTranslations(): void {
-    const { supportEmail, websiteUrl } = this.settings;
-    setTranslations(this.translate, { supportEmail, websiteUrl }, this.platform.uiLanguage());
+    setTranslations(this.translate, this.platform.uiLanguage());
   }
 
   private onDeviceReady(): void {
@@ -86,11 +85,12 @@ export class AppRoot {
   private showFirstRoot(): void {
     const user = this.auth.getUserInfo();
     const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
-    // The offline cache loads and starts once the first screen has been painted, and the HTTP
-    // client loads ahead of the first request.
+    // The offline cache loads and starts once the first screen has been painted; the HTTP
+    // client loads ahead of the first request, the English texts ahead of the next screen.
     const startCache = () => {
       if (this.destroyed) return;
       this.injector.get(HttpAccess).preload();
+      this.injector.get(EnglishTexts).preload();
       return import('./offline-updates').then((m) => {
         if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
       });

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { AuthService } from '../core/auth.service';
 import { UserServicesAccess } from '../core/user-services-access';
+import { EnglishTexts } from '../i18n/language';
 import { TAB_ROUTES } from './root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
@@ -28,8 +29,11 @@ function withUserServices<T>(tabSet: Promise<T>): Promise<T> {
   return Promise.all([tabSet, services]).then(([component]) => component);
 }
 
-/** The About tab (its switch and list items) is not part of the first screen. */
-const loadAboutPage = () => import('../customer/about/about.page').then((m) => m.AboutPage);
+/** The About tab (its switch and list items, and its texts) is not part of the first screen. */
+const loadAboutPage = () => {
+  const texts = inject(EnglishTexts).get();
+  return Promise.all([import('../customer/about/about.page'), texts]).then(([m]) => m.AboutPage);
+};
 
 export const routes: Routes = [
   {

@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { UserServices } from './user-services';
 import { OnFirstUse } from './on-first-use';
 import { UserAdapters } from '../platform/user-adapters';
+import { EnglishTexts } from '../i18n/language';
 
 /**
  * The logged-in user's services, which load with their chunk (and the profile's adapters they
@@ -12,9 +13,11 @@ import { UserAdapters } from '../platform/user-adapters';
 export class UserServicesAccess extends OnFirstUse<UserServices> {
   private readonly injector = inject(EnvironmentInjector);
   private readonly adapters = inject(UserAdapters);
+  private readonly texts = inject(EnglishTexts);
 
+  // With the texts of the screens and messages that come with them.
   protected async load(): Promise<UserServices> {
-    const [{ UserServices }] = await Promise.all([import('./user-services'), this.adapters.get()]);
+    const [{ UserServices }] = await Promise.all([import('./user-services'), this.adapters.get(), this.texts.get()]);
     return this.injector.get(UserServices);
   }
 }

@@ -3,7 +3,10 @@ import { TranslateService } from './translate';
 import { AuthService } from '../core/auth.service';
 import { Session } from '../core/session';
 import { Harness, setUpTestBed, settle } from '../testing/test-bed';
-import { restrictLanguage } from './language';
+import { EnglishTexts, restrictLanguage, setTranslations } from './language';
+import { englishStartTable } from './start-table';
+import { englishTable } from './tables';
+import { environment } from '../environments/environment';
 
 describe('restrictLanguage', () => {
   it.each([
@@ -114,5 +117,25 @@ describe('language switching', () => {
     void auth.translationReady().then((code) => (again = code));
     await settle(1);
     expect(again).toBe('de');
+  });
+});
+
+describe('English texts', () => {
+  it('start with the start screens\' texts and get the whole table laid over them once loaded', async () => {
+    const { translate } = setUpTestBed([], { registerTables: false });
+    setTranslations(translate, 'en');
+    expect(translate.instant('LOGIN')).toBe('Login');
+    // Not there yet: the readable fallback.
+    expect(translate.instant('SEND_LOC')).toBe('Send loc');
+
+    await TestBed.inject(EnglishTexts).get();
+    expect(translate.instant('SEND_LOC')).toBe('Send your location');
+    expect(translate.instant('ABOUT_PAGE.APP.TEXT')).toContain(environment.websiteUrl);
+    expect(translate.instant('PLEASE_WAIT')).toBe('Please wait...');
+  });
+
+  it('are the same texts in the start table and in the whole table', () => {
+    const whole = englishTable(environment);
+    for (const [key, text] of Object.entries(englishStartTable())) expect(whole[key]).toEqual(text);
   });
 });

@@ -6,6 +6,7 @@ import { MissingTranslationHandler, TranslateService, provideTranslateService } 
 import { environment } from '../environments/environment';
 import { ReadableMissingTranslation, setTranslations } from '../i18n/language';
 import { germanTable } from '../i18n/german-table';
+import { englishTable } from '../i18n/tables';
 import { SETTINGS } from '../platform/settings.token';
 import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
@@ -78,7 +79,8 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
   const translate = TestBed.inject(TranslateService);
   // Both tables at once: services under test switch languages without waiting for a load.
   if (registerTables) {
-    setTranslations(translate, environment, 'en');
+    setTranslations(translate, 'en');
+    translate.setTranslation('en', englishTable(environment), true);
     translate.setTranslation('de', germanTable(environment));
   }
   return { ...fakes, nav, translate, http: TestBed.inject(HttpTestingController) };
