@@ -38,15 +38,15 @@ function indexExports(indexPath) {
   return { reexports, own };
 }
 
-/** Names an importer takes from the index, or null when it takes them some other way. */
-function importedNames(importerPath) {
+/** Names an importer takes from an index, or null when it takes them some other way. */
+function importedNames(importerPath, index = INDEX) {
   let text;
   try {
     text = readFileSync(importerPath, 'utf8');
   } catch {
     return null;
   }
-  const quoted = INDEX.replace(/\//g, '\\/');
+  const quoted = index.replace(/\//g, '\\/');
   if (new RegExp(`(?:\\*\\s*as\\s+\\w+|import\\s*\\()\\s*(?:from\\s*)?["']${quoted}["']`).test(text)) return null;
   const names = new Set();
   const statement = new RegExp(`(?:import|export)\\s*(?:type\\s+)?\\{([^}]*)\\}\\s*from\\s*["']${quoted}["']`, 'g');

@@ -26,9 +26,7 @@ import {
   ProxyCmp,
 } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -65,18 +63,31 @@ abstract class ElementWrapper {
 @Component({ selector: 'ion-app', changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>' })
 export class IonApp extends ElementWrapper {}
 
-@ProxyCmp({ defineCustomElementFn: defineBadge, inputs: ['color', 'mode'] })
+/**
+ * ion-badge and ion-buttons show on logged-in screens only: their elements are defined by the
+ * logged-in tab sets (`logged-in-elements.ts`), which load with them, so the start carries just
+ * these wrappers. A wrapper made anywhere else has them defined itself, from the same chunk.
+ */
+let loggedInElements: Promise<void> | null = null;
+abstract class LoggedInElementWrapper extends ElementWrapper {
+  constructor() {
+    super();
+    loggedInElements ??= import('./logged-in-elements').then((m) => m.defineLoggedInElements());
+  }
+}
+
+@ProxyCmp({ inputs: ['color', 'mode'] })
 @Component({ selector: 'ion-badge', inputs: ['color', 'mode'], changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>' })
-export class IonBadge extends ElementWrapper {}
+export class IonBadge extends LoggedInElementWrapper {}
 
 const BUTTON_INPUTS = ['buttonType', 'color', 'disabled', 'download', 'expand', 'fill', 'form', 'href', 'mode', 'rel', 'routerAnimation', 'routerDirection', 'shape', 'size', 'strong', 'target', 'type'];
 @ProxyCmp({ defineCustomElementFn: defineButton, inputs: BUTTON_INPUTS })
 @Component({ selector: 'ion-button', inputs: BUTTON_INPUTS, changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>' })
 export class IonButton extends ElementWrapper {}
 
-@ProxyCmp({ defineCustomElementFn: defineButtons, inputs: ['collapse'] })
+@ProxyCmp({ inputs: ['collapse'] })
 @Component({ selector: 'ion-buttons', inputs: ['collapse'], changeDetection: ChangeDetectionStrategy.OnPush, template: '<ng-content></ng-content>' })
-export class IonButtons extends ElementWrapper {}
+export class IonButtons extends LoggedInElementWrapper {}
 
 const CONTENT_INPUTS = ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'];
 @ProxyCmp({

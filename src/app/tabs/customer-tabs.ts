@@ -2,6 +2,8 @@ import { AfterViewInit, ApplicationRef, Component, DestroyRef, inject, signal } 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth.service';
 import { TAB_SET_IMPORTS, TabSet } from './tab-set';
+import { registerUserIcons } from './user-icons';
+import { defineLoggedInElements } from '../logged-in-elements';
 
 /** Customer tabs: 0 Home, 1 Map, 2 Contact (with the unread badge), 3 About. */
 @Component({ selector: 'app-customer-tabs', imports: TAB_SET_IMPORTS, templateUrl: './tab-set.html' })
@@ -14,6 +16,8 @@ export class CustomerTabs extends TabSet implements AfterViewInit {
 
   constructor() {
     super('CustomerTabs');
+    registerUserIcons();
+    defineLoggedInElements();
   }
 
   ngAfterViewInit(): void {

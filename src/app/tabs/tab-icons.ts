@@ -1,17 +1,14 @@
 import { addIcons } from 'ionicons';
-import { car, fileTrayFull, informationCircle, list, logIn, logOut, mail, map, scanOutline } from 'ionicons/icons';
+import { informationCircle, logIn, scanOutline } from 'ionicons/icons';
 
-/** The app's named icons; `filing` and `qr-scanner` keep the names the screens use. */
+/**
+ * The start screens' named icons (the logged-out tab bar, the Login tab's scan button); the
+ * logged-in tab sets register theirs (`user-icons.ts`). `qr-scanner` keeps the name the screen uses.
+ */
 export function registerIcons(): void {
   addIcons({
     'log-in': logIn,
-    'log-out': logOut,
     'information-circle': informationCircle,
-    car,
-    map,
-    mail,
-    list,
-    filing: fileTrayFull,
     'qr-scanner': scanOutline,
   });
 }
