@@ -4,10 +4,73 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
 
 defineAlert();
 defineLoading();
 defineToast();
 
-export const overlays = { alerts: alertController, toasts: toastController, loadings: loadingController };
-export type Overlays = typeof overlays;
+/** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
+const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
+
+/**
+ * Ionic gives the page back to assistive technology only when the overlay being dismissed is
+ * the last one on screen at the moment its dismissal starts. A loading indicator still
+ * leaving while an alert goes (or an alert still leaving while the next indicator goes) makes
+ * each count the other, and the outlet keeps aria-hidden="true" for good: the page looks
+ * normal but screen readers no longer find it. So whenever one of ours has fully gone, the
+ * page is given back if no such overlay is left.
+ */
+function releasePageWhenNoOverlayLeft(): void {
+  const app = document.querySelector('ion-app') ?? document.body;
+  const overlays = Array.from(app.querySelectorAll(PAGE_HIDING_OVERLAYS));
+  if (overlays.some((overlay) => !overlay.classList.contains('overlay-hidden'))) return;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
+/** The Ui port over Ionic's overlay controllers. */
+export class IonicOverlays extends Ui {
+  alert(options: AlertOptions): OverlayHandle {
+    const created = alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.message,
+      // Never undefined: ion-alert reads the list when it renders and shows an empty dialog otherwise.
+      inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
+      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+      backdropDismiss: false,
+    });
+    void created.then((alert) => {
+      void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
+      return alert.present();
+    });
+    return { dismiss: async () => void (await (await created).dismiss()) };
+  }
+
+  toast(options: ToastOptions): ToastHandle {
+    const created = toastController.create({
+      message: options.message,
+      position: options.position,
+      duration: options.duration ?? 0,
+      buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
+    });
+    return {
+      present: async () => (await created).present(),
+      dismiss: async () => void (await (await created).dismiss()),
+      onDidDismiss: (handler) => void created.then((toast) => toast.onDidDismiss().then(() => handler())),
+    };
+  }
+
+  loading(text: string, options: LoadingOptions = {}): OverlayHandle {
+    const created = loadingController.create({ message: text, backdropDismiss: options.closable ?? false });
+    const shown = created.then((loading) => loading.present());
+    return {
+      dismiss: async () => {
+        await shown;
+        await (await created).dismiss();
+        releasePageWhenNoOverlayLeft();
+      },
+    };
+  }
+}

@@ -1,26 +1,14 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
-import type { Overlays } from './ionic-overlays';
+import { OnFirstUse } from '../core/on-first-use';
 import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
 
-/** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
-const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
-
-/**
- * Ionic gives the page back to assistive technology only when the overlay being dismissed is
- * the last one on screen at the moment its dismissal starts. A loading indicator still
- * leaving while an alert goes (or an alert still leaving while the next indicator goes) makes
- * each count the other, and the outlet keeps aria-hidden="true" for good: the page looks
- * normal but screen readers no longer find it. So whenever one of ours has fully gone, the
- * page is given back if no such overlay is left.
- */
-function releasePageWhenNoOverlayLeft(): void {
-  const app = document.querySelector('ion-app') ?? document.body;
-  const overlays = Array.from(app.querySelectorAll(PAGE_HIDING_OVERLAYS));
-  if (overlays.some((overlay) => !overlay.classList.contains('overlay-hidden'))) return;
-  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
-  document.body.classList.remove('backdrop-no-scroll');
+class OverlaysOnFirstUse extends OnFirstUse<Ui> {
+  protected async load(): Promise<Ui> {
+    const { IonicOverlays } = await import('./ionic-overlays');
+    return new IonicOverlays();
+  }
 }
 
 /**
@@ -30,7 +18,7 @@ function releasePageWhenNoOverlayLeft(): void {
  */
 @Injectable()
 export class IonicUi extends Ui {
-  private loaded: Promise<Overlays> | null = null;
+  private readonly overlays = new OverlaysOnFirstUse();
 
   constructor() {
     super();
@@ -40,59 +28,32 @@ export class IonicUi extends Ui {
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe(() => whenIdle(() => void this.overlays()));
+      .subscribe(() => whenIdle(() => this.overlays.preload()));
     inject(DestroyRef).onDestroy(() => subscription?.unsubscribe());
   }
 
-  private overlays(): Promise<Overlays> {
-    return (this.loaded ??= import('./ionic-overlays').then((module) => module.overlays));
-  }
-
   alert(options: AlertOptions): OverlayHandle {
-    const created = this.overlays().then(({ alerts }) =>
-      alerts.create({
-        header: options.title,
-        subHeader: options.subTitle,
-        message: options.message,
-        // Never undefined: ion-alert reads the list when it renders and shows an empty dialog otherwise.
-        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
-        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
-        backdropDismiss: false,
-      }),
-    );
-    void created.then((alert) => {
-      void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
-      return alert.present();
-    });
-    return { dismiss: async () => void (await (await created).dismiss()) };
+    const alert = this.open((ui) => ui.alert(options));
+    return { dismiss: async () => (await alert).dismiss() };
   }
 
   toast(options: ToastOptions): ToastHandle {
-    const created = this.overlays().then(({ toasts }) =>
-      toasts.create({
-        message: options.message,
-        position: options.position,
-        duration: options.duration ?? 0,
-        buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
-      }),
-    );
+    const toast = this.open((ui) => ui.toast(options));
     return {
-      present: async () => (await created).present(),
-      dismiss: async () => void (await (await created).dismiss()),
-      onDidDismiss: (handler) => void created.then((toast) => toast.onDidDismiss().then(() => handler())),
+      present: async () => (await toast).present(),
+      dismiss: async () => (await toast).dismiss(),
+      onDidDismiss: (handler) => void toast.then((opened) => opened.onDidDismiss(handler)),
     };
   }
 
   loading(text: string, options: LoadingOptions = {}): OverlayHandle {
-    const created = this.overlays().then(({ loadings }) => loadings.create({ message: text, backdropDismiss: options.closable ?? false }));
-    const shown = created.then((loading) => loading.present());
-    return {
-      dismiss: async () => {
-        await shown;
-        await (await created).dismiss();
-        releasePageWhenNoOverlayLeft();
-      },
-    };
+    const loading = this.open((ui) => ui.loading(text, options));
+    return { dismiss: async () => (await loading).dismiss() };
+  }
+
+  /** Opens at once when the overlays are there, else once they have loaded. */
+  private open<T>(open: (ui: Ui) => T): Promise<T> {
+    return Promise.resolve(this.overlays.get()).then(open);
   }
 }
 
