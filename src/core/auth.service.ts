@@ -3,7 +3,6 @@ import { TranslateService } from '../i18n/translate';
 import { BehaviorSubject, Observable, catchError, defer, firstValueFrom, from, map, switchMap, tap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
-import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
 import { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from '../location/location-config';
 import { BookingInfo } from '../customer/booking-info';
@@ -34,7 +33,6 @@ export class AuthService {
   private readonly platform = inject(DevicePlatform);
   private readonly appVersion = inject(AppVersion);
   private readonly deviceInfo = inject(DeviceInfo);
-  private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly userServices = inject(UserServicesAccess);
   private readonly errorHandler = inject(ErrorHandler);
@@ -264,18 +262,15 @@ export class AuthService {
 
   /**
    * Runs `work` with the user's services: at once when they are there, else once their chunk
-   * has loaded. A failed load reaches the global error handler and runs `orElse` instead; the
-   * next call tries the load again.
+   * has loaded. A failed load reaches the global error handler; the next call tries the load
+   * again.
    */
-  private withServices(work: (services: UserServices) => void, orElse?: () => void): void {
+  private withServices(work: (services: UserServices) => void): void {
     const services = this.userServices.get();
     if (!(services instanceof Promise)) return work(this.joined(services));
     services.then(
       (loaded) => work(this.joined(loaded)),
-      (error: unknown) => {
-        this.errorHandler.handleError(error);
-        orElse?.();
-      },
+      (error: unknown) => this.errorHandler.handleError(error),
     );
   }
 
@@ -289,59 +284,12 @@ export class AuthService {
     return services;
   }
 
-  /** Asks for confirmation; true once the login state is torn down. */
-  logout(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) => {
-      const answer = (result: boolean) => {
-        subscriber.next(result);
-        subscriber.complete();
-      };
-      const t = (key: string) => this.translate.instant(key);
-      this.ui.alert({
-        title: t('CONFIRM_LOGOUT_TITLE'),
-        message: t('CONFIRM_LOGOUT_MESSAGE'),
-        buttons: [
-          { text: t('NO'), role: 'cancel', handler: () => answer(false) },
-          ...(this.platform.is('android')
-            ? [
-                {
-                  text: t('NO_EXIT_APP'),
-                  handler: () => {
-                    answer(false);
-                    this.platform.exitApp();
-                  },
-                },
-              ]
-            : []),
-          {
-            text: t('YES'),
-            handler: () => this.tearDown(() => answer(true)),
-          },
-        ],
-      });
-    });
-  }
-
   /**
-   * Ends the login state, then calls `done`. While the services are still loading it waits for
-   * them; services that never loaded started nothing that needs stopping.
+   * Asks for confirmation; true once the login state is torn down. The dialog and the tear-down
+   * come with the user's services (logging out stops them), which a logged-in app has loaded.
    */
-  private tearDown(done: () => void): void {
-    const steps = (services: UserServices | null) => {
-      services?.push.updatePushToken(null);
-      this.session.currentUser = null;
-      services?.realtime.stop();
-      if (services) this.setSendLocation(false);
-      else this.session.sendLocation = false;
-      this.session.bookingInfoSubject.next(null);
-      for (const key of [USER_KEY, 'sendLocation', 'bookingInfo', 'forms']) void this.storage.remove(key);
-      if (this.session.smoochReady) services?.chat.destroy();
-      this.session.smoochReady = false;
-      done();
-    };
-    const services = this.userServices.now();
-    if (services || !this.userServices.pending()) steps(services);
-    else this.withServices(steps, () => steps(null));
+  logout(): Observable<boolean> {
+    return this.userServices.with((services) => this.joined(services).logout.confirm());
   }
 
   restrictLanguage(code: string): string {

@@ -58,11 +58,14 @@ describe('AuthService while the user services load', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function logout(): boolean[] {
+  /** Asks for the logout and answers "Yes" once the dialog is open; the answers and the failure. */
+  async function logout(): Promise<{ result: boolean[]; failure: unknown[] }> {
     const result: boolean[] = [];
-    auth.logout().subscribe((confirmed) => result.push(confirmed));
-    h.ui.openAlert!.press('Yes');
-    return result;
+    const failure: unknown[] = [];
+    auth.logout().subscribe({ next: (confirmed) => result.push(confirmed), error: (error) => failure.push(error) });
+    await settle();
+    h.ui.openAlert?.press('Yes');
+    return { result, failure };
   }
 
   it('starts loading them while restoring a stored user, and not for a logged-out start', async () => {
@@ -104,15 +107,16 @@ describe('AuthService while the user services load', () => {
   it('lets a logout wait for them, after the start that was asked first', async () => {
     session.currentUser = customerUser();
     auth.initUser();
-    const result = logout();
-    expect(result).toEqual([]);
+    const asked = logout();
+    expect(h.ui.openAlert).toBeUndefined();
     held.loads[0].finish();
-    await settle();
-    expect(steps.slice(0, 6)).toEqual([
+    const { result } = await asked;
+    expect(steps.slice(0, 7)).toEqual([
       'subscribePubnub',
       'setupPush',
       'setLanguage en',
       'initSmoochLang en',
+      'startStopBackgroundLocation',
       'updatePushToken null as demo-customer',
       'realtime.stop',
     ]);
@@ -120,17 +124,18 @@ describe('AuthService while the user services load', () => {
     expect(auth.loggedIn()).toBe(false);
   });
 
-  it('reports a failed load, still logs out, and loads again on the next use', async () => {
+  it('reports a failed load, asks for no logout then, and loads again on the next use', async () => {
     session.currentUser = customerUser();
     auth.initUser();
-    const result = logout();
+    const asked = logout();
     held.loads[0].fail(new Error('chunk failed'));
-    await settle();
-    // Each use that waited for the load reports it: the start and the logout.
-    expect(errors).toEqual([new Error('chunk failed'), new Error('chunk failed')]);
-    expect(result).toEqual([true]);
-    expect(auth.loggedIn()).toBe(false);
-    expect(session.sendLocation).toBe(false);
+    const { result, failure } = await asked;
+    // The start's use reports to the error handler, the logout's caller gets its failure.
+    expect(errors).toEqual([new Error('chunk failed')]);
+    expect(failure).toEqual([new Error('chunk failed')]);
+    expect(result).toEqual([]);
+    expect(h.ui.openAlert).toBeUndefined();
+    expect(auth.loggedIn()).toBe(true);
     expect(steps).toEqual([]);
 
     auth.setupPush();
@@ -140,10 +145,9 @@ describe('AuthService while the user services load', () => {
     expect(steps).toEqual(['setupPush']);
   });
 
-  it('logs out at once when they were never asked for, and finds no chat without them', () => {
+  it('finds no chat while they are not there, without loading them', () => {
     session.currentUser = customerUser();
     expect(auth.updateSmooch()).toBe(false);
-    expect(logout()).toEqual([true]);
     expect(held.loads).toHaveLength(0);
   });
 

@@ -4,6 +4,7 @@ import { RealtimeService } from '../messaging/realtime.service';
 import { PushService } from '../messaging/push.service';
 import { ChatService } from '../messaging/chat.service';
 import { BookingService } from '../customer/booking.service';
+import { LogoutFlow } from './logout';
 
 /** What only a logged-in user needs: the services that outlive a screen. */
 @Injectable({ providedIn: 'root' })
@@ -13,4 +14,5 @@ export class UserServices {
   readonly push = inject(PushService);
   readonly chat = inject(ChatService);
   readonly booking = inject(BookingService);
+  readonly logout = inject(LogoutFlow);
 }
