@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { build } from 'esbuild';
+import { splitBuild } from './split-build.ts';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -22,16 +22,7 @@ test("a lazy chunk's icons stay out of the start's chunk, and each importer gets
   writeFileSync(join(work, 'lazy.mjs'), 'import { car, logIn } from "ionicons/icons";\nexport const lazy = [car, logIn];\n');
   writeFileSync(join(work, 'entry.mjs'), 'import { logIn } from "ionicons/icons";\nexport const start = logIn;\nexport const later = () => import("./lazy.mjs");\n');
   const bundle = async (plugins: unknown[]) => {
-    const result = await build({
-      entryPoints: [join(work, 'entry.mjs')],
-      bundle: true,
-      splitting: true,
-      format: 'esm',
-      outdir: join(work, 'out'),
-      write: false,
-      logLevel: 'silent',
-      plugins: plugins as never,
-    });
+    const result = await splitBuild(work, 'entry.mjs', plugins);
     const entry = result.outputFiles.find((file) => file.path.endsWith('entry.js'))!;
     // The start is the entry and every chunk it imports statically.
     const staticImports = [...entry.text.matchAll(/from\s*"\.\/([^"]+)"/g)].map((m) => m[1]);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { build } from 'esbuild';
+import { splitBuild } from './split-build.ts';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -17,18 +17,8 @@ test('a dynamically imported file is not built and its import is kept; a static 
   writeFileSync(join(work, 'lazy.mjs'), 'import { shared } from "./shared.mjs";\nexport const lazy = "lazy " + shared;\n');
   writeFileSync(join(work, 'entry.mjs'), 'import { shared } from "./shared.mjs";\nexport const start = shared;\nexport const later = () => import("./lazy.mjs");\n');
   const bundle = async (plugins: unknown[]) => {
-    const result = await build({
-      entryPoints: [join(work, 'entry.mjs')],
-      bundle: true,
-      splitting: true,
-      format: 'esm',
-      outdir: join(work, 'out'),
-      write: false,
-      metafile: true,
-      logLevel: 'silent',
-      plugins: plugins as never,
-    });
-    const inputs = Object.keys(result.metafile.inputs).map((path) => path.replace(/^.*[\\/]/, ''));
+    const result = await splitBuild(work, 'entry.mjs', plugins, true);
+    const inputs = Object.keys(result.metafile!.inputs).map((path) => path.replace(/^.*[\\/]/, ''));
     return { inputs: inputs.sort(), text: result.outputFiles.map((file) => file.text).join('\n') };
   };
   assert.deepEqual((await bundle([])).inputs, ['entry.mjs', 'lazy.mjs', 'shared.mjs']);

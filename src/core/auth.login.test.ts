@@ -3,9 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
-import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
-import { RealtimeClient } from '../platform/realtime-client';
-import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
 import { AppStorage } from './app-storage';
 import { AuthService } from './auth.service';
@@ -35,9 +33,7 @@ describe('login, relogin and logout', () => {
     errors = [];
     h = setUpTestBed([
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
-      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
-      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
-      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+      ...realtimeFakeProviders(),
     ]);
     auth = TestBed.inject(AuthService);
     session = TestBed.inject(Session);

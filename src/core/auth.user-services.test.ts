@@ -1,8 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
-import { RealtimeClient } from '../platform/realtime-client';
-import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { Session } from './session';
@@ -35,9 +33,7 @@ describe('AuthService while the user services load', () => {
     h = setUpTestBed([
       { provide: UserServicesAccess, useClass: HeldServices },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
-      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
-      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
-      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+      ...realtimeFakeProviders(),
     ]);
     auth = TestBed.inject(AuthService);
     session = TestBed.inject(Session);

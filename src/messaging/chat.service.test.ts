@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { Session } from '../core/session';
-import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { ChatWidget } from '../platform/chat-widget';
-import { RealtimeClient } from '../platform/realtime-client';
-import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { FakeChatWidget } from '../testing/messaging-fakes';
 import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { ChatService } from './chat.service';
@@ -20,9 +18,7 @@ describe('ChatService', () => {
 
   beforeEach(() => {
     h = setUpTestBed([
-      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
-      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
-      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+      ...realtimeFakeProviders(),
     ]);
     chat = TestBed.inject(ChatService);
     session = TestBed.inject(Session);

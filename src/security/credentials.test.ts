@@ -5,9 +5,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { nativeProviders } from '../platform/native/native-adapters';
 import { LocalStorageCredentials } from '../platform/web/web-adapters';
-import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
-import { RealtimeClient } from '../platform/realtime-client';
-import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
 
 const keychainPlugin = vi.hoisted(() => new Map<string, string>());
@@ -26,9 +24,7 @@ describe('credentials on a phone', () => {
   it('a login and a relogin put the token and the chat token into protected storage only', async () => {
     const h = setUpTestBed([
       { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-      { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
-      { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
-      { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+      ...realtimeFakeProviders(),
     ]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const auth = TestBed.inject(AuthService);

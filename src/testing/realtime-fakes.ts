@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { Fix, BackgroundLocation, CurrentPosition, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';
 import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent } from '../platform/realtime-client';
 
@@ -135,4 +136,13 @@ export class FakeCurrentPosition extends CurrentPosition {
     this.requests.push(answer);
     return answer.promise;
   }
+}
+
+/** Fresh fakes for the realtime client and both location ports, for a test bed's providers. */
+export function realtimeFakeProviders(): Provider[] {
+  return [
+    { provide: RealtimeClient, useValue: new FakeRealtimeClient() },
+    { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
+    { provide: CurrentPosition, useValue: new FakeCurrentPosition() },
+  ];
 }
