@@ -38,7 +38,7 @@ describe('HttpAccess', () => {
     expect(built).toBe(0);
     expect(await Promise.all([firstValueFrom(first), firstValueFrom(second)])).toEqual(['text', 'text']);
     expect(access.loads).toBe(1);
-    expect(access.transport()).not.toBeInstanceOf(Promise);
+    expect(access.get()).not.toBeInstanceOf(Promise);
     // Loaded: a request is built at the call, as with the client itself.
     request();
     expect(built).toBe(3);
@@ -54,9 +54,9 @@ describe('HttpAccess', () => {
 
   it('builds the real transport over a client of its own injector', async () => {
     const real = TestBed.inject(HttpAccess);
-    const transport = await real.transport();
+    const transport = await real.get();
     expect(transport).toBeInstanceOf(HttpTransport);
     expect(transport.http).toBeInstanceOf(HttpClient);
-    expect(real.transport()).toBe(transport);
+    expect(real.get()).toBe(transport);
   });
 });

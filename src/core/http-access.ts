@@ -10,11 +10,6 @@ import { OnFirstUse } from './on-first-use';
 export class HttpAccess extends OnFirstUse<HttpTransport> {
   private readonly injector = inject(EnvironmentInjector);
 
-  /** The transport at once when it is there, else its load (tried again after a failure). */
-  transport(): HttpTransport | Promise<HttpTransport> {
-    return this.get();
-  }
-
   protected async load(): Promise<HttpTransport> {
     const { HttpTransport } = await import('./http-transport');
     return HttpTransport.create(this.injector);

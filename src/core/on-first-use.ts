@@ -25,11 +25,6 @@ export abstract class OnFirstUse<T> {
     return this.loaded;
   }
 
-  /** True while a load is under way. */
-  pending(): boolean {
-    return !this.loaded && !!this.loading;
-  }
-
   /** Work over the part; built on subscription once the part is there (at once when it is). */
   with<R>(work: (part: T) => Observable<R>): Observable<R> {
     const part = this.get();
