@@ -42,6 +42,8 @@ function messagesPerSecond(): void {
     list = lister.list(store.markers);
   }
   const perMessage = micros(start) / count;
+  // The last list is kept, so no engine can drop the lists as unused work.
+  if (list.length < 0) console.log(list);
   const storeOnly = process.hrtime.bigint();
   for (let i = 0; i < count; i++) store.onMessage(channels[i % CHANNELS], message(i), new Date());
   const perStore = micros(storeOnly) / count;

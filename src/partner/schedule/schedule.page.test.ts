@@ -4,7 +4,6 @@ import { By } from '@angular/platform-browser';
 import { TestRequest } from '@angular/common/http/testing';
 import { AuthService } from '../../core/auth.service';
 import { Session } from '../../core/session';
-import { JournalItem, ScheduleDocument } from '../../core/wire/schedule';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
 import { JournalList } from '../journal/journal-list.component';

@@ -1,0 +1,206 @@
+// @ts-check
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import importBoundaries from './eslint/import-boundaries.js';
+
+// The folders of screens and the services they need (feature folders).
+const FEATURES = ['src/app/', 'src/customer/', 'src/map/', 'src/messaging/', 'src/partner/', 'src/location/'];
+// Adapters: one folder per phone profile, and the ones that several profiles share.
+const PROFILES = ['src/platform/native/', 'src/platform/web/', 'src/platform/simulated/'];
+const ADAPTERS = [...PROFILES, 'src/platform/shared/'];
+// What of core the platform may use: the wire types and these pure helpers.
+const CORE_FOR_PLATFORM = ['src/core/wire/', 'src/core/redact'];
+// The files that choose the adapters for the running profile.
+const WIRING = ['src/platform/profile', 'src/platform/wiring/'];
+
+/**
+ * What may import what, by folder (`src/x/`), file name ending (`*.page.ts`) or module
+ * (`src/core/redact`, without extension). `eslint/boundaries.test.ts` checks each entry.
+ */
+export const BOUNDARIES = [
+  {
+    files: ['src/core/'],
+    disallow: FEATURES,
+    message: 'core never imports a feature folder',
+  },
+  {
+    files: ['src/platform/'],
+    disallow: ['src/core/', ...FEATURES],
+    allow: CORE_FOR_PLATFORM,
+    message: `the platform uses no core service and no feature (of core only ${CORE_FOR_PLATFORM.join(', ')})`,
+  },
+  {
+    // Pages and components above all; tests may build an adapter to test it.
+    files: ['src/'],
+    exceptFiles: [...ADAPTERS, ...WIRING, '*.test.ts', 'src/testing/'],
+    disallow: ADAPTERS,
+    message: `only the wiring (${WIRING.join(', ')}) imports adapters; everything else injects their ports`,
+  },
+  ...PROFILES.map((profile) => ({
+    files: [profile],
+    disallow: PROFILES.filter((other) => other !== profile),
+    message: 'a profile folder never imports another one (src/platform/shared/ is for adapters of several profiles)',
+  })),
+  {
+    files: ['src/platform/shared/'],
+    disallow: PROFILES,
+    message: 'shared adapters serve several profiles and import none of them',
+  },
+];
+
+/**
+ * TEMPORARY: the imports across the boundaries above that the code has today, per file. The
+ * restructuring of core and platform removes them: delete each entry with its import (the rule
+ * reports an entry that no longer matches). Never add to this list.
+ */
+export const KNOWN_VIOLATIONS = {
+  'src/core/auth.service.ts': ['../location/location-config', '../customer/booking-info'],
+  'src/core/session.ts': ['../customer/booking-info'],
+  'src/core/logout.ts': ['../messaging/realtime.service', '../messaging/push.service', '../messaging/chat.service'],
+  'src/core/user-services.ts': [
+    '../location/location-streamer',
+    '../messaging/realtime.service',
+    '../messaging/push.service',
+    '../messaging/chat.service',
+    '../customer/booking.service',
+  ],
+  'src/core/auth.login.test.ts': ['../messaging/chat.service', '../messaging/push.service', '../messaging/realtime.service'],
+  'src/platform/ionic-ui.ts': ['../core/on-first-use'],
+  'src/platform/user-adapters.ts': ['../core/on-first-use'],
+  'src/platform/simulated/simulated-adapters.ts': ['../web/web-adapters', '../web/web-browser'],
+  'src/platform/web/web-user-adapters.ts': ['../simulated'],
+  'src/platform/web/web-adapters.test.ts': ['../simulated/sim-chat-widget'],
+};
+
+/**
+ * TEMPORARY: findings in files that are being restructured or replaced, left to them; delete
+ * an entry when its file is fixed or gone.
+ */
+const PENDING_FINDINGS = [
+  {
+    // Replaced by imports from @ionic/angular/standalone.
+    files: ['src/app/ionic-components.ts', 'src/app/ionic-components.ts/*.html'],
+    rules: {
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@angular-eslint/prefer-inject': 'off',
+      '@angular-eslint/template/prefer-control-flow': 'off',
+      '@typescript-eslint/no-unused-vars': 'off',
+    },
+  },
+  {
+    // An unused import of LocationConfig.
+    files: ['src/location/location-streamer.ts'],
+    rules: { '@typescript-eslint/no-unused-vars': 'off' },
+  },
+  {
+    // The `submit` output shares its name with the DOM event that a form inside would bubble.
+    files: ['src/partner/delivery-form/formio-form.component.ts'],
+    rules: { '@angular-eslint/no-output-native': 'off' },
+  },
+  {
+    // The booking icon without a details button is a clickable <img>: no keyboard access.
+    files: ['src/partner/journal/journal-entry.component.ts/*.html'],
+    rules: {
+      '@angular-eslint/template/click-events-have-key-events': 'off',
+      '@angular-eslint/template/interactive-supports-focus': 'off',
+    },
+  },
+];
+
+// The code names deliberately unused parameters and destructured leftovers with `_`.
+const UNUSED = { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true };
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'out-tsc/', '.angular/', 'coverage/', 'test-results/', 'playwright-report/', 'demo-backend/data/', 'tmp/'],
+  },
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts}'],
+    extends: [js.configs.recommended],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommended],
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts}'],
+    rules: {
+      // Strict comparisons, but `== null` for null or undefined; the few other loose ones are marked.
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // Sanitizers and their tests match control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    rules: { 'no-unused-vars': ['error', UNUSED] },
+  },
+  {
+    files: ['**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', UNUSED],
+      // Outside data is typed `unknown` and checked; the few `any`s sit at untyped library edges
+      // and in code that e2e tests hand to the page.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
+  // Everything outside src/ runs on Node (scripts, builders, the demo backend, benchmarks, e2e).
+  {
+    files: ['**/*.{js,mjs,cjs,ts}'],
+    ignores: ['src/**'],
+    languageOptions: { globals: globals.node },
+  },
+  // Benchmarks and e2e tests also hand functions to the browser page.
+  {
+    files: ['bench/**', 'e2e/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['src/**/*.{js,ts}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/offline-worker.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // The journal elements' outputs carry the names the app's design gives them (`onToggle` ...).
+      '@angular-eslint/no-output-on-prefix': 'off',
+    },
+  },
+  {
+    // Fakes keep a reference to the fake they belong to for the objects they hand out.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-this-alias': 'off' },
+  },
+  {
+    // Playwright's fixtures take their dependencies as a destructured first argument, also none.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { local: { rules: { 'import-boundaries': importBoundaries } } },
+    rules: {
+      'local/import-boundaries': ['error', { boundaries: BOUNDARIES, knownViolations: KNOWN_VIOLATIONS }],
+    },
+  },
+  ...PENDING_FINDINGS,
+);
