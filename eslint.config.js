@@ -1,5 +1,6 @@
 // @ts-check
 import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -78,6 +79,7 @@ export const KNOWN_VIOLATIONS = {
  * TEMPORARY: findings in files that are being restructured or replaced, left to them; delete
  * an entry when its file is fixed or gone.
  */
+/** @type {import('eslint').Linter.Config[]} */
 const PENDING_FINDINGS = [
   {
     // Replaced by imports from @ionic/angular/standalone.
@@ -112,10 +114,8 @@ const PENDING_FINDINGS = [
 // The code names deliberately unused parameters and destructured leftovers with `_`.
 const UNUSED = { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true };
 
-export default tseslint.config(
-  {
-    ignores: ['dist/', 'out-tsc/', '.angular/', 'coverage/', 'test-results/', 'playwright-report/', 'demo-backend/data/', 'tmp/'],
-  },
+export default defineConfig(
+  globalIgnores(['dist/', 'out-tsc/', '.angular/', 'coverage/', 'test-results/', 'playwright-report/', 'demo-backend/data/', 'tmp/']),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },

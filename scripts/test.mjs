@@ -1,4 +1,4 @@
-// `npm test`: type checks, unit tests, demo backend tests, then end-to-end tests in Chromium.
+// `npm test`: lint, type checks, unit tests, node tests, then end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
@@ -6,14 +6,18 @@ import { ensureChromium, ensurePackages } from './setup.mjs';
 ensurePackages();
 ensureChromium();
 
-// Node 20's test runner takes no globs: list the backend's and the build plugins' test files here.
-const nodeTests = ['demo-backend', 'builders'].flatMap((dir) =>
+// Node 20's test runner takes no globs: list the backend's, the build plugins' and the checks'
+// test files here.
+const nodeTests = ['demo-backend', 'builders', 'eslint', 'scripts'].flatMap((dir) =>
   readdirSync(dir)
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => `${dir}/${name}`),
 );
 
 const steps = [
+  ['npx', ['eslint', '.']],
+  // Off until the code base is formatted once (a separate commit, so it conflicts with no branch).
+  // ['npx', ['prettier', '--check', '.']],
   ['npx', ['tsc', '-p', 'demo-backend/tsconfig.json']],
   ['npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']],
   ['npx', ['ng', 'test', '--watch=false']],

@@ -1,0 +1,106 @@
+// The import boundaries through the project's own ESLint configuration: each one reports an
+// import across it and accepts the allowed ones, so an edit of the config cannot drop one unseen.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { ESLint } from 'eslint';
+import { BOUNDARIES, KNOWN_VIOLATIONS } from '../eslint.config.js';
+
+const ROOT = join(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+/** The boundary rule's messages for `code` linted as the file `file` (which need not exist). */
+async function crossings(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, file) });
+  assert.deepEqual(
+    result.messages.filter((m) => m.fatal),
+    [],
+    `${file} parses`,
+  );
+  return result.messages.filter((m) => m.ruleId === 'local/import-boundaries').map((m) => m.message);
+}
+
+// [importing file, import statement]
+const REPORTED: Array<[string, string]> = [
+  // core never imports a feature folder, statically, lazily or for types only
+  ['src/core/some.service.ts', "import { BookingInfo } from '../customer/booking-info';"],
+  ['src/core/wire/some.ts', "import { MapPage } from '../../map/map.page';"],
+  ['src/core/some.service.ts', "const load = () => import('../location/location-streamer');"],
+  ['src/core/some.service.ts', "export * from '../messaging/chat.service';"],
+  ['src/core/some.service.ts', "import type { Routes } from '../app/app.routes';"],
+  ['src/core/some.service.ts', "type Queue = import('../partner/form-queue').FormQueue;"],
+  // the platform never imports core's services or a feature
+  ['src/platform/some-port.ts', "import { AuthService } from '../core/auth.service';"],
+  ['src/platform/web/web-thing.ts', "import { AppStorage } from '../../core/app-storage';"],
+  ['src/platform/shared/shared-thing.ts', "import { MapView } from '../../map/map-view';"],
+  // pages, components and everything but the wiring reach adapters only through their ports
+  ['src/map/map.page.ts', "import { BrowserCurrentPosition } from '../platform/web/web-location';"],
+  ['src/customer/home/some.component.ts', "import { XhrUploadClient } from '../../platform/shared/xhr-upload-client';"],
+  ['src/app/app.config.ts', "import { simulatedProviders } from '../platform/simulated';"],
+  ['src/partner/some.service.ts', "const native = () => import('../platform/native/native-adapters');"],
+  // no profile folder imports another
+  ['src/platform/native/native-thing.ts', "import { WindowSystemBrowser } from '../web/web-browser';"],
+  ['src/platform/web/web-thing.ts', "import { standInChatWidget } from '../simulated';"],
+  ['src/platform/simulated/sim-thing.ts', "import { NativeCurrentPosition } from '../native/native-location';"],
+  ['src/platform/shared/shared-thing.ts', "import { NoPush } from '../web/web-push';"],
+];
+
+const ACCEPTED: Array<[string, string]> = [
+  ['src/core/some.service.ts', "import { BookingDocument } from './wire/booking';"],
+  ['src/core/some.service.ts', "import { Ui } from '../platform/ui';"],
+  ['src/core/some.service.ts', "import { Injectable } from '@angular/core';"],
+  ['src/platform/some-port.ts', "import { ChatConversation } from '../core/wire/chat';"],
+  ['src/platform/some-port.ts', "import { redactDeep } from '../core/redact';"],
+  ['src/platform/simulated/sim-thing.ts', "import { InvalidReply } from '../../core/wire/check';"],
+  ['src/platform/some-port.ts', "import { Settings } from '../environments/settings';"],
+  ['src/platform/profile.ts', "const native = () => import('./native/native-adapters');"],
+  ['src/platform/wiring/web.ts', "import { webProviders } from '../web/web-adapters';"],
+  ['src/map/map.page.ts', "import { CurrentPosition } from '../platform/background-location';"],
+  ['src/security/some.test.ts', "import { nativeProviders } from '../platform/native/native-adapters';"],
+  ['src/platform/web/web-thing.ts', "import { XhrUploadClient } from '../shared/xhr-upload-client';"],
+  ['src/platform/web/web-thing.ts', "import { NoPush } from './web-push';"],
+  ['src/platform/native/native-thing.ts', "import { Camera } from '../camera';"],
+];
+
+test('each boundary reports an import across it', async () => {
+  for (const [file, code] of REPORTED) {
+    const messages = await crossings(file, code);
+    assert.equal(messages.length, 1, `${file}: ${code} -> ${JSON.stringify(messages)}`);
+  }
+});
+
+test('the allowed imports pass', async () => {
+  for (const [file, code] of ACCEPTED) {
+    assert.deepEqual(await crossings(file, code), [], `${file}: ${code}`);
+  }
+});
+
+test('a known violation excuses only its own import, and one no longer there must leave the list', async () => {
+  const file = 'src/core/legacy.service.ts';
+  const known = "import { BookingInfo } from '../customer/booking-info';";
+  const withList = new ESLint({
+    cwd: ROOT,
+    overrideConfig: {
+      files: ['src/**/*.ts'],
+      rules: {
+        'local/import-boundaries': ['error', { boundaries: BOUNDARIES, knownViolations: { [file]: ['../customer/booking-info'] } }],
+      },
+    },
+  });
+  const lint = async (code: string) =>
+    (await withList.lintText(code, { filePath: join(ROOT, file) }))[0].messages.filter((m) => m.ruleId === 'local/import-boundaries');
+  assert.deepEqual(await lint(known), []);
+  const another = await lint(`${known}\nimport { FormQueue } from '../partner/form-queue';`);
+  assert.deepEqual(
+    another.map((m) => m.line),
+    [2],
+  );
+  const stale = await lint("import { Injectable } from '@angular/core';");
+  assert.equal(stale.length, 1);
+  assert.match(stale[0].message, /no longer imports "..\/customer\/booking-info".*remove it from KNOWN_VIOLATIONS/);
+});
+
+test('every file in the known violations exists', () => {
+  for (const file of Object.keys(KNOWN_VIOLATIONS)) assert.ok(existsSync(join(ROOT, file)), `${file} is gone: remove its entry`);
+});
