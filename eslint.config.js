@@ -18,7 +18,7 @@ const WIRING = ['src/platform/profile', 'src/platform/wiring/'];
 
 /**
  * What may import what, by folder (`src/x/`), file name ending (`*.page.ts`) or module
- * (`src/core/redact`, without extension). `eslint/boundaries.test.ts` checks each entry.
+ * (`src/core/redact`, without extension). `eslint/import-boundaries.test.ts` checks each entry.
  */
 export const BOUNDARIES = [
   {
