@@ -1,7 +1,7 @@
 // Writes the settings that live in the native projects, after `npx cap add` or `npx cap sync`
 // (which leave these files alone): Android's permissions, single-instance launch, deep-link
-// filters and notification icon and colour; iOS's permission texts, URL scheme, background modes
-// and the push callbacks. Every step replaces what an earlier run wrote, so a second run changes
+// filters and notification icon and colour; iOS's permission texts, URL scheme, background modes,
+// the push callbacks and a Podfile that CocoaPods can install. Every step replaces what an earlier run wrote, so a second run changes
 // nothing. `node scripts/native-config.mjs [project folder]`.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -190,6 +190,20 @@ export function configureIos(ios) {
     delegate = `${delegate.slice(0, close).trimEnd()}\n${PUSH_CALLBACKS}\n${delegate.slice(close)}`;
   }
   changed.push(write(delegatePath, delegate) && delegatePath);
+
+  // CocoaPods cannot install a plugin that ships no podspec (@sentry/capacitor 4.4 is Swift
+  // Package Manager only): its pod goes, and that plugin's JavaScript works without its native part.
+  const podfilePath = join(ios, 'App/Podfile');
+  const podfile = readFileSync(podfilePath, 'utf8')
+    .split('\n')
+    .filter((line) => {
+      const pod = /^\s*pod '([^']+)', :path => '([^']+)'/.exec(line);
+      if (!pod || existsSync(join(ios, 'App', pod[2], `${pod[1]}.podspec`))) return true;
+      console.log(`${pod[1]}: no podspec in ${pod[2]}, left out of the Podfile`);
+      return false;
+    })
+    .join('\n');
+  changed.push(write(podfilePath, podfile) && podfilePath);
   return changed.filter(Boolean);
 }
 
