@@ -39,7 +39,7 @@ function snapshot(): Map<string, string> {
 }
 
 function runNative(): void {
-  const result = spawnSync('node', ['scripts/native.mjs'], { cwd: root, encoding: 'utf8', timeout: 300_000 });
+  const result = spawnSync('node', ['scripts/native.mjs'], { cwd: root, encoding: 'utf8', timeout: 300_000, maxBuffer: 64 * 1024 * 1024 });
   output = `${result.stdout}\n${result.stderr}`;
   assert.equal(result.status, 0, `npm run native failed:\n${output.slice(-4000)}`);
 }
