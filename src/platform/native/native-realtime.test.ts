@@ -1,4 +1,4 @@
-import { Injectable, Provider } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { Session } from '../../core/session';
@@ -123,12 +123,9 @@ describe('NativeRealtime', () => {
 });
 
 describe('the position stream on a phone', () => {
-  it('the phone adapters publish a fix from the location streamer over native HTTP', async () => {
-    // Loaded here, not at the top: a static import would share its chunk with other tests' mocks.
-    const { nativeProviders } = await import('./native-adapters');
-    const provider = nativeProviders().find((p) => (p as { provide?: unknown }).provide === RealtimeClient) as Provider & { useClass: unknown };
-    expect(provider.useClass).toBe(NativeRealtime);
-
+  // That the phone adapters name NativeRealtime is checked in src/security/credentials.test.ts:
+  // the test files share one module cache, and that file's mock must load the adapters first.
+  it('a fix from the location streamer leaves as one native POST, never through the SDK', async () => {
     const service = new FakeBackgroundLocation();
     setUpTestBed([
       { provide: BackgroundLocation, useValue: service },
