@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// iOS permission texts, the URL scheme `orvanecar` and Android's single-instance launch live in
-// the native projects: `node scripts/native-config.mjs` writes them after `npx cap add`.
+// iOS permission texts, the URL scheme `orvanecar`, Android's permissions, single-instance launch
+// and notification icon live in the native projects: `npm run native` writes them.
 
 const config: CapacitorConfig = {
   appId: 'com.orvane.handover',
@@ -11,7 +11,9 @@ const config: CapacitorConfig = {
   // leave the web view and go to the system; the app opens web pages through the system browser.
   server: { androidScheme: 'https' },
   ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
-  android: { allowMixedContent: false },
+  // The legacy bridge keeps background location fixes reaching the app after 5 minutes in the
+  // background (the newer bridge stops delivering them then).
+  android: { allowMixedContent: false, useLegacyBridge: true },
   plugins: {
     // Shown at every launch, never hidden by itself, no fade and no spinner: the app hides it.
     SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 0, showSpinner: false, backgroundColor: '#f8f8f8' },

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
+import { RealtimeClient } from '../platform/realtime-client';
+import { nativeProviders } from '../platform/native/native-adapters';
 import { LocalStorageCredentials } from '../platform/web/web-adapters';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
@@ -64,5 +66,14 @@ describe('credentials on a phone', () => {
     expect(JSON.stringify({ ...localStorage })).not.toMatch(/secret-/);
     await keychain.remove('user.ref');
     expect([...keychainPlugin.keys()]).toEqual(['user.smoochJwt']);
+  });
+});
+
+describe('the phone adapters', () => {
+  it('publish over native HTTP, so that the position stream goes on in the background', async () => {
+    const { nativeProviders } = await import('../platform/native/native-adapters');
+    const { NativeRealtime } = await import('../platform/native/native-realtime');
+    const providers = nativeProviders() as Array<Provider & { provide: unknown; useClass?: unknown }>;
+    expect(providers.find((p) => p.provide === RealtimeClient)?.useClass).toBe(NativeRealtime);
   });
 });

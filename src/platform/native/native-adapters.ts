@@ -20,7 +20,7 @@ import { NativeBarcodeScanner } from './native-scanner';
 import { SystemBrowser } from '../system-browser';
 import { NativeSystemBrowser } from './native-browser';
 import { RealtimeClient } from '../realtime-client';
-import { PubNubRealtime } from '../pubnub-realtime';
+import { NativeRealtime } from './native-realtime';
 import { BackgroundLocation, CurrentPosition } from '../background-location';
 import { NativeBackgroundLocation, NativeCurrentPosition } from './native-location';
 import { Camera } from '../camera';
@@ -147,7 +147,8 @@ export function nativeProviders(): Provider[] {
     { provide: CrashReporter, useFactory: () => new SentryReporter('native') },
     { provide: BarcodeScanner, useClass: NativeBarcodeScanner },
     { provide: SystemBrowser, useClass: NativeSystemBrowser },
-    { provide: RealtimeClient, useClass: PubNubRealtime },
+    // Publishes over native HTTP: the position stream must go on in the background.
+    { provide: RealtimeClient, useClass: NativeRealtime },
     { provide: BackgroundLocation, useClass: NativeBackgroundLocation },
     { provide: CurrentPosition, useClass: NativeCurrentPosition },
     { provide: Camera, useClass: NativeCamera },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { Pending } from '../../testing/realtime-fakes';
 import { NativeBackgroundLocation, locationPlugins } from './native-location';
 
 /** What the native plugins were asked to do, and what the settings plugin answers. */
@@ -46,5 +47,76 @@ describe('NativeBackgroundLocation settings screens', () => {
     new NativeBackgroundLocation().showAppSettings();
     await flush();
     expect(calls).toEqual([APP]);
+  });
+});
+
+describe('NativeBackgroundLocation start and the notification permission', () => {
+  let platform: string;
+  let permission: Pending<boolean>;
+  let log: ReturnType<typeof vi.spyOn>;
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    calls.length = 0;
+    platform = 'android';
+    permission = new Pending<boolean>();
+    // The settings tests above leave their spy in place.
+    vi.restoreAllMocks();
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    locationPlugins.platform = () => platform;
+    locationPlugins.notifications = {
+      ensure: () => {
+        calls.push('ensure notifications');
+        return permission.promise;
+      },
+    };
+    let ids = 0;
+    locationPlugins.geolocation = {
+      addWatcher: async (options: WatcherOptions) => {
+        calls.push(`addWatcher ${options.backgroundMessage}`);
+        return `w${++ids}`;
+      },
+      removeWatcher: async ({ id }: { id: string }) => void calls.push(`removeWatcher ${id}`),
+    } as unknown as BackgroundGeolocationPlugin;
+  });
+
+  function started(): NativeBackgroundLocation {
+    const service = new NativeBackgroundLocation();
+    service.configure({ notificationText: 'Streaming location data' }, () => undefined);
+    service.start();
+    return service;
+  }
+
+  it.each([
+    ['granted', true, []],
+    // Refused: the service still runs, the phone only hides its notification.
+    ['refused', false, [['Notifications not allowed: the location notification is not shown']]],
+  ])('on Android asks for POST_NOTIFICATIONS first, then starts the watcher (%s)', async (_name, granted, logged) => {
+    started();
+    await flush();
+    expect(calls).toEqual(['ensure notifications']);
+    permission.resolve(granted);
+    await flush();
+    expect(calls).toEqual(['ensure notifications', 'addWatcher Streaming location data']);
+    expect(log.mock.calls).toEqual(logged);
+  });
+
+  it('on iOS starts the watcher without asking', async () => {
+    platform = 'ios';
+    started();
+    await flush();
+    expect(calls).toEqual(['addWatcher Streaming location data']);
+  });
+
+  it('a stop while the question is open adds no watcher; a restart adds exactly one', async () => {
+    const service = started();
+    service.stop();
+    service.start();
+    permission.resolve(true);
+    await flush();
+    expect(calls).toEqual(['ensure notifications', 'ensure notifications', 'addWatcher Streaming location data']);
+    service.stop();
+    await flush();
+    expect(calls.at(-1)).toBe('removeWatcher w1');
   });
 });

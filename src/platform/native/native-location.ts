@@ -1,14 +1,17 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, CallbackError, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import { BackgroundLocation, CurrentPosition, Fix, LocationServiceError } from '../background-location';
+import { notificationPermission } from './notification-permission';
 
 /** The native plugins this file drives; tests put stand-ins in their place. */
 export const locationPlugins = {
   geolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
   settings: registerPlugin<NativeSettingsPlugin>('NativeSettings'),
+  notifications: notificationPermission as Pick<typeof notificationPermission, 'ensure'>,
+  platform: () => Capacitor.getPlatform(),
 };
 // The plugin's enums by value: importing them would bring every settings screen's name along.
 const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
@@ -44,7 +47,9 @@ function locationError(code: number | undefined, message: string): LocationServi
 export class NativeBackgroundLocation extends BackgroundLocation {
   private options: WatcherOptions = {};
   private onFix: ((fix: Fix) => void) | null = null;
-  private watcher: Promise<string> | null = null;
+  private watcher: Promise<string | null> | null = null;
+  /** Counts starts and stops: a start that a stop overtook while it waited adds no watcher. */
+  private round = 0;
   private readonly modeWatchers: Array<{ onChange: (enabled: boolean) => void; onError: (error: unknown) => void }> = [];
   private lastMode: boolean | null = null;
 
@@ -62,9 +67,13 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   start(): void {
     // A start while a watcher runs (left by the mode watch) replaces it: one stream of fixes.
     this.removeWatcher();
-    const watcher = locationPlugins.geolocation.addWatcher(this.options, (location, error) => {
-      if (error) this.onWatcherError(error);
-      else if (location) this.onFix?.({ latitude: location.latitude, longitude: location.longitude });
+    const round = this.round;
+    const watcher = this.notificationsAsked().then(() => {
+      if (round !== this.round) return null;
+      return locationPlugins.geolocation.addWatcher(this.options, (location, error) => {
+        if (error) this.onWatcherError(error);
+        else if (location) this.onFix?.({ latitude: location.latitude, longitude: location.longitude });
+      });
     });
     watcher.catch((error: unknown) => console.log('Background location did not start:', error));
     this.watcher = watcher;
@@ -147,10 +156,28 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     else console.log('Background location error:', error);
   }
 
+  /**
+   * Android 13+ shows the notification that keeps the fixes coming only with the permission
+   * POST_NOTIFICATIONS: asked before the watcher starts (and before its own location question,
+   * as Android takes one question at a time). Refused, the service still runs, without notice.
+   */
+  private notificationsAsked(): Promise<void> {
+    if (locationPlugins.platform() !== 'android') return Promise.resolve();
+    return locationPlugins.notifications.ensure().then(
+      (granted) => {
+        if (!granted) console.log('Notifications not allowed: the location notification is not shown');
+      },
+      (error: unknown) => console.log('Could not ask for the notification permission:', error),
+    );
+  }
+
   private removeWatcher(): void {
+    this.round += 1;
     const watcher = this.watcher;
     this.watcher = null;
-    void watcher?.then((id) => locationPlugins.geolocation.removeWatcher({ id })).catch(() => undefined);
+    void watcher
+      ?.then((id) => (id === null ? undefined : locationPlugins.geolocation.removeWatcher({ id })))
+      .catch(() => undefined);
   }
 }
 

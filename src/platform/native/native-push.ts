@@ -1,5 +1,6 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Push, PushEvents, PushObject, PushOptions } from '../push';
+import { notificationPermission } from './notification-permission';
 
 /**
  * Capacitor's push plugin. The sender id is not a run-time option there: on Android it is the
@@ -33,11 +34,8 @@ export class NativePush extends Push {
   private async register(round: number, pending: Array<Promise<unknown>>): Promise<void> {
     await Promise.all(pending);
     if (round !== this.round) return;
-    let permission = await PushNotifications.checkPermissions();
-    if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
-      permission = await PushNotifications.requestPermissions();
-    }
-    if (permission.receive !== 'granted') {
+    // Shared with the background location start, which may be asking at the same moment.
+    if (!(await notificationPermission.ensure())) {
       console.log('push permission not granted');
       return;
     }
