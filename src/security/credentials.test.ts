@@ -4,7 +4,6 @@ import { AuthService } from '../core/auth.service';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RealtimeClient } from '../platform/realtime-client';
-import { nativeProviders } from '../platform/native/native-adapters';
 import { LocalStorageCredentials } from '../platform/web/web-adapters';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
