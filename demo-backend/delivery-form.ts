@@ -48,7 +48,6 @@ export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
         components: [
           { type: 'textfield', key: 'ref_manual', label: 'Booking reference', input: true, validate: required },
           { type: 'select', key: 'language', label: 'Customer language', input: true, widget: 'html5', data: { values: LANGUAGES } },
-          { type: 'textfield', key: 'client_name', label: 'Customer name', input: true },
         ],
       },
       {
