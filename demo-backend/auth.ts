@@ -1,8 +1,8 @@
 // The `auth` operation: the login reply of a token, or its driver list and then a driver's login.
 import type { LoginResponse } from '../src/core/wire/login';
 import { ApiError, type ApiQuery, type Operation } from './operation';
-import type { ChatTokens } from './chat-token';
-import { deliveryFormConfig } from './delivery-form';
+import type { DemoContext } from './context';
+import { servedDeliveryForm } from './delivery-form';
 import type { CompleteLogin, DemoAccount } from './world';
 
 /**
@@ -18,13 +18,13 @@ const MALFORMED_LOGINS: Record<string, () => object | string> = {
 export const authOperation: Operation = (ctx) => (query, found) => {
   const mode = ctx.behaviour.modeOf(String(query.token), 'auth');
   const malformed = mode !== undefined && Object.hasOwn(MALFORMED_LOGINS, mode) ? MALFORMED_LOGINS[mode] : undefined;
-  return malformed ? malformed() : login(ctx.origin, ctx.chatTokens, query, found);
+  return malformed ? malformed() : login(ctx, query, found);
 };
 
 // The well-formed replies, typed with the app's own wire type; the chat token is signed for the user.
-function login(origin: () => string, chatTokens: ChatTokens, query: ApiQuery, found: DemoAccount): LoginResponse {
-  const signed = (user: CompleteLogin): CompleteLogin => ({ ...user, smoochJwt: chatTokens.issue(user.uuid) });
-  const config = found.formConfig ? deliveryFormConfig(`${origin()}/forms/upload`) : undefined;
+function login(ctx: DemoContext, query: ApiQuery, found: DemoAccount): LoginResponse {
+  const signed = (user: CompleteLogin): CompleteLogin => ({ ...user, smoochJwt: ctx.chatTokens.issue(user.uuid) });
+  const config = found.formConfig ? servedDeliveryForm(`${ctx.origin()}/forms/upload`, ctx.deliveryForm) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };
     const driver = found.drivers.find((d) => d.driver === query.driver);

@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import type { RealtimeHub } from './realtime';
 import type { ChatTokens } from './chat-token';
+import type { DeliveryFormConfig } from '../src/core/wire/login';
 
 /** How the demo makes an operation misbehave for one token (set through /demo/behaviour). */
 export type BehaviourMode = 'fail' | 'relogin' | 'hostile' | 'normal' | (string & {});
@@ -20,6 +21,8 @@ export interface DemoContext {
   behaviour: BehaviourSwitches;
   /** Signs the chat token of each login and checks it on every chat request. */
   chatTokens: ChatTokens;
+  /** The delivery form served instead of the demo's own (`DEMO_DELIVERY_FORM`). */
+  deliveryForm?: DeliveryFormConfig;
 }
 
 export function behaviourSwitches(db: Db): BehaviourSwitches {

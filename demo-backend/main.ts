@@ -1,18 +1,21 @@
-// `npm start`: the demo backend on PORT (default 8100) with its database under demo-backend/data.
+// `npm start`: the demo backend on PORT (default 8100) with its database under demo-backend/data;
+// DEMO_DELIVERY_FORM=path/to/form.json serves that form definition as the delivery form.
 import { fileURLToPath } from 'node:url';
 import { startDemoBackend } from './server';
 import { OPERATOR_PATH } from './operator';
+import { checkDeliveryFormSetting } from './delivery-form';
 
 const port = Number(process.env.PORT ?? 8100);
 const profile = process.env.PHONE === 'web' ? 'web' : 'simulated';
 const dbPath = fileURLToPath(new URL('./data/demo.sqlite', import.meta.url));
 
-const backend = await startDemoBackend({ port, dbPath });
+const deliveryFormFile = checkDeliveryFormSetting();
+const backend = await startDemoBackend({ port, dbPath, deliveryFormFile });
 const address = profile === 'web' ? `${backend.url}/?phone=web` : `${backend.url}/`;
 console.log(`
 Orvane Car Rental Handover (demo) is running at ${address}
   phone profile: ${profile} (open ${backend.url}/?phone=web for a plain browser, ?phone=simulated for the simulated phone)
-  operator page: ${backend.url}${OPERATOR_PATH} (answer a customer's chat as the company, the supplier or the driver; send a push)
+  operator page: ${backend.url}${OPERATOR_PATH} (answer a customer's chat as the company, the supplier or the driver; send a push)${deliveryFormFile ? `\n  delivery form: ${deliveryFormFile}` : ''}
 
 Demo tokens:
   DEMO-CUSTOMER  customer, hotel delivery today (English)

@@ -24,6 +24,7 @@ import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
 import { registerUploads } from './uploads';
+import { readDeliveryForm } from './delivery-form';
 import { registerThreeWords } from './three-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +52,8 @@ export interface DemoBackendOptions {
   logger?: boolean;
   /** Signs and checks the chat tokens; the setting `DEMO_CHAT_SECRET` (or the demo world's) by default. */
   chatSecret?: string;
+  /** A Form.io form definition (JSON file) to serve as the delivery form instead of the demo's own. */
+  deliveryFormFile?: string;
 }
 
 export interface DemoBackend {
@@ -71,13 +74,16 @@ export async function startDemoBackend({
   driveIntervalMs = 3000,
   logger = false,
   chatSecret: secret,
+  deliveryFormFile,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
+  // Read first: a file that is no form stops the start before anything is opened.
+  const deliveryForm = deliveryFormFile ? readDeliveryForm(deliveryFormFile) : undefined;
   const db = openDatabase(dbPath);
   const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
   seedRealtime(hub);
   const app = Fastify({ logger, forceCloseConnections: true });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()) };
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()), deliveryForm };
 
   registerSecurityHeaders(app);
   registerGuards(app);

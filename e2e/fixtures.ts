@@ -13,9 +13,11 @@ export interface DemoBackend {
 }
 
 /** A fresh backend with a fresh database on a free port for every test. */
-export const test = base.extend<{ backend: DemoBackend; allowPolicyRefusals: boolean; policyGuard: void }>({
+export const test = base.extend<{ backend: DemoBackend; allowPolicyRefusals: boolean; deliveryFormFile: string | undefined; policyGuard: void }>({
   /** Set by the tests that inject content on purpose to see it refused. */
   allowPolicyRefusals: [false, { option: true }],
+  /** A form definition (JSON file) the backend serves as the delivery form instead of its own. */
+  deliveryFormFile: [undefined, { option: true }],
   // Every test runs under the Content-Security-Policy the backend sends, and fails on any refusal.
   policyGuard: [
     async ({ context, allowPolicyRefusals }, use) => {
@@ -31,8 +33,8 @@ export const test = base.extend<{ backend: DemoBackend; allowPolicyRefusals: boo
     },
     { auto: true },
   ],
-  backend: async ({}, use) => {
-    const server = await startDemoBackend({ longPollMs: 5_000 });
+  backend: async ({ deliveryFormFile }, use) => {
+    const server = await startDemoBackend({ longPollMs: 5_000, deliveryFormFile });
     const get = async (path: string) => (await fetch(server.url + path)).json();
     await use({
       url: server.url,

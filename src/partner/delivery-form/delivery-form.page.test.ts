@@ -9,7 +9,7 @@ import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
 import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
-import { RenderedComponent } from './formio-form.component';
+import { FormioFormComponent, RenderedComponent } from './formio-form.component';
 
 const CONFIG = {
   action: '/forms/upload',
@@ -64,7 +64,7 @@ describe('DeliveryFormPage', () => {
     expect(first.defaultData.data['metaInstanceID']).not.toBe(second.defaultData.data['metaInstanceID']);
     expect(first.formConfig!.components![0].components![0]['disabled']).toBeUndefined();
     expect(first.formOptions).toMatchObject({ disableAlerts: true, i18n: { en: FORM_TEXTS } });
-    expect(FORM_TEXTS).toMatchObject({ ' Drop files to attach, or ': ' ', browse: 'Please take a photo', 'Submit Form': 'Finalize Form' });
+    expect(FORM_TEXTS).toMatchObject({ ' Drop files to attach, or ': ' ', browse: 'Please take a photo', 'Submit Form': 'Finalize Form', Submit: 'Finalize Form' });
   });
 
   it('finalizing stores the form and closes the page without asking; the next leave asks again', async () => {
@@ -124,6 +124,51 @@ describe('DeliveryFormPage', () => {
     await page.onFileSelect(component);
     expect(files.length).toBe(1);
     expect(h.ui.openAlert!.message).toBe('error! "Camera cancelled."');
+  });
+
+  it.each([
+    ['text that is not base64', 'not a picture!'],
+    ['base64 of the wrong length', 'abcde'],
+    ['an empty text', ''],
+    ['a data address without data', 'data:image/jpeg;base64,'],
+    ['no text at all', null],
+  ])('a camera result of %s shows the "error! " alert and adds nothing', async (_name, picture) => {
+    const page = open();
+    const files: File[][] = [];
+    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
+    camera.next = { picture: picture as string };
+    await expect(page.onFileSelect(component)).resolves.toBeUndefined();
+    expect(files).toEqual([]);
+    expect(h.ui.openAlert!.message).toMatch(/^error! "The camera returned (no|an empty|a) picture/);
+  });
+
+  it('takes a camera result with a data: prefix, padding or line breaks', async () => {
+    const page = open();
+    const files: File[][] = [];
+    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
+    for (const picture of ['data:image/jpeg;base64,' + btoa('\xff\xd8'), btoa('\xff\xd8\xff\xe0J'), btoa('\xff\xd8\xff\xe0JPEG').replace(/(.{4})/g, '$1\n')]) {
+      camera.next = { picture };
+      await page.onFileSelect(component);
+    }
+    expect(files.map(([file]) => file.size)).toEqual([2, 5, 8]);
+    expect(h.ui.alerts).toEqual([]);
+  });
+
+  it('asks "Exit form?" when the form\'s own Cancel or reset is pressed, and resets only on "Yes"', async () => {
+    const page = open({ ref: 'B-17' });
+    const reset = vi.fn(async () => undefined);
+    Object.defineProperty(page, 'renderer', { value: () => ({ reset }) as unknown as FormioFormComponent });
+    const kept = page.onResetAsked();
+    const alert = h.ui.openAlert!;
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    alert.press('Cancel');
+    await kept;
+    expect(reset).not.toHaveBeenCalled();
+    const emptied = page.onResetAsked();
+    h.ui.openAlert!.press('Yes');
+    await emptied;
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect([popped, page.canLeave]).toEqual([0, false]);
   });
 
   it('decodes base64 one byte per character', async () => {

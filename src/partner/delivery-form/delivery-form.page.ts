@@ -36,10 +36,24 @@ export const FORM_TEXTS = {
   browseFiles: 'Please take a photo',
   'Submit Form': 'Finalize Form',
   submit: 'Finalize Form',
+  // The label a new submit button gets in Form.io's form builder.
+  Submit: 'Finalize Form',
+  // A wizard's last button, as screen readers name it.
+  submitButtonAriaLabel: 'Finalize Form button. Click to finalize the form',
 };
 
 interface FormSchema extends Record<string, unknown> {
   components?: Array<{ components?: Array<Record<string, unknown>> }>;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/** Why a camera result cannot be a picture, or null for a non-empty base64 text (a data: prefix allowed). */
+export function notAPicture(result: unknown): string | null {
+  if (typeof result !== 'string') return 'The camera returned no picture.';
+  const text = result.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  if (!text) return 'The camera returned an empty picture.';
+  return BASE64.test(text) ? null : 'The camera returned a picture that is not base64 text.';
 }
 
 /** One byte per decoded character of a base64 text, as a JPEG. */
@@ -75,6 +89,7 @@ export function dataURItoBlob(text: string): Blob {
           (render)="onRender()"
           (submit)="onSubmit($event)"
           (errorChange)="onError($event)"
+          (resetAsked)="onResetAsked()"
         />
       } @else {
         <p class="no-form-config">No delivery form is available yet. Please log out and log in again to load it.</p>
@@ -143,7 +158,13 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     try {
       picture = await this.camera.getPicture({ ...PICTURE_OPTIONS });
     } catch (error) {
-      this.ui.alert({ title: '', message: 'error! ' + JSON.stringify(error), buttons: [{ text: 'OK' }] });
+      this.cameraFailed(error);
+      return;
+    }
+    // A result that is no base64 text would throw in decoding, out of reach of any handler.
+    const wrong = notAPicture(picture);
+    if (wrong) {
+      this.cameraFailed(wrong);
       return;
     }
     const file = new File([dataURItoBlob(picture)], 'camera.jpg', { type: 'image/jpeg' });
@@ -178,12 +199,24 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     void this.ui.toast({ message: first.message, position: 'top', duration: 2000 }).present();
   }
 
+  /**
+   * The form's own Cancel or reset button: asked like leaving, and "Yes" empties the form but
+   * keeps what the page preset (the booking reference and its lock among them).
+   */
+  async onResetAsked(): Promise<void> {
+    if (await this.askDiscard()) await this.renderer()?.reset();
+  }
+
   /** Asked before the page leaves its stack; a tab switch never asks (see the guard). */
   ionViewCanLeave(): Promise<boolean> {
     if (this.canLeave) {
       this.canLeave = false;
       return Promise.resolve(true);
     }
+    return this.askDiscard();
+  }
+
+  private askDiscard(): Promise<boolean> {
     return new Promise((resolve) => {
       this.ui.alert({
         title: 'Exit form?',
@@ -194,6 +227,10 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
         ],
       });
     });
+  }
+
+  private cameraFailed(error: unknown): void {
+    this.ui.alert({ title: '', message: 'error! ' + JSON.stringify(error), buttons: [{ text: 'OK' }] });
   }
 
   private fail(text: string): void {
