@@ -157,6 +157,40 @@ test.describe('Forms', () => {
     await expect(page.locator('page-form-manager').getByText('No finalized form available for submission')).toBeVisible();
   });
 
+  test("a tap on the selected Forms tab asks each open form, top first; Cancel keeps that form's data", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-PARTNER', 'Driver One');
+    await openForms(page);
+    const blank = await startBlankForm(page);
+    await blank.getByLabel('Booking reference').fill('HALF-9');
+
+    // A booking's form over the blank one, from the booking's details.
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+    await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
+    const forms = page.locator('app-partner-tabs page-delivery-form');
+    await expect(forms).toHaveCount(2);
+    await expect(forms.last().getByLabel('Booking reference')).toHaveValue('OV-204518');
+
+    const tab = page.locator('app-partner-tabs ion-tab-button[tab="forms"]');
+    const ask = page.locator('ion-alert').filter({ hasText: 'Exit form?' });
+    await tab.click();
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    // The blank form beneath is asked on its own.
+    await expect(ask).toHaveCount(1);
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(forms).toHaveCount(1);
+    await expect(forms.getByLabel('Booking reference')).toHaveValue('HALF-9');
+    await expect(forms).toBeVisible();
+
+    await tab.click();
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expect(forms).toHaveCount(0);
+    await expect(page.locator('page-form-manager')).toBeVisible();
+  });
+
   test('a failing upload keeps the form', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginDriver(page);

@@ -85,6 +85,25 @@ describe('DeliveryFormPage', () => {
     await expect(again).resolves.toBe(true);
   });
 
+  it('stored while another tab shows: leaves the open forms, stores nothing twice, and closes when its tab shows it', async () => {
+    const page = open({ ref: 'B-17' });
+    const stack = TestBed.inject(DeliveryFormStack);
+    const router = TestBed.inject(Router) as { url: string };
+    const save = vi.spyOn(TestBed.inject(FormQueue), 'saveForm');
+    router.url = '/partner/map';
+    await page.onSubmit({ data: { ref_manual: 'B-17' } });
+    expect([save.mock.calls.length, popped]).toEqual([1, 0]);
+    expect(stack.forms()).toEqual([]);
+    await page.onSubmit({ data: { ref_manual: 'B-17' } });
+    expect(save.mock.calls.length).toBe(1);
+    router.url = URL;
+    page.ionViewDidEnter();
+    await settle();
+    expect(popped).toBe(1);
+    await expect(page.ionViewCanLeave()).resolves.toBe(true);
+    expect(h.ui.alerts).toEqual([]);
+  });
+
   it.each([
     ['no reference', { data: { licence_plate: 'x' } }],
     ['an empty reference', { data: { ref_manual: '  ' } }],

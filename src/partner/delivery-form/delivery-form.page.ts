@@ -103,6 +103,8 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   readonly defaultData: { data: Record<string, unknown> };
   /** True while a finalized form is being stored. */
   readonly saving = signal(false);
+  /** Stored in the queue: the page only waits to be closed, and never stores again. */
+  finalized = false;
 
   constructor() {
     super();
@@ -151,7 +153,7 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   }
 
   async onSubmit(submission: Submission): Promise<void> {
-    if (this.saving()) return;
+    if (this.saving() || this.finalized) return;
     const id = submission?.data?.['ref_manual'];
     const ref = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
     if (!ref.trim()) {
@@ -168,8 +170,16 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     } finally {
       this.saving.set(false);
     }
+    this.finalized = true;
     this.canLeave = true;
+    // Off the open forms at once: the details page must not find it, nor the Forms tab show it.
+    this.stack.unregister(this);
     if (this.router.url === this.url) await this.nav.pop();
+  }
+
+  /** A form stored while another tab was shown closes as soon as its tab shows it again. */
+  ionViewDidEnter(): void {
+    if (this.finalized) void this.nav.pop();
   }
 
   onError(errors: FormError[]): void {
