@@ -227,8 +227,11 @@ export class FakeUi extends Ui {
 
 export class FakeSystemBrowser extends SystemBrowser {
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
-  open(url: string, target: string, options: string): void {
+  /** What the next opens answer. */
+  answer = true;
+  async open(url: string, target: string, options: string): Promise<boolean> {
     this.opened.push({ url, target, options });
+    return this.answer;
   }
 }
 

@@ -96,9 +96,10 @@ class SimBarcodeScanner extends BarcodeScanner {
 
 /** Opens a window as a browser does, and keeps what was opened for a look (and the tests). */
 class SimSystemBrowser extends WindowSystemBrowser {
-  override open(url: string, target: string, options: string): void {
+  override open(url: string, target: string, options: string): Promise<boolean> {
     simPhone().opened.push({ url, target, options });
-    super.open(url, target, options);
+    if (simPhone().openFails) return Promise.resolve(false);
+    return super.open(url, target, options);
   }
 }
 
