@@ -62,6 +62,7 @@ export class FakeDevicePlatform extends DevicePlatform {
   device = true;
   names = new Set<PlatformName>(['android']);
   readonly resume$ = new Subject<void>();
+  readonly pause$ = new Subject<void>();
   exited = false;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));

@@ -6,6 +6,8 @@ export interface DeliveryFormParams {
   ref?: string;
   language?: string;
   title?: string;
+  /** A waiting draft's id: the form opens with the draft's data (see FormDrafts). */
+  draft?: string;
 }
 
 export interface OpenDeliveryForm {

@@ -12,11 +12,13 @@ import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from '../web/web-browser';
+import { pageHidden } from '../web/page-hidden';
 import { lazyUserAdapters } from '../user-adapters';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
   readonly resume$ = this.phone.resume$.asObservable();
+  readonly pause$ = pageHidden();
   ready(): Promise<void> {
     return Promise.resolve();
   }

@@ -10,11 +10,13 @@ import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from './web-browser';
+import { pageHidden } from './page-hidden';
 import { lazyUserAdapters } from '../user-adapters';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
   readonly resume$ = EMPTY;
+  readonly pause$ = pageHidden();
   ready(): Promise<void> {
     return Promise.resolve();
   }
