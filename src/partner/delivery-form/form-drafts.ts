@@ -108,9 +108,22 @@ export class FormDrafts {
   readonly loaded = this.loadedState.asReadonly();
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
     inject(DevicePlatform)
-      .pause$.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pause$.pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => void this.flush());
+    // The page hidden (another app, the home screen) or left (a reload, a closing tab): also
+    // where a phone's web view tells it before the app's own pause arrives.
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') void this.flush();
+    };
+    const left = () => void this.flush();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', left);
+    destroyRef.onDestroy(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', left);
+    });
     this.ready = this.scan();
   }
 

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { EMPTY } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
@@ -12,13 +13,12 @@ import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from '../web/web-browser';
-import { pageHidden } from '../web/page-hidden';
 import { lazyUserAdapters } from '../user-adapters';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
   readonly resume$ = this.phone.resume$.asObservable();
-  readonly pause$ = pageHidden();
+  readonly pause$ = EMPTY;
   ready(): Promise<void> {
     return Promise.resolve();
   }

@@ -10,13 +10,13 @@ import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
 import { WindowSystemBrowser } from './web-browser';
-import { pageHidden } from './page-hidden';
 import { lazyUserAdapters } from '../user-adapters';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
   readonly resume$ = EMPTY;
-  readonly pause$ = pageHidden();
+  // A page's own hiding is watched by those who need it (see FormDrafts).
+  readonly pause$ = EMPTY;
   ready(): Promise<void> {
     return Promise.resolve();
   }
