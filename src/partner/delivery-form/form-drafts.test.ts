@@ -94,6 +94,8 @@ describe('FormDrafts', () => {
     await later(DRAFT_DEBOUNCE_MS);
     handle.changed({ mileage: 2 });
     await handle.remove();
+    // The renderer may still report a change as its page goes: no draft comes back.
+    handle.changed({ mileage: 3 });
     await later(DRAFT_DEBOUNCE_MS * 3);
     expect(stored()).toBeNull();
     expect(drafts().get(ID)).toBeNull();

@@ -134,7 +134,9 @@ export class FormDrafts {
     const existing = this.entries().get(id);
     if (existing) this.patch(id, { open: true });
     else if (edited) this.put(this.entry({ ...draft, changed: Date.now(), data: draft.data ?? {} }, true));
-    const live = () => generation === this.generation;
+    let removed = false;
+    // After a logout, or once its form is finalized or discarded, a handle does nothing more.
+    const live = () => generation === this.generation && !removed;
     return {
       id,
       // The renderer's own data object: it is read (and copied) when written, not at each key.
@@ -146,7 +148,11 @@ export class FormDrafts {
         else this.patch(id, { draft: next });
         this.schedule(id);
       },
-      remove: () => (live() ? this.remove(id) : Promise.resolve()),
+      remove: () => {
+        if (!live()) return Promise.resolve();
+        removed = true;
+        return this.remove(id);
+      },
       release: () => {
         const entry = this.entries().get(id);
         // A copy: the renderer's data object goes with the page.
