@@ -152,6 +152,11 @@ describe('FormManagerPage', () => {
       [...el.querySelectorAll('ion-list.drafts ion-item')[row].querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === name) as HTMLElement;
     button(0, 'Continue').click();
     expect(push).toHaveBeenCalledWith({ draft: 'uuid:b' });
+    // Not while a form for the same booking is open.
+    TestBed.inject(DeliveryFormStack).register({ ref: 'B-9', canLeave: false });
+    button(0, 'Continue').click();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(h.ui.toasts.map((t) => t.message)).toEqual(['A form for booking #B-9 is open. Please finalize or discard it first.']);
 
     button(1, 'Discard').click();
     const alert = h.ui.openAlert!;
