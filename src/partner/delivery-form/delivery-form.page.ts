@@ -201,10 +201,10 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     }
     this.finalized = true;
     this.canLeave = true;
-    // Queued first, then the draft goes: closed in between, the draft store finds it queued.
-    await this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
     // Off the open forms at once: the details page must not find it, nor the Forms tab show it.
     this.stack.unregister(this);
+    // Queued first, then the draft goes: closed in between, the draft store finds it queued.
+    await this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
     if (this.router.url === this.url) await this.nav.pop();
   }
 
