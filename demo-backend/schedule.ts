@@ -177,7 +177,7 @@ function driverOf(query: ApiQuery, token: string, account: DemoAccount): string 
  */
 function hostilePlan(document: ScheduleDocument): ScheduleDocument {
   const links = ["javascript:window.__pwned = 'link'", " JaVa\tScRiPt:window.__pwned = 'disguised link'", "data:text/html,<script>opener.__pwned = 'data'</script>"];
-  const day = (plan: ScheduleDay): ScheduleDay => ({
+  const day = <D extends { journal: JournalItem[] }>(plan: D): D => ({
     ...plan,
     journal: plan.journal.map((item, i) => ({
       ...item,

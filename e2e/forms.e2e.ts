@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { DemoBackend, expect, loginAs, openApp, storedKeys, test } from './fixtures';
 
 interface KeptUpload {
   headers: Record<string, string>;
@@ -49,6 +49,38 @@ async function sign(page: Page) {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 15, box.y + 40 + (i % 2) * 30);
   await page.mouse.up();
+}
+
+/** The stored drafts (key-value store, IndexedDB "orvane"), parsed. */
+async function storedDrafts(page: Page): Promise<Array<{ id: string; ref?: string; data: Record<string, any> }>> {
+  const keys = (await storedKeys(page)).filter((key) => key.startsWith('formDraft:'));
+  return page.evaluate(
+    (wanted) =>
+      new Promise<any[]>((resolve, reject) => {
+        const open = indexedDB.open('orvane');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('keyvalue', 'readonly').objectStore('keyvalue');
+          const found: any[] = [];
+          for (const key of wanted) {
+            const request = store.get(key);
+            request.onsuccess = () => {
+              found.push(JSON.parse(request.result));
+              if (found.length === wanted.length) {
+                db.close();
+                resolve(found);
+              }
+            };
+          }
+          if (wanted.length === 0) {
+            db.close();
+            resolve([]);
+          }
+        };
+      }),
+    keys,
+  );
 }
 
 test.describe('Forms', () => {
@@ -155,6 +187,128 @@ test.describe('Forms', () => {
     await ask.getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('page-delivery-form')).toHaveCount(0);
     await expect(page.locator('page-form-manager').getByText('No finalized form available for submission')).toBeVisible();
+  });
+
+  test("a tap on the selected Forms tab asks each open form, top first; Cancel keeps that form's data", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-PARTNER', 'Driver One');
+    await openForms(page);
+    const blank = await startBlankForm(page);
+    await blank.getByLabel('Booking reference').fill('HALF-9');
+
+    // A booking's form over the blank one, from the booking's details.
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+    await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
+    const forms = page.locator('app-partner-tabs page-delivery-form');
+    await expect(forms).toHaveCount(2);
+    await expect(forms.last().getByLabel('Booking reference')).toHaveValue('OV-204518');
+
+    const tab = page.locator('app-partner-tabs ion-tab-button[tab="forms"]');
+    const ask = page.locator('ion-alert').filter({ hasText: 'Exit form?' });
+    await tab.click();
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    // The blank form beneath is asked on its own.
+    await expect(ask).toHaveCount(1);
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(forms).toHaveCount(1);
+    await expect(forms.getByLabel('Booking reference')).toHaveValue('HALF-9');
+    await expect(forms).toBeVisible();
+
+    await tab.click();
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expect(forms).toHaveCount(0);
+    await expect(page.locator('page-form-manager')).toBeVisible();
+  });
+
+  test('a half-filled form with a photo and a signature survives a reload as a draft, is continued, finalized and uploaded', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginDriver(page);
+    const manager = await openForms(page);
+    const form = await startBlankForm(page);
+    await form.getByLabel('Booking reference').fill('DRAFT-1');
+    await form.getByLabel('Licence plate').fill('mu 1234');
+    await form.locator('.formio-component-photos_car').getByRole('link', { name: /Please take a photo/ }).click();
+    await expect(form.locator('.formio-component-photos_car img')).toHaveCount(1);
+    await sign(page);
+    // Written a second after the last change: the signature is in.
+    await expect
+      .poll(async () => (await storedDrafts(page)).map((d) => [d.data.ref_manual, d.data.photos_car?.length, /^data:image/.test(d.data.customer_signature ?? '')]))
+      .toEqual([['DRAFT-1', 1, true]]);
+    const [draft] = await storedDrafts(page);
+
+    // The app is closed and started again.
+    await page.reload();
+    await expect(page.locator('app-partner-tabs')).toBeVisible();
+    await openForms(page);
+    const item = manager.locator('ion-list.drafts ion-item');
+    await expect(manager.getByRole('heading', { name: 'Unfinished forms' })).toBeVisible();
+    await expect(item).toHaveCount(1);
+    await expect(item.locator('.draft-ref')).toHaveText('blank');
+    await expect(item.locator('.changed')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await expect(item.locator('.size')).toHaveText(/KB$/);
+    await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
+    await item.getByRole('button', { name: 'Continue' }).click();
+
+    const continued = page.locator('page-delivery-form');
+    await expect(continued.getByLabel('Booking reference')).toHaveValue('DRAFT-1');
+    await expect(continued.getByLabel('Licence plate')).toHaveValue('mu 1234');
+    await expect(continued.locator('.formio-component-photos_car img')).toHaveCount(1);
+    await continued.getByLabel('Mileage (km)').fill('12345');
+    await continued.getByLabel('Fuel level').selectOption({ label: '3/4' });
+    await continued.getByRole('button', { name: 'Finalize Form' }).click();
+    await expect(continued).toHaveCount(0);
+    await expect(manager.locator('ion-item.queued-form ion-label')).toHaveText('#DRAFT-1');
+    await expect(item).toHaveCount(0);
+    expect(await storedDrafts(page)).toEqual([]);
+
+    await manager.getByRole('button', { name: 'Upload now' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'All uploads done' })).toBeVisible();
+    const kept = await uploads(backend);
+    expect(kept).toHaveLength(1);
+    const { data } = JSON.parse(kept[0].body);
+    expect(data.metaInstanceID).toBe(draft.id);
+    expect([data.ref_manual, data.licence_plate, data.mileage]).toEqual(['DRAFT-1', 'MU 1234', 12345]);
+    expect(data.photos_car).toHaveLength(1);
+    expect(data.photos_car[0].url).toBe(draft.data.photos_car[0].url);
+    expect(data.customer_signature).toBe(draft.data.customer_signature);
+  });
+
+  test("a booking's draft is continued with its reference locked; another is discarded after asking", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-PARTNER', 'Driver One');
+    await openForms(page);
+    const blank = await startBlankForm(page);
+    await blank.getByLabel('Booking reference').fill('GONE-1');
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+    await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
+    const form = page.locator('app-partner-tabs page-delivery-form').last();
+    await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');
+    await form.getByLabel('Licence plate').fill('mu 7');
+    const ask = page.locator('ion-alert').filter({ hasText: 'Exit form?' });
+    await expect.poll(async () => (await storedDrafts(page)).map((d) => d.ref ?? 'blank').sort()).toEqual(['OV-204518', 'blank']);
+
+    await page.reload();
+    const manager = await openForms(page);
+    const items = manager.locator('ion-list.drafts ion-item');
+    // Newest first.
+    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', 'blank']);
+    await items.nth(1).getByRole('button', { name: 'Discard' }).click();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(items).toHaveCount(2);
+    await items.nth(1).getByRole('button', { name: 'Discard' }).click();
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expect(items).toHaveCount(1);
+    await expect.poll(async () => (await storedDrafts(page)).map((d) => d.ref)).toEqual(['OV-204518']);
+
+    await items.getByRole('button', { name: 'Continue' }).click();
+    await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');
+    await expect(form.getByLabel('Booking reference')).toBeDisabled();
+    await expect(form.getByLabel('Licence plate')).toHaveValue('mu 7');
   });
 
   test('a failing upload keeps the form', async ({ page, backend }) => {

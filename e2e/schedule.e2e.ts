@@ -116,6 +116,30 @@ test.describe('Schedule and booking details', () => {
     expect((await backend.requests('schedule')).filter((r) => !r.params.some(([k]) => k === 'save' || k === 'saveState'))).toHaveLength(2);
   });
 
+  test("the office's plan with both days empty says so in a line", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-OFFICE');
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await expect(schedule(page).getByText('Nothing is planned for today or tomorrow.')).toBeVisible();
+    await expect(schedule(page).locator('journal-entry')).toHaveCount(0);
+  });
+
+  test('a pick-up sheet or link the phone cannot open tells the driver', async ({ page, backend }) => {
+    await openSchedule(page, backend);
+    await page.evaluate(() => ((window as any).orvaneSim.openFails = true));
+    const today = day(page, 'today');
+    await entry(today, 'Test Customer').getByRole('link').click();
+    const fail = page.locator('ion-alert').filter({ hasText: 'Fail' });
+    await expect(fail).toContainText('This address could not be opened: whatsapp://send?phone=23057001001');
+    await fail.getByRole('button', { name: 'OK' }).click();
+    await expect(fail).toHaveCount(0);
+
+    await entry(today, 'Test Customer').getByRole('button', { name: 'Details' }).click();
+    const details = page.locator('app-partner-tabs page-details');
+    await details.getByRole('button', { name: 'Pickup Sheet (PDF)' }).click();
+    await expect(fail).toContainText(`This address could not be opened: ${backend.url}/demo/pickup-sheets/1001.pdf`);
+  });
+
   test('a take-over that another driver made meanwhile shows "Fail", then the plan as it stands', async ({ page, backend }) => {
     await openSchedule(page, backend);
     const today = day(page, 'today');

@@ -6,6 +6,7 @@ import { Ui } from '../platform/ui';
 import { RealtimeService } from '../messaging/realtime.service';
 import { PushService } from '../messaging/push.service';
 import { ChatService } from '../messaging/chat.service';
+import { FormDrafts } from '../partner/delivery-form/form-drafts';
 import { AppStorage, USER_KEY } from './app-storage';
 import { AuthService } from './auth.service';
 import { Session } from './session';
@@ -67,6 +68,7 @@ export class LogoutFlow {
     this.injector.get(AuthService).setSendLocation(false);
     this.session.bookingInfoSubject.next(null);
     for (const key of [USER_KEY, 'sendLocation', 'bookingInfo', 'forms']) void this.storage.remove(key);
+    void this.injector.get(FormDrafts).clear();
     if (this.session.smoochReady) this.chat.destroy();
     this.session.smoochReady = false;
   }

@@ -127,12 +127,18 @@ describe('ThreeWordsComponent', () => {
     expect(element().querySelector('a')).toBeNull();
   });
 
-  it('never shows a driver the action line', async () => {
-    session.currentUser = partnerUser();
+  it.each([
+    ['a driver', partnerUser()],
+    ['an office partner without a driver', partnerUser({ driver: '', name: 'Island Cars office' })],
+  ])('never shows %s the action line, nor takes a chat text to its tabs', async (_who, user) => {
+    session.currentUser = user;
     await open();
     expect(element().textContent).toContain('index.home.raft');
     expect(element().querySelector('.three-words-actions')).toBeNull();
     expect(component().allowActions()).toBe(false);
+    component().goToChat();
+    expect(TestBed.inject(AuthService).pushToChat).toBeFalsy();
+    expect(h.nav.tabs).toEqual([]);
   });
 
   it.each([

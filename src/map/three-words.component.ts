@@ -153,8 +153,9 @@ export class ThreeWordsComponent implements OnChanges {
     return isSafeUrl(url) ? url : null;
   }
 
+  /** Calling, texting and chatting to the supplier are a customer's: an office partner has no driver but no Contact tab either. */
   allowActions(): boolean {
-    return this.hasData() && !this.auth.currentUser?.driver;
+    return this.hasData() && this.auth.currentUser?.type === 'customer';
   }
 
   phoneLink(): string | null {
@@ -172,6 +173,8 @@ export class ThreeWordsComponent implements OnChanges {
   }
 
   goToChat(): void {
+    // Tab 2 is Contact only in the customer's tab set.
+    if (this.auth.currentUser?.type !== 'customer') return;
     this.auth.pushToChat = 'Hello, my location is ' + this.url();
     void this.nav.selectTab(CONTACT_TAB);
   }

@@ -14,5 +14,7 @@ export abstract class DevicePlatform {
   /** Language of the app's user interface, as declared by the app. */
   abstract uiLanguage(): string;
   abstract readonly resume$: Observable<void>;
+  /** The app goes to the background (and may be closed there without another word); a phone's event, none in a browser. */
+  abstract readonly pause$: Observable<void>;
   abstract exitApp(): void;
 }

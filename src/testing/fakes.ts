@@ -62,6 +62,7 @@ export class FakeDevicePlatform extends DevicePlatform {
   device = true;
   names = new Set<PlatformName>(['android']);
   readonly resume$ = new Subject<void>();
+  readonly pause$ = new Subject<void>();
   exited = false;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
@@ -227,8 +228,11 @@ export class FakeUi extends Ui {
 
 export class FakeSystemBrowser extends SystemBrowser {
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
-  open(url: string, target: string, options: string): void {
+  /** What the next opens answer. */
+  answer = true;
+  async open(url: string, target: string, options: string): Promise<boolean> {
     this.opened.push({ url, target, options });
+    return this.answer;
   }
 }
 

@@ -32,9 +32,15 @@ export interface ScheduleDay {
   journal: JournalItem[];
 }
 
+/** Tomorrow's `date` is never read, so a plan without one is still a plan. */
+export interface TomorrowDay {
+  date?: unknown;
+  journal: JournalItem[];
+}
+
 export interface ScheduleDocument {
   today: ScheduleDay;
-  tomorrow: ScheduleDay;
+  tomorrow: TomorrowDay;
   /** Present (whatever its value): the app renews its login after showing the plan. */
   relogin?: unknown;
 }
@@ -60,7 +66,7 @@ const itemShape: Check = record({
 
 const dayShape: Check = record({ date: text, journal: listOf(itemShape) });
 
-const scheduleShape: Check = record({ today: dayShape, tomorrow: dayShape });
+const scheduleShape: Check = record({ today: dayShape, tomorrow: record({ journal: listOf(itemShape) }) });
 
 /** The reply as a schedule document, or why it is none (not an object, a member missing or of another type). */
 export function checkScheduleDocument(value: unknown): Checked<ScheduleDocument> {

@@ -53,7 +53,7 @@ export class HomePage extends LoggedInPage {
       console.log('Not opening an address with a script scheme:', url);
       return;
     }
-    this.browser.open(url, '_system', 'location=yes');
+    void this.browser.open(url, '_system', 'location=yes');
   }
 
   changeRequests(info: BookingInfo): ChangeRequest[] {

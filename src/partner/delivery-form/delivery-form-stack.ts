@@ -6,6 +6,8 @@ export interface DeliveryFormParams {
   ref?: string;
   language?: string;
   title?: string;
+  /** A waiting draft's id: the form opens with the draft's data (see FormDrafts). */
+  draft?: string;
 }
 
 export interface OpenDeliveryForm {
@@ -13,9 +15,13 @@ export interface OpenDeliveryForm {
   canLeave: boolean;
 }
 
-/** A form page may tell the stack its own address, so that the tab can be shown on top of it. */
-interface StackedForm extends OpenDeliveryForm {
+/**
+ * A form page may tell the stack its own address, so that the tab can be shown on top of it,
+ * and be asked before it is discarded by a navigation to a page beneath it.
+ */
+export interface StackedForm extends OpenDeliveryForm {
   readonly url?: string;
+  ionViewCanLeave?(): Promise<boolean>;
 }
 
 export { DELIVERY_FORM_PATH, FORMS_TAB_URL };
@@ -33,6 +39,16 @@ export class DeliveryFormStack {
 
   /** The delivery forms on the Forms tab's stack, bottom first; the last is the tab's active page when any. */
   readonly forms: Signal<readonly OpenDeliveryForm[]> = this.open.asReadonly();
+
+  /**
+   * The forms a navigation to this address would take off the stack, top first: those above
+   * the form at that address, or all of them for the tab's root. None for another address.
+   */
+  removedBy(url: string): StackedForm[] {
+    const forms = this.open();
+    const index = url === FORMS_TAB_URL ? 0 : forms.findIndex((form) => form.url === url) + 1;
+    return index > 0 || url === FORMS_TAB_URL ? forms.slice(index).reverse() : [];
+  }
 
   register(form: OpenDeliveryForm): void {
     if (!this.open().includes(form)) this.open.update((forms) => [...forms, form]);

@@ -9,7 +9,8 @@ import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
 import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
-import { FormioFormComponent, RenderedComponent } from './formio-form.component';
+import { FormioFormComponent, RenderedComponent, RenderedForm } from './formio-form.component';
+import { DRAFT_PREFIX, FormDrafts } from './form-drafts';
 
 const CONFIG = {
   action: '/forms/upload',
@@ -83,6 +84,25 @@ describe('DeliveryFormPage', () => {
     const again = page.ionViewCanLeave();
     h.ui.openAlert!.press('Yes');
     await expect(again).resolves.toBe(true);
+  });
+
+  it('stored while another tab shows: leaves the open forms, stores nothing twice, and closes when its tab shows it', async () => {
+    const page = open({ ref: 'B-17' });
+    const stack = TestBed.inject(DeliveryFormStack);
+    const router = TestBed.inject(Router) as { url: string };
+    const save = vi.spyOn(TestBed.inject(FormQueue), 'saveForm');
+    router.url = '/partner/map';
+    await page.onSubmit({ data: { ref_manual: 'B-17' } });
+    expect([save.mock.calls.length, popped]).toEqual([1, 0]);
+    expect(stack.forms()).toEqual([]);
+    await page.onSubmit({ data: { ref_manual: 'B-17' } });
+    expect(save.mock.calls.length).toBe(1);
+    router.url = URL;
+    page.ionViewDidEnter();
+    await settle();
+    expect(popped).toBe(1);
+    await expect(page.ionViewCanLeave()).resolves.toBe(true);
+    expect(h.ui.alerts).toEqual([]);
   });
 
   it.each([
@@ -174,5 +194,60 @@ describe('DeliveryFormPage', () => {
   it('decodes base64 one byte per character', async () => {
     const blob = dataURItoBlob(btoa('\x00\x7f\x80\xff'));
     expect([blob.type, [...new Uint8Array(await blob.arrayBuffer())]]).toEqual(['image/jpeg', [0, 127, 128, 255]]);
+  });
+
+  describe('drafts', () => {
+    /** A drawn form whose change events the test raises, as the renderer does. */
+    function drawn(page: DeliveryFormPage) {
+      const handlers: Array<(...args: unknown[]) => void> = [];
+      const form = { on: (event: string, handler: (...args: unknown[]) => void) => event === 'change' && handlers.push(handler) } as unknown as RenderedForm;
+      page.onRender(form);
+      page.onRender(form);
+      return (data: Record<string, unknown>, modified: boolean) => handlers.forEach((handler) => handler({ data }, {}, modified));
+    }
+    const draftKeys = () => [...h.store.data.keys()].filter((key) => key.startsWith(DRAFT_PREFIX));
+    const later = async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle(20);
+    };
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("follows the driver's changes, not the renderer's own; finalizing removes the draft", async () => {
+      const page = open({ ref: 'B-17', title: 'Muster' });
+      const change = drawn(page);
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      change({ ...page.defaultData.data }, false);
+      await later();
+      expect(draftKeys()).toEqual([]);
+      change({ ...page.defaultData.data, mileage: 5 }, true);
+      change({ ...page.defaultData.data, mileage: 55 }, false);
+      await later();
+      expect(draftKeys()).toEqual([DRAFT_PREFIX + id]);
+      expect(TestBed.inject(FormDrafts).get(id)).toMatchObject({ ref: 'B-17', title: 'Muster', data: { mileage: 55 } });
+      await page.onSubmit({ data: { ref_manual: 'B-17', mileage: 55 } });
+      expect(draftKeys()).toEqual([]);
+      expect(h.store.data.has('deliveryFormB-17')).toBe(true);
+    });
+
+    it('continues a draft with its data and the reference locked; "Yes" in "Exit form?" discards it', async () => {
+      const first = open({ ref: 'B-17', language: 'de', title: 'Muster' });
+      drawn(first)({ ...first.defaultData.data, mileage: 9 }, true);
+      const id = first.defaultData.data['metaInstanceID'] as string;
+      await later();
+      first.ngOnDestroy();
+      expect(TestBed.inject(FormDrafts).waiting().map((d) => d.id)).toEqual([id]);
+
+      const again = open({ draft: id });
+      expect(again.defaultData.data).toMatchObject({ metaInstanceID: id, ref_manual: 'B-17', language: 'de', mileage: 9 });
+      expect([again.ref, again.title]).toEqual(['B-17', 'Muster']);
+      expect(again.formConfig!.components![0].components![0]['disabled']).toBe(true);
+      expect(TestBed.inject(FormDrafts).waiting()).toEqual([]);
+      const asked = again.ionViewCanLeave();
+      h.ui.openAlert!.press('Yes');
+      await expect(asked).resolves.toBe(true);
+      await settle(20);
+      expect(draftKeys()).toEqual([]);
+    });
   });
 });

@@ -13,7 +13,8 @@ import { Ui } from '../../platform/ui';
 import { FormQueue } from '../form-queue';
 import { Submission } from '../form-text';
 import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
-import { FormError, FormioFormComponent, RenderedComponent } from './formio-form.component';
+import { FormError, FormioFormComponent, RenderedComponent, RenderedForm } from './formio-form.component';
+import { DraftHandle, FormDrafts } from './form-drafts';
 import { uuidV4 } from './uuid';
 import { LeavablePage } from './leave-guard';
 
@@ -86,7 +87,7 @@ export function dataURItoBlob(text: string): Blob {
           [form]="formConfig"
           [submission]="defaultData"
           [options]="formOptions"
-          (render)="onRender()"
+          (render)="onRender($event)"
           (submit)="onSubmit($event)"
           (errorChange)="onError($event)"
           (resetAsked)="onResetAsked()"
@@ -106,6 +107,11 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly renderer = viewChild(FormioFormComponent);
+  private readonly drafts = inject(FormDrafts);
+  private readonly draft: DraftHandle;
+  /** The driver changed something (or it is a draft taken up again): changes go to the draft. */
+  private edited = false;
+  private readonly watched = new WeakSet<RenderedForm>();
 
   /** This page's address on the Forms tab's stack. */
   readonly url: string;
@@ -118,6 +124,8 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   readonly defaultData: { data: Record<string, unknown> };
   /** True while a finalized form is being stored. */
   readonly saving = signal(false);
+  /** Stored in the queue: the page only waits to be closed, and never stores again. */
+  finalized = false;
 
   constructor() {
     super();
@@ -126,7 +134,15 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     const params = this.stack.takeParams(this.route.snapshot.paramMap.get('id') ?? '');
     const config = this.auth.getDeliveryFormConfig();
     this.formConfig = config && typeof config === 'object' ? (config as FormSchema) : null;
-    this.defaultData = { data: { metaInstanceID: 'uuid:' + uuidV4(), start_time: FormQueue.getCurrentTime() } };
+    const draft = params.draft ? this.drafts.get(params.draft) : null;
+    if (draft) {
+      // Continued: the data as it was last changed, the reference locked again when it had one.
+      Object.assign(params, { ref: draft.ref, language: draft.language, title: draft.title });
+      this.edited = true;
+    }
+    this.defaultData = draft
+      ? { data: structuredClone(draft.data) }
+      : { data: { metaInstanceID: 'uuid:' + uuidV4(), start_time: FormQueue.getCurrentTime() } };
     if (params.ref) {
       this.ref = params.ref;
       this.defaultData.data['ref_manual'] = params.ref;
@@ -135,6 +151,8 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
       this.defaultData.data['language'] = params.language;
       this.title = params.title ?? '';
     }
+    const id = draft?.id ?? String(this.defaultData.data['metaInstanceID']);
+    this.draft = this.drafts.track({ id, ref: params.ref, language: params.language, title: params.title, data: draft?.data }, !!draft);
     this.stack.register(this);
   }
 
@@ -145,12 +163,25 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
 
   ngOnDestroy(): void {
     this.stack.unregister(this);
+    this.draft.release();
   }
 
-  /** On a phone the file fields take their pictures with the camera. */
-  onRender(): void {
+  /** Changes go to the form's draft; on a phone the file fields take their pictures with the camera. */
+  onRender(form?: RenderedForm): void {
+    if (form && !this.watched.has(form)) {
+      this.watched.add(form);
+      form.on('change', (value: { data?: Record<string, unknown> } | undefined, _flags: unknown, modified: unknown) => {
+        if (modified) this.edited = true;
+        if (this.edited && !this.finalized) this.onChange(value?.data);
+      });
+    }
     if (!this.platform.isDevice()) return;
     this.renderer()?.interceptFileBrowse((component) => this.onFileSelect(component));
+  }
+
+  /** The data changed: the draft follows. */
+  onChange(data: Record<string, unknown> | undefined): void {
+    if (data && typeof data === 'object') this.draft.changed(data);
   }
 
   async onFileSelect(component: RenderedComponent): Promise<void> {
@@ -172,7 +203,7 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   }
 
   async onSubmit(submission: Submission): Promise<void> {
-    if (this.saving()) return;
+    if (this.saving() || this.finalized) return;
     const id = submission?.data?.['ref_manual'];
     const ref = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
     if (!ref.trim()) {
@@ -189,8 +220,18 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     } finally {
       this.saving.set(false);
     }
+    this.finalized = true;
     this.canLeave = true;
+    // Off the open forms at once: the details page must not find it, nor the Forms tab show it.
+    this.stack.unregister(this);
+    // Queued first, then the draft goes: closed in between, the draft store finds it queued.
+    await this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
     if (this.router.url === this.url) await this.nav.pop();
+  }
+
+  /** A form stored while another tab was shown closes as soon as its tab shows it again. */
+  ionViewDidEnter(): void {
+    if (this.finalized) void this.nav.pop();
   }
 
   onError(errors: FormError[]): void {
@@ -223,7 +264,13 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
         message: 'Are you sure you want to discard this form?',
         buttons: [
           { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
-          { text: 'Yes', handler: () => resolve(true) },
+          {
+            text: 'Yes',
+            handler: () => {
+              void this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
+              resolve(true);
+            },
+          },
         ],
       });
     });

@@ -5,7 +5,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
-import { Harness, partnerUser, queryOf, setUpTestBed } from '../../testing/test-bed';
+import { Harness, settle, partnerUser, queryOf, setUpTestBed } from '../../testing/test-bed';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
 import { takeDetails } from './details-rows';
 import { DetailsPage } from './details.page';
@@ -87,6 +87,15 @@ describe('DetailsPage', () => {
     expect(sheetButton().disabled).toBe(false);
     sheetButton().click();
     expect(h.browser.opened).toEqual([{ url: 'http://127.0.0.1/demo/pickup-sheets/1001.pdf', target: '_system', options: 'location=yes' }]);
+  });
+
+  it('tells the driver when the sheet cannot be opened on the phone', async () => {
+    request().flush({ ref: 'OV-1', language: 'en', lastname: 'Keller', pickupSheet: 'https://x.test/s.pdf' });
+    fixture.detectChanges();
+    h.browser.answer = false;
+    fixture.componentInstance.openPickupSheet();
+    await settle();
+    expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: https://x.test/s.pdf', buttons: [{ text: 'OK' }] });
   });
 
   it("starts the booking's delivery form with its reference, language and title", async () => {

@@ -22,7 +22,7 @@ import { BackendRequests } from '../../core/backend-requests';
 import { InvalidReply } from '../../core/wire/check';
 import { DetailsDocument, checkDetailsDocument } from '../../core/wire/details';
 import { isSafeUrl } from '../../customer/safe-url';
-import { SystemBrowser } from '../../platform/system-browser';
+import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { failureText } from '../failure-text';
 import { DetailsRow, takeDetails } from './details-rows';
@@ -148,7 +148,9 @@ export class DetailsPage extends LoggedInPage {
       if (url) console.log('Not opening a pick-up sheet with a script scheme:', url);
       return;
     }
-    this.browser.open(url, '_system', 'location=yes');
+    void this.browser.open(url, '_system', 'location=yes').then((opened) => {
+      if (!opened) this.showError(cannotOpenText(url));
+    });
   }
 
   startDeliveryForm(): Promise<void> {

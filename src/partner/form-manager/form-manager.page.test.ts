@@ -8,6 +8,7 @@ import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { FormQueue } from '../form-queue';
 import { FormManagerPage } from './form-manager.page';
+import { DRAFT_PREFIX } from '../delivery-form/form-drafts';
 
 registerIcons();
 
@@ -129,5 +130,44 @@ describe('FormManagerPage', () => {
     const push = vi.spyOn(TestBed.inject(DeliveryFormStack), 'push');
     fixture.componentInstance.startDeliveryForm();
     expect(push).toHaveBeenCalledWith({});
+  });
+
+  it('lists unfinished forms apart from the queue, to continue or to discard after asking', async () => {
+    const blank = { id: 'uuid:a', changed: new Date(2026, 11, 24, 8, 5).getTime(), data: { mileage: 3 } };
+    const booking = { id: 'uuid:b', ref: 'B-9', changed: new Date(2026, 11, 24, 9, 30).getTime(), data: { ref_manual: 'B-9' } };
+    for (const draft of [blank, booking]) h.store.data.set(DRAFT_PREFIX + draft.id, JSON.stringify(draft));
+    await TestBed.inject(FormQueue).saveForm('deliveryForm', 'Q-1', { data: {} });
+    const { el, render } = show();
+    await render();
+    expect([...el.querySelectorAll('.queue-heading')].map((e) => e.textContent)).toEqual(['Unfinished forms', 'Submission queue']);
+    const drafts = () => [...el.querySelectorAll('ion-list.drafts ion-item')].map((item) => [...item.querySelectorAll('.draft-ref, .changed, .size, ion-button')].map((e) => e.textContent!.trim()).join(' '));
+    expect(drafts()).toEqual([
+      `#B-9 2026-12-24 09:30 ${JSON.stringify(booking).length} Bytes Continue Discard`,
+      `blank 2026-12-24 08:05 ${JSON.stringify(blank).length} Bytes Continue Discard`,
+    ]);
+    expect(texts(el).at(-1)).toMatch(/^#Q-1 \d+ Bytes Delete$/);
+
+    const push = vi.spyOn(TestBed.inject(DeliveryFormStack), 'push').mockResolvedValue();
+    const button = (row: number, name: string) =>
+      [...el.querySelectorAll('ion-list.drafts ion-item')[row].querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === name) as HTMLElement;
+    button(0, 'Continue').click();
+    expect(push).toHaveBeenCalledWith({ draft: 'uuid:b' });
+    // Not while a form for the same booking is open.
+    TestBed.inject(DeliveryFormStack).register({ ref: 'B-9', canLeave: false });
+    button(0, 'Continue').click();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(h.ui.toasts.map((t) => t.message)).toEqual(['A form for booking #B-9 is open. Please finalize or discard it first.']);
+
+    button(1, 'Discard').click();
+    const alert = h.ui.openAlert!;
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    alert.press('Cancel');
+    await render();
+    expect(drafts()).toHaveLength(2);
+    button(1, 'Discard').click();
+    h.ui.openAlert!.press('Yes');
+    await render();
+    expect(drafts()).toHaveLength(1);
+    expect(h.store.data.has(DRAFT_PREFIX + 'uuid:a')).toBe(false);
   });
 });

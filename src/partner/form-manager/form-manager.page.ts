@@ -6,6 +6,7 @@ import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { Ui } from '../../platform/ui';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
+import { DraftSummary, FormDrafts } from '../delivery-form/form-drafts';
 import { FormQueue, FormRecord } from '../form-queue';
 
 /** The Forms tab: start blank forms, see the stored ones, delete them, upload them all. */
@@ -26,6 +27,10 @@ import { FormQueue, FormRecord } from '../form-queue';
       padding: 0 16px;
       font-size: 1.1rem;
     }
+    .changed {
+      margin-left: 8px;
+      color: var(--ion-color-medium, #666);
+    }
     .size,
     .percent {
       margin: 0 8px;
@@ -43,6 +48,22 @@ import { FormQueue, FormRecord } from '../form-queue';
           <ion-button expand="block" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
         }
       </div>
+      @if (drafts.waiting().length > 0) {
+        <h2 class="queue-heading">Unfinished forms</h2>
+        <ion-list class="drafts">
+          @for (draft of drafts.waiting(); track draft.id) {
+            <ion-item class="draft">
+              <ion-label>
+                <span class="draft-ref">{{ draft.ref ? '#' + draft.ref : 'blank' }}</span>
+                <span class="changed">{{ changedText(draft) }}</span>
+              </ion-label>
+              <span slot="end" class="size">{{ draft.size }}</span>
+              <ion-button slot="end" fill="outline" (click)="continueDraft(draft)">Continue</ion-button>
+              <ion-button slot="end" fill="outline" (click)="discardDraft(draft)">Discard</ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      }
       <h2 class="queue-heading">Submission queue</h2>
       <ion-list>
         @if (queue.isLoading()) {
@@ -79,8 +100,45 @@ export class FormManagerPage extends LoggedInPage {
   private readonly stack = inject(DeliveryFormStack);
   private readonly ui = inject(Ui);
 
+  readonly drafts = inject(FormDrafts);
+
   startDeliveryForm(): void {
     void this.stack.push({});
+  }
+
+  /** A form left unfinished (the app was closed): it opens with its data. */
+  continueDraft(draft: DraftSummary): void {
+    // One form per booking on the stack, as from the details page: a second one would overwrite it in the queue.
+    if (draft.ref && this.stack.forms().some((form) => form.ref === draft.ref)) {
+      void this.ui
+        .toast({ message: `A form for booking #${draft.ref} is open. Please finalize or discard it first.`, position: 'top', showCloseButton: true, closeButtonText: 'OK' })
+        .present();
+      return;
+    }
+    void this.stack.push({ draft: draft.id });
+  }
+
+  discardDraft(draft: DraftSummary): void {
+    this.ui.alert({
+      title: 'Exit form?',
+      message: 'Are you sure you want to discard this form?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.drafts.remove(draft.id).catch((error) => console.log('Could not discard the draft:', error));
+          },
+        },
+      ],
+    });
+  }
+
+  /** When the draft was last changed, in the phone's time. */
+  changedText(draft: DraftSummary): string {
+    const at = new Date(draft.changed);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
   }
 
   flush(): void {

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { JournalItem } from '../../core/wire/schedule';
 import { journalItem } from '../../testing/schedule-fixtures';
-import { setUpTestBed } from '../../testing/test-bed';
+import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
 import { JournalEntry } from './journal-entry.component';
 
 describe('JournalEntry', () => {
@@ -71,5 +71,14 @@ describe('JournalEntry', () => {
     fixture.detectChanges();
     expect([item.isArrived, item.isDone]).toEqual([false, false]);
     expect(colours()).toEqual(['light', 'light']);
+  });
+
+  it("tells the driver when today's link cannot be opened on the phone", async () => {
+    h.browser.answer = false;
+    const el = render(journalItem(1, '09:00', ['101'], { channelLink: 'whatsapp://send?phone=230' }), { isToday: true });
+    el.querySelector('a')!.click();
+    await settle();
+    expect(h.browser.opened).toEqual([{ url: 'whatsapp://send?phone=230', target: '_system', options: 'location=yes' }]);
+    expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: whatsapp://send?phone=230' });
   });
 });

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { JournalItem } from '../../core/wire/schedule';
 import { isSafeUrl } from '../../customer/safe-url';
-import { SystemBrowser } from '../../platform/system-browser';
+import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
+import { Ui } from '../../platform/ui';
 import { detailsPath } from '../details/details-path';
 import { nextState } from './journal';
 
@@ -73,6 +74,7 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
 export class JournalEntry {
   private readonly nav = inject(NavController);
   private readonly browser = inject(SystemBrowser);
+  private readonly ui = inject(Ui);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -145,6 +147,9 @@ export class JournalEntry {
   openLink(event: Event): void {
     event.preventDefault();
     const url = this.item().channelLink;
-    if (this.isToday() && isSafeUrl(url)) this.browser.open(url, '_system', 'location=yes');
+    if (!this.isToday() || !isSafeUrl(url)) return;
+    void this.browser.open(url, '_system', 'location=yes').then((opened) => {
+      if (!opened) this.ui.alert({ title: 'Fail', subTitle: cannotOpenText(url), buttons: [{ text: 'OK' }] });
+    });
   }
 }

@@ -75,6 +75,29 @@ describe('SchedulePage', () => {
     expect(buttons('today', 'others-header')).toEqual([]);
   });
 
+  it('says so in a line when both days are empty, not before the first answer, nor with one item', () => {
+    const line = () => texts('.schedule-empty');
+    expect(line()).toEqual([]);
+    show(scheduleDocument([journalItem(1, '09:00', ['102'])], []));
+    expect(line()).toEqual([]);
+    show(scheduleDocument([], []));
+    expect(line()).toEqual(['Nothing is planned for today or tomorrow.']);
+    show(scheduleDocument([], [journalItem(2, '09:00', ['102'])]));
+    expect(line()).toEqual([]);
+  });
+
+  it.each([
+    ['without a date', {}],
+    ['with a date of another type', { date: 20261224 }],
+    ['with a null date', { date: null }],
+  ])("takes a plan whose tomorrow comes %s: tomorrow's date is never read", (_what, date) => {
+    const plan = scheduleDocument([journalItem(1, '09:00', ['101'])], [journalItem(2, '10:00', ['101'])]);
+    const { date: _dropped, ...tomorrow } = plan.tomorrow;
+    show({ ...plan, tomorrow: { ...tomorrow, ...date } });
+    expect(h.ui.openAlert).toBeUndefined();
+    expect([ids('today', 'own-items'), ids('tomorrow', 'own-items')]).toEqual([['Item 1'], ['Item 2']]);
+  });
+
   it('a shared item is own and lists all names; numeric driver ids count', () => {
     show(scheduleDocument([journalItem(1, '09:00', [102, 101]), journalItem(2, '10:00', ['102'])]));
     expect(ids('today', 'own-items')).toEqual(['Item 1']);

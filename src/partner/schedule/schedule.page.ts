@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
 import { Observable } from 'rxjs';
@@ -52,6 +52,9 @@ function parsed(body: unknown): unknown {
           (onInvalidate)="reload()"
         />
       </ion-list>
+      @if (isEmpty()) {
+        <p class="schedule-empty ion-padding">Nothing is planned for today or tomorrow.</p>
+      }
     </ion-content>
   `,
 })
@@ -62,6 +65,11 @@ export class SchedulePage extends LoggedInPage {
   readonly version = '2.0';
   /** The last schedule document taken; none before the first answer. */
   readonly data = signal<ScheduleDocument | null>(null);
+  /** A plan with no item on either day (an office has none of its own): a blank page would look broken. */
+  readonly isEmpty = computed(() => {
+    const document = this.data();
+    return !!document && document.today.journal.length === 0 && document.tomorrow.journal.length === 0;
+  });
   readonly today = viewChild.required<JournalList>('today');
   readonly tomorrow = viewChild.required<JournalList>('tomorrow');
   private loading: OverlayHandle | null = null;

@@ -32,7 +32,7 @@ import { SmoochChatWidget } from '../smooch-chat-widget';
 import { Push } from '../push';
 import { NativePush } from './native-push';
 
-function capacitorEvent<T>(event: 'resume' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
+function capacitorEvent<T>(event: 'resume' | 'pause' | 'appUrlOpen', map: (payload: never) => T): Observable<T> {
   return new Observable<T>((subscriber) => {
     const handle = App.addListener(event as 'resume', ((payload: never) => subscriber.next(map(payload))) as never);
     return () => void handle.then((h) => h.remove());
@@ -45,6 +45,7 @@ class NativeDevicePlatform extends DevicePlatform {
     this.info = info;
   });
   readonly resume$ = capacitorEvent('resume', () => undefined);
+  readonly pause$ = capacitorEvent('pause', () => undefined);
 
   ready(): Promise<void> {
     return this.whenReady;

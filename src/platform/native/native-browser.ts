@@ -1,11 +1,21 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { SystemBrowser } from '../system-browser';
 
-/** Web pages in the system browser; other schemes (tel:, sms:, mailto: ...) to the app that handles them. */
+/** The plugin, replaceable in tests. */
+export const browserPlugins = { launcher: AppLauncher };
+
+/**
+ * Every address to the phone's own handler: web pages to the system browser (target
+ * "_system"), other schemes (tel:, sms:, whatsapp: ...) to their app. The in-app browser
+ * plugin would keep web pages inside the app.
+ */
 export class NativeSystemBrowser extends SystemBrowser {
-  open(url: string, _target: string, _options: string): void {
-    if (/^https?:/i.test(url)) void Browser.open({ url });
-    else void AppLauncher.openUrl({ url });
+  async open(url: string, _target: string, _options: string): Promise<boolean> {
+    try {
+      return (await browserPlugins.launcher.openUrl({ url })).completed;
+    } catch (error) {
+      console.log('Could not open an address:', error);
+      return false;
+    }
   }
 }

@@ -23,6 +23,8 @@ export class SimPhone {
   nextScan: SimScan | null = null;
   /** Addresses handed to the system browser, in order. */
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
+  /** Set by a test: the phone has nothing that opens addresses, as a phone without a browser. */
+  openFails = false;
   /** Location services, fixes and the demo drive. */
   readonly location: SimLocation;
   /** The camera: the next picture or failure a test gives. */

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { EMPTY } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
@@ -17,6 +18,7 @@ import { lazyUserAdapters } from '../user-adapters';
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
   readonly resume$ = this.phone.resume$.asObservable();
+  readonly pause$ = EMPTY;
   ready(): Promise<void> {
     return Promise.resolve();
   }
@@ -96,9 +98,10 @@ class SimBarcodeScanner extends BarcodeScanner {
 
 /** Opens a window as a browser does, and keeps what was opened for a look (and the tests). */
 class SimSystemBrowser extends WindowSystemBrowser {
-  override open(url: string, target: string, options: string): void {
+  override open(url: string, target: string, options: string): Promise<boolean> {
     simPhone().opened.push({ url, target, options });
-    super.open(url, target, options);
+    if (simPhone().openFails) return Promise.resolve(false);
+    return super.open(url, target, options);
   }
 }
 

@@ -15,6 +15,8 @@ import { lazyUserAdapters } from '../user-adapters';
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
   readonly resume$ = EMPTY;
+  // A page's own hiding is watched by those who need it (see FormDrafts).
+  readonly pause$ = EMPTY;
   ready(): Promise<void> {
     return Promise.resolve();
   }

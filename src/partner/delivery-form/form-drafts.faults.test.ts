@@ -1,0 +1,288 @@
+// Generated runs of a driver editing, finalizing and discarding delivery forms while the app is
+// sent to the background and killed at random moments, with uploads in between: every form that
+// reached the phone's storage (as a draft or as a queued form) must be found again, none may be
+// finalized (and so uploaded) twice, and no draft may enter the queue. Prints its figures.
+import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+import { AppStorage } from '../../core/app-storage';
+import { Session } from '../../core/session';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { UploadClient } from '../../platform/upload-client';
+import { FakeUploadClient } from '../../testing/form-fakes';
+import { setUpTestBed, settle } from '../../testing/test-bed';
+import { FormQueue } from '../form-queue';
+import { DELIVERY_FORM } from '../form-text';
+import { DRAFT_PREFIX, DraftHandle, FormDrafts } from './form-drafts';
+
+const RUNS = 400;
+
+interface FormData extends Record<string, unknown> {
+  metaInstanceID: string;
+  ref_manual: string;
+  v: number;
+}
+
+/** The phone's storage, which outlives the app; each life's view hangs once the app is killed. */
+class PhoneStorage {
+  readonly data = new Map<string, unknown>();
+  /** Each completed write of a draft: the form and the version it holds. */
+  onDraftWritten: (id: string, v: number) => void = () => undefined;
+
+  life(): { store: KeyValueStore; kill(): void } {
+    let alive = true;
+    const { data } = this;
+    const phone = this;
+    const hang = <T>() => new Promise<T>(() => undefined);
+    class LifeStore extends KeyValueStore {
+      async get<T>(key: string): Promise<T | null> {
+        if (!alive) return hang();
+        return data.has(key) ? (structuredClone(data.get(key)) as T) : null;
+      }
+      async set(key: string, value: unknown): Promise<void> {
+        if (!alive) return hang();
+        data.set(key, structuredClone(value));
+        if (key.startsWith(DRAFT_PREFIX)) {
+          const draft = JSON.parse(value as string) as { id: string; data: FormData };
+          phone.onDraftWritten(draft.id, draft.data.v);
+        }
+      }
+      async remove(key: string): Promise<void> {
+        if (!alive) return hang();
+        data.delete(key);
+      }
+      async keys(): Promise<string[]> {
+        if (!alive) return hang();
+        return [...data.keys()];
+      }
+      driver(): string {
+        return 'phone';
+      }
+    }
+    return { store: new LifeStore(), kill: () => (alive = false) };
+  }
+}
+
+type Step =
+  | { kind: 'open' }
+  | { kind: 'edit'; form: number }
+  | { kind: 'finalize'; form: number; closedBetween: boolean }
+  | { kind: 'discard'; form: number }
+  | { kind: 'pause' }
+  | { kind: 'tick'; ms: number }
+  | { kind: 'turns'; turns: number }
+  | { kind: 'upload' }
+  | { kind: 'answer' }
+  | { kind: 'reload' };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 2, arbitrary: fc.constant({ kind: 'open' as const }) },
+  { weight: 12, arbitrary: fc.record({ kind: fc.constant('edit' as const), form: fc.nat(5) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('finalize' as const), form: fc.nat(5), closedBetween: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('discard' as const), form: fc.nat(5) }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'pause' as const }) },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('tick' as const), ms: fc.constantFrom(100, 500, 999, 1000, 1500) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('turns' as const), turns: fc.integer({ min: 0, max: 10 }) }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'upload' as const }) },
+  { weight: 4, arbitrary: fc.constant({ kind: 'answer' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'reload' as const }) },
+);
+
+describe('form drafts under reloads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it(`finds every stored form again and finalizes none twice through ${RUNS} generated runs`, async () => {
+    const h = setUpTestBed([{ provide: ErrorHandler, useValue: { handleError: () => undefined } }]);
+    TestBed.inject(Session).deliveryFormConfig = { action: 'https://forms.example/upload', components: [] };
+    const parent = TestBed.inject(EnvironmentInjector);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const totals = { runs: 0, forms: 0, edits: 0, draftWrites: 0, finalized: 0, discarded: 0, uploaded: 0, reloads: 0, midFinalize: 0, continued: 0, lost: 0, finalizedTwice: 0, uploadedTwice: 0, draftsOfQueuedForms: 0, draftsInQueue: 0 };
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60 }), async (steps) => {
+        const phone = new PhoneStorage();
+        /** The newest version of each form that reached the phone's storage as a draft. */
+        const drafted = new Map<string, number>();
+        /** The newest version of each form whose finalizing was confirmed (stored in the queue). */
+        const queued = new Map<string, number>();
+        const finalizings = new Map<string, number>();
+        /** Forms stored in the queue whose draft is not removed yet. */
+        const between = new Set<string>();
+        const discardAsked = new Set<string>();
+        const discardDone = new Set<string>();
+        const accepted = new Map<string, number>();
+        let uploadedTwice = 0;
+        let forms = 0;
+        phone.onDraftWritten = (id, v) => {
+          totals.draftWrites++;
+          if ((drafted.get(id) ?? -1) < v) drafted.set(id, v);
+        };
+
+        let life!: { queue: FormQueue; drafts: FormDrafts; uploads: FakeUploadClient; kill(): void };
+        /** The forms open on the Forms tab in this life. */
+        let open: Array<{ handle: DraftHandle; data: FormData }> = [];
+        const start = async () => {
+          const view = phone.life();
+          const uploads = new FakeUploadClient();
+          const injector = Injector.create({
+            providers: [
+              { provide: KeyValueStore, useValue: view.store },
+              { provide: UploadClient, useValue: uploads },
+              { provide: AppStorage, useClass: AppStorage },
+              { provide: FormQueue, useClass: FormQueue },
+              { provide: FormDrafts, useClass: FormDrafts },
+            ],
+            parent,
+          });
+          life = { queue: injector.get(FormQueue), drafts: injector.get(FormDrafts), uploads, kill: view.kill };
+          open = [];
+          await life.drafts.ready;
+          await settle(30);
+          // The driver continues every unfinished form the Forms list offers.
+          for (const waiting of life.drafts.waiting()) {
+            const draft = life.drafts.get(waiting.id)!;
+            open.push({ handle: life.drafts.track({ id: draft.id, data: draft.data }, true), data: draft.data as FormData });
+            totals.continued++;
+          }
+        };
+        const pick = (n: number) => (open.length ? open.splice(n % open.length, 1)[0] : undefined);
+
+        await start();
+        for (const s of steps) {
+          switch (s.kind) {
+            case 'open': {
+              const id = `uuid:${++forms}`;
+              open.push({ handle: life.drafts.track({ id }), data: { metaInstanceID: id, ref_manual: `R${forms}`, v: 0 } });
+              totals.forms++;
+              break;
+            }
+            case 'edit': {
+              const form = open[s.form % Math.max(1, open.length)];
+              if (!form) break;
+              form.data = { ...form.data, v: form.data.v + 1, note: 'Kratzer € Жуков' };
+              form.handle.changed(form.data);
+              totals.edits++;
+              break;
+            }
+            case 'finalize': {
+              // As the page does: the form goes to the queue, then its draft goes.
+              const form = pick(s.form);
+              if (!form) break;
+              const { queue } = life;
+              const { metaInstanceID: id, ref_manual: ref, v } = form.data;
+              finalizings.set(id, (finalizings.get(id) ?? 0) + 1);
+              totals.finalized++;
+              const saved = queue.saveForm(DELIVERY_FORM, ref, { data: form.data }).then(
+                () => {
+                  if ((queued.get(id) ?? -1) < v) queued.set(id, v);
+                  between.add(id);
+                  // The app closed right after the form was queued, before its draft went.
+                  if (s.closedBetween) return;
+                  return form.handle.remove().then(() => between.delete(id));
+                },
+                () => undefined,
+              );
+              if (s.closedBetween) {
+                await saved;
+                totals.reloads++;
+                totals.midFinalize += between.size;
+                between.clear();
+                life.kill();
+                await start();
+              }
+              break;
+            }
+            case 'discard': {
+              const form = pick(s.form);
+              if (!form) break;
+              discardAsked.add(form.data.metaInstanceID);
+              totals.discarded++;
+              void form.handle.remove().then(() => discardDone.add(form.data.metaInstanceID));
+              break;
+            }
+            case 'pause':
+              h.platform.pause$.next();
+              break;
+            case 'tick':
+              await vi.advanceTimersByTimeAsync(s.ms);
+              break;
+            case 'turns':
+              await settle(s.turns);
+              break;
+            case 'upload':
+              void life.queue.flush();
+              await settle(10);
+              break;
+            case 'answer': {
+              const request = life.uploads.last;
+              if (!request || request.ended) break;
+              const { data } = JSON.parse(String.fromCharCode(...request.body)) as { data: FormData };
+              if (accepted.has(data.metaInstanceID)) uploadedTwice++;
+              accepted.set(data.metaInstanceID, data.v);
+              totals.uploaded++;
+              request.answer('{"success":true}');
+              // The queue deletes an accepted form at once; its own reload faults have their own suite.
+              await settle(20);
+              break;
+            }
+            case 'reload':
+              totals.reloads++;
+              totals.midFinalize += between.size;
+              between.clear();
+              life.kill();
+              await start();
+              break;
+          }
+        }
+
+        // Closed wherever it was, and started again.
+        life.kill();
+        await start();
+        await settle(40);
+        const drafts = new Map(open.map(({ data }) => [data.metaInstanceID, data.v]));
+        const inQueue = (id: string): number => {
+          for (const [key, text] of phone.data) {
+            if (!key.startsWith(DELIVERY_FORM) || typeof text !== 'string') continue;
+            const data = (JSON.parse(text) as { data: FormData }).data;
+            if (data.metaInstanceID === id) return data.v;
+          }
+          return -1;
+        };
+        let lost = 0;
+        for (const [id, v] of [...drafted, ...queued]) {
+          if (discardAsked.has(id)) continue;
+          const kept = Math.max(drafts.get(id) ?? -1, inQueue(id), accepted.get(id) ?? -1);
+          if (kept < v) lost++;
+        }
+        const finalizedTwice = [...finalizings.values()].filter((n) => n > 1).length;
+        const draftsOfQueuedForms = [...drafts.keys()].filter((id) => inQueue(id) >= 0 || accepted.has(id)).length;
+        const draftsInQueue = life.queue.forms.filter((f) => f.type !== DELIVERY_FORM || (f.type + f.id).startsWith(DRAFT_PREFIX)).length;
+        const discardedKept = [...discardDone].filter((id) => phone.data.has(DRAFT_PREFIX + id) && !finalizings.has(id)).length;
+
+        totals.runs++;
+        totals.lost += lost;
+        totals.finalizedTwice += finalizedTwice;
+        totals.uploadedTwice += uploadedTwice;
+        totals.draftsOfQueuedForms += draftsOfQueuedForms;
+        totals.draftsInQueue += draftsInQueue;
+        // Clean up this run's forms for the next one: its life is killed with it.
+        for (const form of open) form.handle.release();
+        life.kill();
+        return lost === 0 && finalizedTwice === 0 && uploadedTwice === 0 && draftsOfQueuedForms === 0 && draftsInQueue === 0 && discardedKept === 0;
+      }),
+      { numRuns: RUNS, seed: 20261224 },
+    );
+    log.mockRestore();
+
+    console.log(
+      `Form drafts fault injection: ${totals.runs} runs, ${totals.forms} forms, ${totals.edits} edits, ${totals.draftWrites} draft writes, ` +
+        `${totals.finalized} finalized, ${totals.discarded} discarded, ${totals.uploaded} uploads, ${totals.reloads} reloads ` +
+        `(${totals.midFinalize} forms queued but their draft not yet removed), ` +
+        `${totals.continued} drafts continued; forms lost: ${totals.lost}, finalized twice: ${totals.finalizedTwice}, ` +
+        `uploaded twice: ${totals.uploadedTwice}, drafts of queued forms: ${totals.draftsOfQueuedForms}, drafts in the queue: ${totals.draftsInQueue}`,
+    );
+    expect(totals.runs).toBeGreaterThanOrEqual(RUNS);
+    expect([totals.lost, totals.finalizedTwice, totals.uploadedTwice, totals.draftsOfQueuedForms, totals.draftsInQueue]).toEqual([0, 0, 0, 0, 0]);
+  }, 120_000);
+});
