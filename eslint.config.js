@@ -61,7 +61,12 @@ export const KNOWN_VIOLATIONS = {
   'src/platform/native/native-realtime.test.ts': ['../../core/session', '../../location/location-streamer'],
   'src/core/auth.service.ts': ['../location/location-config', '../customer/booking-info'],
   'src/core/session.ts': ['../customer/booking-info'],
-  'src/core/logout.ts': ['../messaging/realtime.service', '../messaging/push.service', '../messaging/chat.service'],
+  'src/core/logout.ts': [
+    '../messaging/realtime.service',
+    '../messaging/push.service',
+    '../messaging/chat.service',
+    '../partner/delivery-form/form-drafts',
+  ],
   'src/core/user-services.ts': [
     '../location/location-streamer',
     '../messaging/realtime.service',

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { JournalItem } from '../../core/wire/schedule';
 import { journalItem } from '../../testing/schedule-fixtures';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { setUpTestBed, settle } from '../../testing/test-bed';
 import { JournalEntry } from './journal-entry.component';
 
 describe('JournalEntry', () => {
