@@ -173,6 +173,8 @@ export class RealtimeHub extends EventEmitter {
   closed = false;
   /** Waiting long-polls that publishes have looked at: what one publish costs. */
   pollsExamined = 0;
+  /** Channel logs and stored messages that polls have read to find what is new for them. */
+  entriesRead = 0;
 
   constructor({ longPollMs = 30_000, limits = {} }: RealtimeOptions = {}) {
     super();
@@ -351,6 +353,7 @@ export class RealtimeHub extends EventEmitter {
     const from = firstAfter(s.recent, tt);
     if (s.recent.length - from < sources) {
       const found: Found[] = [];
+      this.entriesRead += s.recent.length - from;
       for (let i = from; i < s.recent.length; i++) {
         const e = s.recent[i]!;
         if (e.dropped) continue;
@@ -374,6 +377,7 @@ export class RealtimeHub extends EventEmitter {
       for (const c of s.groups.get(g) ?? []) if (!via.has(c)) via.set(c, g);
     }
     const found: Found[] = [];
+    this.entriesRead += via.size;
     for (const [channel, group] of via) {
       const log = s.logs.get(channel);
       // Newest last: walk back only over the messages the cursor has not seen.
@@ -596,6 +600,7 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       const message = jsonText(text);
       if (message === undefined) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
       const q = request.query as Query;
+      if (q.meta !== undefined && tooDeep(q.meta)) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
       const tt = hub.publishText(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), message, q.uuid, {
         metaText: jsonText(q.meta),
         customType: q.custom_message_type,

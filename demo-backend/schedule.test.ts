@@ -99,7 +99,7 @@ describe('day plan and booking details', () => {
   test('a partner login without a driver reads the plan but saves nothing', async () => {
     assert.equal((await load('')).today.journal.length > 0, true);
     for (const params of [
-      { save: isoDay(0), today: '1006', tomorrow: '' },
+      { save: isoDay(0), today: '1006', tomorrow: '' } as Record<string, string>,
       { saveState: isoDay(0), id: '1001', arrived: '1', done: '0' },
     ]) {
       const reply = await api({ driver: '', schedule: '1', v: '2.0', ...params });

@@ -86,8 +86,9 @@ export async function startDemoBackend({
     logger,
     forceCloseConnections: true,
     requestTimeout: requestTimeoutMs,
-    // Node looks for requests over their time only this often (30 s by default).
-    http: { connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs) },
+    // Node looks for requests over their time only this often (30 s by default), and holds
+    // a request to the headers' time (60 s) unless that is shorter.
+    http: { connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs), headersTimeout: Math.min(10_000, requestTimeoutMs) },
     // An unreadable address: a short refusal that names nothing of it, with the usual headers.
     frameworkErrors: (_error, _request, reply) => {
       const refusal = reply as unknown as FastifyReply;
