@@ -1,6 +1,7 @@
 // Load figures of the demo backend on loopback: login requests per second with p50/p99 at 100
 // and 200 concurrent clients, and realtime delivery latency from publish to a waiting subscriber
-// with 200 publishers and 200 subscribers (optionally beside many idle long-polls). The backend
+// with 200 publishers and 200 subscribers (optionally beside many idle long-polls, or 200 polls
+// on 500 channel groups of 100 channels each). The backend
 // runs in its own process, so that the clients do not share its event loop. Bounded in time: it
 // stops by itself. Run with `npm run bench:load`.
 import { spawn } from 'node:child_process';
@@ -15,6 +16,10 @@ const LOGIN_SECONDS = 4;
 const REALTIME_SECONDS = 6;
 const PAIRS = 200;
 const IDLE_POLLS = 2_000;
+/** Channel groups registered for the group run, each of this many channels, and the polls on all of them. */
+const GROUPS = 500;
+const GROUP_CHANNELS = 100;
+const GROUP_POLLS = 200;
 /** Each publisher's pause between two messages: 200 publishers then send about 1,000 messages/s. */
 const PUBLISH_EVERY_MS = 200;
 /** The whole run ends by this time, whatever happens. */
@@ -110,7 +115,7 @@ async function subscribers(url: string, cursor: string, count: number): Promise<
   console.log(JSON.stringify(latencies));
 }
 
-async function realtimeLoad(url: string, idlePolls: number): Promise<void> {
+async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise<void> {
   const sub = REALTIME_KEYS.subscribeKey;
   const pub = REALTIME_KEYS.publishKey;
   const idleAgent = new http.Agent({ keepAlive: true, maxSockets: Math.max(idlePolls, 1) });
@@ -118,10 +123,18 @@ async function realtimeLoad(url: string, idlePolls: number): Promise<void> {
   const start = JSON.parse((await get(publisherAgent, `${url}/time/0`)).body)[0] as number;
   const cursor = String(BigInt(Math.round(start)));
 
-  // Idle long-polls on channels nobody publishes to: they only wait.
+  // Channel groups of channels nobody publishes to, each subscribed by every group poll.
+  const groupNames = Array.from({ length: groups }, (_, g) => `bench-group-${g}`);
+  for (const group of groupNames) {
+    const channels = Array.from({ length: GROUP_CHANNELS }, (_, c) => `${group}-${c}`).join(',');
+    const { status } = await get(publisherAgent, `${url}/v1/channel-registration/sub-key/${sub}/channel-group/${group}?add=${channels}`);
+    if (status !== 200) throw new Error(`group registration answered ${status}`);
+  }
+  // Idle long-polls on channels (or groups) nobody publishes to: they only wait.
   const idle: Array<http.ClientRequest> = [];
   for (let i = 0; i < idlePolls; i++) {
-    const request = http.get(`${url}/v2/subscribe/${sub}/idle-${i}/0?tt=${cursor}&uuid=idle-${i}`, { agent: idleAgent });
+    const target = groups ? `${url}/v2/subscribe/${sub}/,/0?tt=${cursor}&channel-group=${groupNames.join(',')}&uuid=idle-${i}` : `${url}/v2/subscribe/${sub}/idle-${i}/0?tt=${cursor}&uuid=idle-${i}`;
+    const request = http.get(target, { agent: idleAgent });
     request.on('error', () => undefined);
     idle.push(request);
   }
@@ -165,7 +178,7 @@ async function realtimeLoad(url: string, idlePolls: number): Promise<void> {
   for (const request of idle) request.destroy();
   for (const agent of [idleAgent, publisherAgent]) agent.destroy();
   console.log(
-    `realtime, ${PAIRS} publishers + ${PAIRS} subscribers${idlePolls ? ` + ${idlePolls} idle long-polls` : ''}: ${(published / REALTIME_SECONDS).toFixed(0)} msg/s, delivery p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} delivered)`,
+    `realtime, ${PAIRS} publishers + ${PAIRS} subscribers${idlePolls ? ` + ${idlePolls} idle long-polls` : ''}${groups ? ` on ${groups} groups x ${GROUP_CHANNELS} channels` : ''}: ${(published / REALTIME_SECONDS).toFixed(0)} msg/s, delivery p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} delivered)`,
   );
 }
 
@@ -180,6 +193,7 @@ async function run(): Promise<void> {
     for (const clients of [100, 200]) await loginLoad(server.url, clients);
     await realtimeLoad(server.url, 0);
     await realtimeLoad(server.url, IDLE_POLLS);
+    await realtimeLoad(server.url, GROUP_POLLS, GROUPS);
   } finally {
     server.stop();
   }

@@ -49,7 +49,12 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
     pruneLog(logRequest.run(new Date().toISOString(), operation, query.token ?? null, JSON.stringify(Object.entries(query))).lastInsertRowid);
     try {
       if (operation === 'unknown') throw new ApiError(400, 'Bad Request');
-      const result = handlers[operation](query, account(query.token));
+      // Replies carry a user's data (a login its chat token): never kept by a cache.
+      reply.header('cache-control', 'no-store');
+      const found = account(query.token);
+      // Every operation fails when switched to 'fail', before it keeps or changes anything.
+      if (ctx.behaviour.modeOf(String(query.token), operation) === 'fail') throw new ApiError(500, 'Internal Server Error');
+      const result = handlers[operation](query, found);
       return typeof result === 'string' ? reply.type('text/plain').send(result) : result;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

@@ -64,8 +64,8 @@ const CHAT_ENDPOINTS = ([
   kept: '/demo/operator',
 }));
 
-// The push stand-in's `/demo/push/wait` acts for no user: it delivers to a device registration id,
-// as the push service does, and the registrations themselves are checked by `pushToken` above.
+// The push stand-in's `/demo/push/wait` acts for no user: a phone reads its own pushes with its
+// secret (chat.test.ts), and the registrations themselves are checked by `pushToken` above.
 const ENDPOINTS: CallerChecked[] = [...API_OPERATIONS, ...CHAT_ENDPOINTS];
 
 const WRONG_CALLERS: Array<[string, string | null]> = [

@@ -1,36 +1,44 @@
 // The signed chat token (`smoochJwt`) of a login: a JSON Web Token signed with HMAC-SHA256.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 /** Tokens longer than this are refused unread. */
 const MAX_TOKEN_LENGTH = 2048;
+/** How long a token is taken; the next login signs a new one. */
+export const CHAT_TOKEN_SECONDS = 30 * 24 * 3600;
 
 function base64url(text: string | Buffer): string {
   return Buffer.from(text).toString('base64url');
 }
 
 /**
- * The demo world's signing secret. Fixed, so that a chat token the app stored stays valid across
- * restarts of the backend; any real deployment sets its own.
+ * The signing secret: the setting `DEMO_CHAT_SECRET` when given, else the one this database
+ * made at its first start (kept, so that a chat token the app stored outlives a restart).
  */
-export const DEFAULT_CHAT_SECRET = 'orvane-demo-chat-secret';
-
-/** The signing secret: the setting `DEMO_CHAT_SECRET` when given, else the demo world's. */
-export function chatSecret(env: NodeJS.ProcessEnv = process.env): Buffer {
-  return Buffer.from(env['DEMO_CHAT_SECRET'] || DEFAULT_CHAT_SECRET, 'utf8');
+export function chatSecret(db: Db, env: NodeJS.ProcessEnv = process.env): Buffer {
+  if (env['DEMO_CHAT_SECRET']) return Buffer.from(env['DEMO_CHAT_SECRET'], 'utf8');
+  db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.prepare("INSERT OR IGNORE INTO secrets (name, value) VALUES ('chat', ?)").run(randomBytes(32).toString('base64url'));
+  const { value } = db.prepare("SELECT value FROM secrets WHERE name = 'chat'").get() as { value: string };
+  return Buffer.from(value, 'base64url');
 }
 
 export class ChatTokens {
-  constructor(private readonly secret: Buffer) {}
+  constructor(
+    private readonly secret: Buffer,
+    private readonly lifetimeSeconds = CHAT_TOKEN_SECONDS,
+  ) {}
 
   /** A token for the chat user `userId` (the login's `uuid`). */
   issue(userId: string, now = Date.now()): string {
-    const payload = base64url(JSON.stringify({ sub: userId, iat: Math.floor(now / 1000) }));
+    const iat = Math.floor(now / 1000);
+    const payload = base64url(JSON.stringify({ sub: userId, iat, exp: iat + this.lifetimeSeconds }));
     return `${HEADER}.${payload}.${this.sign(`${HEADER}.${payload}`)}`;
   }
 
-  /** The user id of a token this backend signed; null for anything else. */
-  verify(token: unknown): string | null {
+  /** The user id of an unexpired token this backend signed; null for anything else. */
+  verify(token: unknown, now = Date.now()): string | null {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -41,7 +49,9 @@ export class ChatTokens {
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown };
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown; exp?: unknown };
+      // A token without an expiry is refused too: every token signed here has one.
+      if (typeof claims.exp !== 'number' || !(now / 1000 < claims.exp)) return null;
       return typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
     } catch {
       return null;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ChatTokens, DEFAULT_CHAT_SECRET, chatSecret } from './chat-token';
+import { createHmac } from 'node:crypto';
+import { ChatTokens, chatSecret } from './chat-token';
+import { openDatabase } from './db';
+import { pushCenter, simPushDevice } from './push';
 import { startDemoBackend, type DemoBackend } from './server';
 
 describe('chat token', () => {
@@ -26,13 +29,38 @@ describe('chat token', () => {
     }
   });
 
-  test('the secret is the setting DEMO_CHAT_SECRET, else the demo world\'s', () => {
-    assert.equal(chatSecret({ DEMO_CHAT_SECRET: 'set here' }).toString(), 'set here');
-    assert.equal(chatSecret({}).toString(), DEFAULT_CHAT_SECRET);
-    assert.equal(chatSecret({ DEMO_CHAT_SECRET: '' }).toString(), DEFAULT_CHAT_SECRET);
-    // Another secret signs tokens the default one refuses.
-    const other = new ChatTokens(chatSecret({ DEMO_CHAT_SECRET: 'set here' })).issue('demo-kunde');
-    assert.equal(new ChatTokens(chatSecret({})).verify(other), null);
+  test('the secret is the setting DEMO_CHAT_SECRET, else one the database made at its first start', () => {
+    const db = openDatabase(':memory:');
+    assert.equal(chatSecret(db, { DEMO_CHAT_SECRET: 'set here' }).toString(), 'set here');
+    const made = chatSecret(db, {});
+    assert.ok(made.length >= 32);
+    // Kept: a restart on the same database signs with the same secret.
+    assert.deepEqual(chatSecret(db, { DEMO_CHAT_SECRET: '' }), made);
+    assert.notDeepEqual(chatSecret(openDatabase(':memory:'), {}), made);
+    // Another secret signs tokens this one refuses.
+    const other = new ChatTokens(chatSecret(db, { DEMO_CHAT_SECRET: 'set here' })).issue('demo-kunde');
+    assert.equal(new ChatTokens(made).verify(other), null);
+    db.close();
+  });
+
+  test('a token expires; one signed without an expiry, or with the once-published demo secret, is refused', () => {
+    const issuedAt = Date.UTC(2026, 0, 1);
+    const short = new ChatTokens(Buffer.from('one secret'), 60);
+    const token = short.issue('demo-kunde', issuedAt);
+    assert.equal(short.verify(token, issuedAt + 59_000), 'demo-kunde');
+    assert.equal(short.verify(token, issuedAt + 60_000), null);
+    assert.equal(short.verify(token, issuedAt + 365 * 86_400_000), null);
+
+    const sign = (secret: string, claims: object) => {
+      const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+      const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+      return `${head}.${body}.${createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')}`;
+    };
+    assert.equal(tokens.verify(sign('one secret', { sub: 'demo-kunde', iat: 1 })), null);
+    assert.equal(tokens.verify(sign('one secret', { sub: 'demo-kunde', exp: 'never' })), null);
+    assert.equal(tokens.verify(sign('one secret', { sub: 'demo-kunde', exp: Date.now() / 1000 + 60 })), 'demo-kunde');
+    const backendSecret = chatSecret(openDatabase(':memory:'), {});
+    assert.equal(new ChatTokens(backendSecret).verify(sign('orvane-demo-chat-secret', { sub: 'demo-kunde', exp: Date.now() / 1000 + 60 })), null);
   });
 });
 
@@ -49,8 +77,15 @@ describe('chat stand-in, operator page and pushes', () => {
   };
   const conversation = (jwt: string, path = '/chat/v1/conversation', init: RequestInit = {}) =>
     fetch(backend.url + path, { ...init, headers: { authorization: `Bearer ${jwt}`, 'content-type': 'application/json' } });
-  const form = (path: string, fields: Record<string, string>) =>
-    fetch(backend.url + path, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+  /** The operator page's form token, as its forms carry it. */
+  const formToken = async () => /name="formToken" value="([^"]+)"/.exec(await (await fetch(`${backend.url}/demo/operator`)).text())![1]!;
+  const form = async (path: string, fields: Record<string, string>, token?: string) =>
+    fetch(backend.url + path, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...fields, formToken: token ?? (await formToken()) }),
+    });
 
   test('the login carries a signed token that opens the customer\'s conversation and nobody else\'s', async () => {
     const { smoochJwt, uuid } = await login('demo-kunde');
@@ -101,7 +136,7 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.equal((await conversation(smoochJwt, '/chat/v1/conversation?wait=abc')).status, 400);
     const bad = await form('/demo/operator/answer', { customer: 'toString', author: 'constructor', text: 'x' });
     assert.equal(bad.headers.get('location'), '/demo/operator?done=bad');
-    assert.equal((await fetch(`${backend.url}/demo/push/wait?device=`)).status, 400);
+    assert.equal((await fetch(`${backend.url}/demo/push/wait?device=`)).status, 401);
   });
 
   test('the test switch makes the chat start fail', async () => {
@@ -110,20 +145,83 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.equal((await conversation(smoochJwt)).status, 503);
   });
 
+  test('the operator page\'s forms take only its own token', async () => {
+    const { uuid } = await login('demo-airport');
+    const token = await formToken();
+    for (const [what, given] of [['no token', ''], ['another token', 'x'.repeat(token.length)], ['a longer one', `${token}x`]]) {
+      const reply = await form('/demo/operator/answer', { customer: uuid, author: 'company', text: `forged: ${what}` }, given);
+      assert.equal(reply.status, 403, what);
+    }
+    const page = await (await fetch(`${backend.url}/demo/operator`)).text();
+    assert.ok(!page.includes('forged:'), 'a forged answer was kept');
+    assert.equal((await form('/demo/operator/answer', { customer: uuid, author: 'company', text: 'real' }, token)).status, 303);
+  });
+
   test('push registrations follow the reports; a push reaches the phones of that user only', async () => {
-    const report = (token: string, newDevice: string, oldDevice: string) =>
-      fetch(`${backend.url}/api?token=${token}&driver=&pushToken=1&gateway=gcm&newDevice=${newDevice}&oldDevice=${oldDevice}`);
-    await report('demo-customer', 'phone-1', '');
-    await report('demo-kunde', 'phone-2', '');
-    // The same phone moves to another user: the old user no longer gets pushes there.
-    await report('demo-kunde', 'phone-1', 'phone-1');
-    const devices = (await (await fetch(`${backend.url}/demo/push-devices`)).json()) as Array<{ device: string; token: string }>;
-    assert.deepEqual(devices.map((d) => [d.device, d.token]).sort(), [['phone-1', 'demo-kunde'], ['phone-2', 'demo-kunde']]);
+    const report = (token: string, newDevice: string, oldDevice: string, driver = '') =>
+      fetch(`${backend.url}/api?token=${token}&driver=${driver}&pushToken=1&gateway=gcm&newDevice=${newDevice}&oldDevice=${oldDevice}`);
+    const devices = async () =>
+      ((await (await fetch(`${backend.url}/demo/push-devices`)).json()) as Array<{ device: string; token: string; driver: string }>)
+        .map((d) => [d.device, d.token, d.driver])
+        .sort();
+    const secret = 'a'.repeat(40);
+    const phone1 = simPushDevice(secret);
+    assert.equal((await report('demo-customer', phone1, '')).status, 200);
+    assert.equal((await report('demo-kunde', 'phone-2', '')).status, 200);
+    assert.equal((await report('demo-partner', 'phone-3', '', '101')).status, 200);
+
+    // Another user's report can neither take a registration over nor withdraw it; another
+    // driver of the same partner is another user too.
+    for (const [token, newDevice, oldDevice, driver] of [
+      ['demo-kunde', phone1, phone1, ''],
+      ['demo-kunde', phone1, '', ''],
+      ['demo-kunde', '', phone1, ''],
+      ['demo-kunde', 'phone-2', phone1, ''],
+      ['demo-partner', 'phone-3', '', '102'],
+      ['demo-partner', '', 'phone-3', '102'],
+    ] as const) {
+      const reply = await report(token, newDevice, oldDevice, driver);
+      assert.equal(reply.status, 409, `${token} ${driver} ${newDevice} ${oldDevice}`);
+    }
+    assert.equal((await report('demo-partner', 'phone-4', '', '999')).status, 404);
+    assert.deepEqual(devices ? await devices() : [], [
+      [phone1, 'demo-customer', ''],
+      ['phone-2', 'demo-kunde', ''],
+      ['phone-3', 'demo-partner', '101'],
+    ].sort());
+
+    // The phone moves to another user once its user has withdrawn it (as a logout does).
+    assert.equal((await report('demo-customer', '', phone1)).status, 200);
+    assert.equal((await report('demo-kunde', phone1, '')).status, 200);
     const none = await form('/demo/operator/push', { user: 'demo-customer|', title: 'Hi', body: 'Hello' });
     assert.equal(none.headers.get('location'), '/demo/operator?done=push-none');
-    const waiting = fetch(`${backend.url}/demo/push/wait?device=phone-1&after=0`);
+
+    // The phone reads its pushes with its secret; the id alone, or another secret, reads nothing.
+    const wait = (headers: Record<string, string>, query = 'after=0') => fetch(`${backend.url}/demo/push/wait?${query}`, { headers });
+    assert.equal((await wait({}, `device=${phone1}&after=0`)).status, 401);
+    assert.equal((await wait({ authorization: `Bearer ${phone1}` })).status, 401);
+    const waiting = wait({ authorization: `Bearer ${secret}` });
+    const stranger = wait({ authorization: `Bearer ${'b'.repeat(40)}` });
     await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'Your car is here' });
     const { notifications } = (await (await waiting).json()) as { notifications: Array<{ seq: number; data: unknown }> };
     assert.deepEqual(notifications.map((n) => n.data), [{ title: 'Orvane', body: 'Your car is here' }]);
+    // Answered empty when its wait ends (20 s): not part of this test's run.
+    void stranger.catch(() => undefined);
+  });
+
+  test('a withdrawn registration takes its undelivered pushes with it', async () => {
+    const center = pushCenter(backend.db);
+    const before = center.queued;
+    for (let i = 0; i < 50; i++) {
+      const device = `queue-phone-${i}`;
+      center.report('demo-airport', '', 'gcm', device, '');
+      center.send('demo-airport', '', { title: 'T', body: `push ${i}` });
+      center.report('demo-airport', '', 'gcm', '', device);
+    }
+    assert.equal(center.queued, before);
+    // Beyond a user's twenty newest registrations, the older ones go with their queues too.
+    for (let i = 0; i < 30; i++) center.report('demo-airport', '', 'gcm', `many-${i}`, '');
+    center.send('demo-airport', '', { title: 'T', body: 'to all' });
+    assert.ok(center.queued - before <= 20, `${center.queued - before} queues`);
   });
 });

@@ -7,7 +7,10 @@ import { deflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { startDemoBackend, type DemoBackend } from './server';
+import { MAX_UPLOAD_BYTES } from './uploads';
 import { REALTIME_KEYS } from './world';
 
 setFlagsFromString('--expose-gc');
@@ -197,6 +200,16 @@ const KEYS = ['auth', 'bookingInfo', 'pushToken', 'schedule', 'fetchDetails', 't
 const query = fc
   .array(fc.tuple(fc.oneof(fc.constantFrom(...KEYS), piece), fc.option(piece, { nil: undefined })), { maxLength: 8 })
   .map((pairs) => pairs.map(([key, value]) => (value === undefined ? key : `${key}=${value}`)).join('&'));
+const jsonValue = fc.jsonValue({ maxDepth: 3 });
+/** Deep and wide JSON texts: nested to a few thousand levels, or thousands of empty values side by side. */
+const shapedJson = fc.oneof(
+  fc.tuple(fc.integer({ min: 1, max: 6_000 }), fc.constantFrom('[]', '{"a":}', '[{"a":]}')).map(([depth, shape]) => {
+    const [open, close] = shape === '[]' ? ['[', ']'] : shape === '{"a":}' ? ['{"a":', '}'] : ['[{"a":', '}]'];
+    return open.repeat(depth) + '0' + close.repeat(depth);
+  }),
+  fc.tuple(fc.integer({ min: 1, max: 12_000 }), fc.constantFrom('[]', '{}', '0', '""')).map(([width, item]) => `[${Array(width).fill(item).join(',')}]`),
+  fc.tuple(fc.integer({ min: 1, max: 40 }), jsonValue).map(([depth, value]) => '['.repeat(depth) + JSON.stringify(value) + ']'.repeat(depth)),
+);
 const key = fc.constantFrom(SUB, PUB, '%E0%A4%A', 'other-key', '');
 const path = fc.oneof(
   fc.constant('/api'),
@@ -206,13 +219,15 @@ const path = fc.oneof(
   piece.map((p) => `/api/${p}/envelope/`),
   fc.tuple(key, piece, fc.option(piece, { nil: undefined })).map(([k, c, payload]) => `/publish/${PUB}/${k}/0/${c}/0${payload === undefined ? '' : `/${payload}`}`),
   fc.tuple(key, piece).map(([k, c]) => `/v2/subscribe/${k}/${c}/0`),
+  fc.tuple(piece, shapedJson.filter((text) => text.length < 3_000)).map(([c, text]) => `/publish/${PUB}/${SUB}/0/${c}/0/${encodeURIComponent(text)}`),
   fc.tuple(key, piece).map(([k, c]) => `/v2/history/sub-key/${k}/channel/${c}`),
   fc.tuple(key, piece, fc.constantFrom('', '/remove', '/x')).map(([k, g, action]) => `/v1/channel-registration/sub-key/${k}/channel-group/${g}${action}`),
   fc.tuple(key, piece, fc.constantFrom('leave', 'heartbeat', 'here_now', '')).map(([k, c, action]) => `/v2/presence/sub-key/${k}/channel/${c}/${action}`),
   fc.array(piece, { maxLength: 4 }).map((parts) => `/${parts.join('/')}`),
 );
-const jsonValue = fc.jsonValue({ maxDepth: 3 });
 const body = fc.oneof(
+  shapedJson.map((text) => ({ type: 'application/json', payload: text })),
+  shapedJson.map((text) => ({ type: 'text/plain', payload: `{}\n{"type":"event"}\n{"message":${text}}` })),
   fc.constant(undefined),
   jsonValue.map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
   fc.record({ token: fc.oneof(jsonValue, piece), operation: fc.oneof(jsonValue, piece), mode: fc.oneof(jsonValue, piece) }).map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
@@ -224,12 +239,15 @@ const body = fc.oneof(
   fc.uint8Array({ maxLength: 300 }).map((bytes) => ({ type: 'application/octet-stream', payload: Buffer.from(bytes) })),
   fc.constant({ type: 'application/json', payload: 'x'.repeat(1_200_000) }),
 );
+/** Headers a browser adds: from the app, from another site, or none (a tool). */
+const site = fc.constantFrom<Record<string, string>>({}, {}, { 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'none' });
 const request = fc.record({
   method: fc.constantFrom('GET', 'GET', 'POST', 'PUT', 'DELETE', 'HEAD'),
   path,
   query,
   body,
   deflate: fc.boolean(),
+  site,
 });
 
 test('generated bad requests over every endpoint never answer 500 and keep memory bounded', { timeout: 240_000 }, async () => {
@@ -237,9 +255,9 @@ test('generated bad requests over every endpoint never answer 500 and keep memor
   const statuses = new Map<number, number>();
   const heapBefore = heapMiB();
   await fc.assert(
-    fc.asyncProperty(request, async ({ method, path, query, body, deflate }) => {
+    fc.asyncProperty(request, async ({ method, path, query, body, deflate, site }) => {
       tried++;
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...site };
       if (body) headers['content-type'] = body.type;
       if (body && deflate) headers['content-encoding'] = 'deflate';
       const reply = await send({
@@ -253,7 +271,209 @@ test('generated bad requests over every endpoint never answer 500 and keep memor
     }),
     { numRuns: 4_000 },
   );
+  // Whatever was published, every channel and group the requests could name still reads.
+  for (const fragment of FRAGMENTS.slice(0, 16)) {
+    for (const path of [`/v2/subscribe/${SUB}/${fragment || 'a'}/0?tt=1`, `/v2/subscribe/${SUB}/a/0?tt=1&channel-group=${fragment || 'a'}`, `/v2/history/sub-key/${SUB}/channel/${fragment || 'a'}`]) {
+      const reply = await send(path);
+      assert.ok(reply.statusCode < 500, `${path}: ${reply.statusCode} ${reply.body.slice(0, 100)}`);
+    }
+  }
   const grown = heapMiB() - heapBefore;
   console.log(`generated bad requests tried: ${tried}; statuses ${JSON.stringify(Object.fromEntries([...statuses].sort()))}; heap grew ${grown.toFixed(1)} MiB`);
   assert.ok(grown < 64, `heap grew by ${grown.toFixed(1)} MiB`);
+});
+
+// The second probe: deep and wide JSON, requests from other sites, floods of every store.
+describe('second round', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const publishBody = (target: DemoBackend, channel: string, payload: string, query = '') =>
+    target.app.inject({ method: 'POST', url: `/publish/${PUB}/${SUB}/0/${channel}/0?uuid=u1${query}`, headers: { 'content-type': 'application/json' }, payload });
+
+  test('JSON nested deeper than 32 levels is refused wherever a body is read; the channel stays readable', async () => {
+    backend.hub.setGroup(SUB, 'deep-group', ['deep']);
+    const deepText = deep(8_000);
+    const cases: Array<[string, InjectOptions]> = [
+      ['publish body', { method: 'POST', url: `/publish/${PUB}/${SUB}/0/deep/0`, headers: { 'content-type': 'application/json' }, payload: deepText }],
+      ['publish in the address', { url: `/publish/${PUB}/${SUB}/0/deep/0/${encodeURIComponent(deep(2_000))}` }],
+      ['publish meta', { url: `/publish/${PUB}/${SUB}/0/deep/0/1?meta=${encodeURIComponent(deep(2_000))}&custom_message_type=x` }],
+      ['crash envelope', { method: 'POST', url: '/api/1/envelope/', headers: { 'content-type': 'text/plain' }, payload: `{}\n{"type":"event"}\n{"message":${deepText}}` }],
+      ['behaviour switch', { method: 'POST', url: '/demo/behaviour', headers: { 'content-type': 'application/json' }, payload: `{"token":${deepText}}` }],
+      ['chat message', { method: 'POST', url: '/chat/v1/messages', headers: { 'content-type': 'application/json' }, payload: `{"text":"x","more":${deep(5_000)}}` }],
+      ['uploads switch', { method: 'POST', url: '/demo/uploads/mode', headers: { 'content-type': 'application/json' }, payload: deep(5_000) }],
+    ];
+    for (const [name, options] of cases) {
+      const reply = await send(options);
+      assert.ok(reply.statusCode >= 400 && reply.statusCode < 500, `${name}: ${reply.statusCode} ${reply.body.slice(0, 80)}`);
+    }
+    // A message as deep as the limit goes through and comes back as it was sent.
+    assert.equal((await publishBody(backend, 'deep', deep(32))).statusCode, 200);
+    for (const path of [`/v2/subscribe/${SUB}/deep/0?tt=1`, `/v2/subscribe/${SUB}/,/0?tt=1&channel-group=deep-group`, `/v2/history/sub-key/${SUB}/channel/deep?include_token=true`, '/demo/realtime/history?channel=deep', '/demo/crash-reports']) {
+      const reply = await send(path);
+      assert.equal(reply.statusCode, 200, `${path}: ${reply.body.slice(0, 80)}`);
+    }
+    const { m } = (await send(`/v2/subscribe/${SUB}/deep/0?tt=1`)).json() as { m: Array<{ d: unknown }> };
+    assert.deepEqual(m.map((e) => JSON.stringify(e.d)), [deep(32)]);
+  });
+
+  test('what acts is refused from another site\'s page; the same from the app, a tool or a link is taken', async () => {
+    const upload = { method: 'POST', url: '/forms/upload', headers: { 'content-type': 'text/plain' }, payload: '{"forged":true}' } as const;
+    const acting: Array<[string, InjectOptions]> = [
+      ['form upload', upload],
+      ['operator answer', { method: 'POST', url: '/demo/operator/answer', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'customer=x&author=company&text=hi' }],
+      ['behaviour switch', { method: 'POST', url: '/demo/behaviour', headers: { 'content-type': 'application/json' }, payload: '{"token":"demo-customer","operation":"bookingInfo","mode":"fail"}' }],
+      ['publish', { url: `/publish/${PUB}/${SUB}/0/forged/0/%22x%22` }],
+      ['push report', { url: '/api?pushToken=1&token=demo-customer&driver=&gateway=gcm&newDevice=forged&oldDevice=' }],
+    ];
+    const foreign: Array<[string, Record<string, string>]> = [
+      ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }],
+      ['a same-site page on another port', { 'sec-fetch-site': 'same-site', origin: 'http://localhost:1' }],
+      ['an older browser naming another origin', { origin: 'https://evil.example' }],
+      ['a sandboxed page', { origin: 'null' }],
+    ];
+    const uploadsBefore = ((await send('/demo/uploads')).json() as unknown[]).length;
+    for (const [what, options] of acting) {
+      for (const [how, headers] of foreign) {
+        const reply = await send({ ...options, headers: { ...(options.headers as Record<string, string>), ...headers } });
+        assert.equal(reply.statusCode, 403, `${what} from ${how}: ${reply.statusCode}`);
+      }
+    }
+    assert.equal(((await send('/demo/uploads')).json() as unknown[]).length, uploadsBefore);
+    assert.deepEqual(backend.hub.history(SUB, 'forged'), []);
+    assert.equal((await send('/api?bookingInfo=1&token=demo-customer')).statusCode, 200);
+
+    const host = new URL(backend.url).host;
+    const own = `http://${host}`;
+    for (const headers of [{}, { 'sec-fetch-site': 'same-origin', origin: own }, { origin: own }, { 'sec-fetch-site': 'none' }]) {
+      const reply = await send({ ...upload, headers: { ...upload.headers, host, ...headers } });
+      assert.equal(reply.statusCode, 200, JSON.stringify(headers));
+    }
+    // Another site may still link to the demo's pages.
+    for (const path of ['/demo/operator', '/demo/pages/voucher']) {
+      assert.equal((await send({ url: path, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } })).statusCode, 200, path);
+    }
+  });
+
+  test('"fail" fails every switchable operation before it keeps anything; modes an operation lacks are refused', async () => {
+    const behave = (token: string, operation: string, mode: string) =>
+      send({ method: 'POST', url: '/demo/behaviour', payload: { token, operation, mode } });
+    const calls: Array<[string, string, string]> = [
+      ['auth', 'demo-office', '/api?auth=1&token=demo-office&driver='],
+      ['bookingInfo', 'demo-office', '/api?bookingInfo=1&token=demo-office'],
+      ['pushToken', 'demo-office', '/api?pushToken=1&token=demo-office&driver=&gateway=gcm&newDevice=office-phone&oldDevice='],
+      ['schedule', 'demo-driver', '/api?schedule=1&v=2.0&token=demo-driver&driver=103'],
+      ['fetchDetails', 'demo-partner', '/api?fetchDetails=1&token=demo-partner&driver=101&booking=OV-204518'],
+    ];
+    for (const [operation, token, path] of calls) {
+      assert.equal((await behave(token, operation, 'fail')).statusCode, 200, operation);
+      assert.equal((await send(path)).statusCode, 500, operation);
+      assert.equal((await behave(token, operation, 'normal')).statusCode, 200, operation);
+    }
+    const devices = (await send('/demo/push-devices')).json() as Array<{ device: string }>;
+    assert.ok(!devices.some((d) => d.device === 'office-phone'), 'a failed report was kept');
+    for (const [operation, mode] of [['pushToken', 'hostile'], ['auth', 'relogin'], ['chat', 'html'], ['bookingInfo', 'nonsense'], ['fetchDetails', '420']]) {
+      const reply = await behave('demo-customer', operation!, mode!);
+      assert.equal(reply.statusCode, 400, `${operation} ${mode}`);
+    }
+    assert.equal((await send('/api?auth=1&token=demo-customer&driver=')).statusCode, 200);
+  });
+});
+
+describe('floods', () => {
+  let target: DemoBackend;
+  before(async () => {
+    target = await startDemoBackend({ longPollMs: 60_000, driveIntervalMs: 60_000, appDir: '/nonexistent' });
+  });
+  after(async () => {
+    await target.close();
+  });
+  /** MiB the heap may grow by in any one flood. */
+  const FLOOD_MIB = 64;
+
+  test('publishes of many small values are bounded by what they cost, not by their length', async () => {
+    const start = heapMiB();
+    for (const [name, item] of [['arrays', '[]'], ['objects', '{}']] as const) {
+      const payload = `[${Array.from({ length: 10_000 }, () => item).join(',')}]`;
+      for (let i = 0; i < 3_000; i++) {
+        const reply = await target.app.inject({ method: 'POST', url: `/publish/${PUB}/${SUB}/0/${name}-${i}/0`, headers: { 'content-type': 'application/json' }, payload });
+        assert.equal(reply.statusCode, 200);
+      }
+      const grown = heapMiB() - start;
+      assert.ok(grown < FLOOD_MIB, `${name}: heap grew by ${grown.toFixed(1)} MiB`);
+    }
+    const newest = (await target.app.inject(`/v2/history/sub-key/${SUB}/channel/objects-2999`)).json() as unknown[][];
+    assert.equal(newest[0]!.length, 1);
+  });
+
+  test('channel group registrations count their names against one budget', async () => {
+    const start = heapMiB();
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 20_000; i++) {
+      const group = `g${i % 1_000}-${'g'.repeat(240)}`;
+      const add = Array.from({ length: 20 }, (_, c) => `c${i}-${c}-${'c'.repeat(240)}`).join(',');
+      const reply = await target.app.inject(`/v1/channel-registration/sub-key/${SUB}/channel-group/${group}?add=${add}`);
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+    }
+    const grown = heapMiB() - start;
+    assert.ok(grown < FLOOD_MIB, `heap grew by ${grown.toFixed(1)} MiB; ${JSON.stringify([...statuses])}`);
+    assert.deepEqual([...statuses.keys()].sort(), [200, 400]);
+    assert.ok(target.hub.usage.groupBytes <= target.hub.limits.groupBytes);
+    // Removing groups gives their budget back.
+    for (let g = 0; g < 1_000; g++) await target.app.inject(`/v1/channel-registration/sub-key/${SUB}/channel-group/g${g}-${'g'.repeat(240)}/remove`);
+    assert.ok(target.hub.usage.groupBytes < 2 ** 20, `${target.hub.usage.groupBytes} bytes still counted`);
+  });
+
+  test('a publish costs what its own listeners cost, not the channels of their groups', async () => {
+    const hub = target.hub;
+    const groups = Array.from({ length: 500 }, (_, g) => `fan-${g}`);
+    groups.forEach((group, g) => hub.setGroup(SUB, group, Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`)));
+    const polls = Array.from({ length: 200 }, () => hub.subscribe(SUB, [], groups, hub.now()));
+    const [examined, read] = [hub.pollsExamined, hub.entriesRead];
+    hub.publish(SUB, 'fan-250-7', { hello: true });
+    assert.equal(hub.pollsExamined - examined, 200);
+    assert.equal(hub.entriesRead - read, 0);
+    const replies = await Promise.all(polls);
+    assert.ok(replies.every((r) => r!.m.length === 1 && r!.m[0]!.b === 'fan-250' && r!.m[0]!.c === 'fan-250-7'));
+    // The next polls of those listeners read only what is new since their cursor.
+    const next = replies.map((r) => hub.subscribe(SUB, [], groups, r!.t.t));
+    hub.publish(SUB, 'fan-3-0', 2);
+    assert.ok(hub.entriesRead - read < 200 * 5, `${hub.entriesRead - read} read`);
+    assert.ok((await Promise.all(next)).every((r) => r!.m[0]!.b === 'fan-3'));
+  });
+
+  test('a body that comes a byte at a time is ended with 408 after the request time', async () => {
+    const slow = await startDemoBackend({ appDir: '/nonexistent', requestTimeoutMs: 300 });
+    try {
+      const { port } = new URL(slow.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write('POST /forms/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n{');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      await once(socket, 'close');
+      assert.match(answer, /^HTTP\/1\.1 408/);
+      assert.equal(((await (await fetch(`${slow.url}/demo/uploads`)).json()) as unknown[]).length, 0);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('five uploads of 20 MiB list as metadata; each body comes back byte for byte', async () => {
+    const big = Buffer.alloc(MAX_UPLOAD_BYTES, 0xe9);
+    for (let i = 0; i < 5; i++) {
+      big[0] = i;
+      const reply = await target.app.inject({ method: 'POST', url: '/forms/upload', headers: { 'content-type': 'application/octet-stream' }, payload: big });
+      assert.equal(reply.statusCode, 200);
+    }
+    const listing = await target.app.inject('/demo/uploads');
+    assert.equal(listing.statusCode, 200);
+    assert.ok(listing.body.length < 10_000, `${listing.body.length} characters listed`);
+    const list = listing.json() as Array<{ id: number; size: number }>;
+    assert.deepEqual(list.map((u) => u.size), Array(5).fill(MAX_UPLOAD_BYTES));
+    const body = await fetch(`${target.url}/demo/uploads/${list[3]!.id}/body`);
+    const bytes = Buffer.from(await body.arrayBuffer());
+    assert.equal(bytes.length, MAX_UPLOAD_BYTES);
+    assert.equal(bytes[0], 3);
+    assert.ok(bytes.subarray(1).every((b) => b === 0xe9));
+    assert.equal((await target.app.inject('/demo/uploads/999/body')).statusCode, 404);
+  });
 });

@@ -10,8 +10,20 @@ const PAGE_SIZE = 1_000;
 
 type Query = Record<string, string | undefined>;
 
-/** What can be switched: the Backend API's operations, the chat stand-in's start and its live updates. */
-const SWITCHABLE = new Set<string>([...OPERATION_NAMES, 'chat', 'chatLive']);
+/**
+ * What can be switched and to what: the Backend API's operations, the chat stand-in (every
+ * conversation request) and its live updates. 'normal' undoes a switch.
+ */
+export const SWITCHABLE: Record<string, readonly string[]> = {
+  auth: ['fail', 'null', 'html', 'only-uuid'],
+  bookingInfo: ['fail', 'relogin', 'hostile', 'numeric-flags'],
+  pushToken: ['fail'],
+  schedule: ['fail', 'relogin', 'hostile', 'malformed', '420'],
+  fetchDetails: ['fail', 'malformed'],
+  chat: ['fail'],
+  chatLive: ['fail'],
+} satisfies Record<(typeof OPERATION_NAMES)[number] | 'chat' | 'chatLive', readonly string[]>;
+const REVERSE_MODES = ['fail', 'malformed'];
 
 export function registerInspection(app: FastifyInstance, { db, hub, behaviour }: DemoContext): void {
   const tokens = new Set(Object.keys(demoAccounts()));
@@ -37,10 +49,9 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       .history(REALTIME_KEYS.subscribeKey, String((request.query as Query).channel ?? ''))
       .map((e) => ({ timetoken: String(e.tt), message: e.message })),
   );
-  // Makes an operation misbehave for one seeded token: 'fail', 'relogin', 'normal'; for bookingInfo
-  // also 'hostile' and 'numeric-flags'; for schedule 'hostile', 'malformed' and '420'; for auth 'null', 'html' and 'only-uuid'; 'fail' for chat
-  // (every conversation request) and chatLive (the widget's live updates). The three-word
-  // stand-in's 'reverse' is switched for the demo API key ('fail', 'malformed', 'normal').
+  // Makes an operation misbehave for one seeded token (the modes in SWITCHABLE); the three-word
+  // stand-in's 'reverse' is switched for the demo API key ('fail', 'malformed', 'normal'). A mode
+  // that an operation does not know is refused rather than taken and ignored.
   app.post('/demo/behaviour', async (request, reply) => {
     const body = request.body;
     const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
@@ -48,8 +59,12 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
     }
     const threeWords = token === THREE_WORDS_KEY && operation === REVERSE_OPERATION;
-    if (!threeWords && (!tokens.has(token.toLowerCase()) || !SWITCHABLE.has(operation))) {
+    if (!threeWords && (!tokens.has(token.toLowerCase()) || !Object.hasOwn(SWITCHABLE, operation))) {
       return reply.code(400).send({ ok: false, error: 'no such token or operation' });
+    }
+    const modes = threeWords ? REVERSE_MODES : SWITCHABLE[operation]!;
+    if (mode !== 'normal' && !modes.includes(mode)) {
+      return reply.code(400).send({ ok: false, error: `${threeWords ? REVERSE_OPERATION : operation} can be switched to normal, ${modes.join(', ')}` });
     }
     behaviour.set(token, operation, mode);
     return { ok: true };

@@ -1,6 +1,8 @@
 // The operator page of the demo world: the company, the local supplier or the driver answers a
 // customer's chat, and anyone registered for pushes can be sent one. Customers' messages are
-// hostile input: every text on the page is escaped.
+// hostile input: every text on the page is escaped. Its forms carry a token of this backend's
+// start, so that a page of another site cannot post them (beside the backend's origin check).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ChatAuthor } from '../src/core/wire/chat';
 import type { DemoContext } from './context';
@@ -43,6 +45,9 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
   const push = pushCenter(db);
   const customers = chatCustomers();
   const names = userNames();
+  const formToken = randomBytes(24).toString('base64url');
+  const tokenField = `<input type="hidden" name="formToken" value="${formToken}">`;
+  const tokenMatches = (given: unknown) => typeof given === 'string' && given.length === formToken.length && timingSafeEqual(Buffer.from(given), Buffer.from(formToken));
 
   app.get(OPERATOR_PATH, async (request, reply) => {
     const done = (request.query as { done?: string }).done;
@@ -59,6 +64,7 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
   <h2 id="chat-${index}">${escapeHtml(customer.name)} <small>(${escapeHtml(customer.token.toUpperCase())}, unread by the customer: ${conversation.unreadCount})</small></h2>
   <ol class="messages">${messages || '<li><i>No messages yet.</i></li>'}</ol>
   <form method="post" action="${OPERATOR_PATH}/answer">
+    ${tokenField}
     <input type="hidden" name="customer" value="${escapeHtml(userId)}">
     <label>Answer as <select name="author">${options}</select></label>
     <label>Answer to ${escapeHtml(customer.name)} <input name="text" required maxlength="2000"></label>
@@ -72,6 +78,7 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
       .join('');
     const pushForm = users.length
       ? `<form method="post" action="${OPERATOR_PATH}/push">
+    ${tokenField}
     <label>Push to <select name="user">${pushOptions}</select></label>
     <label>Push title <input name="title" required maxlength="200" value="Orvane Car Rental"></label>
     <label>Push text <input name="body" required maxlength="2000"></label>
@@ -98,6 +105,12 @@ ${chatSections.join('\n')}
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
     const back = (done: keyof typeof NOTICES) => `${OPERATOR_PATH}?done=${done}`;
+    forms.addHook('preHandler', async (request, reply) => {
+      if (!tokenMatches((request.body as Record<string, unknown> | undefined)?.formToken)) {
+        return reply.code(403).type('text/plain').send('Not a form of this operator page: reload it');
+      }
+      return undefined;
+    });
 
     forms.post(`${OPERATOR_PATH}/answer`, async (request, reply) => {
       const { customer, author, text } = (request.body ?? {}) as Record<string, unknown>;

@@ -1,7 +1,11 @@
 // Push registrations: the `pushToken` operation keeps what the app registers (which phone gets
 // whose pushes), and the simulated phones fetch the notifications sent to them over a long-poll.
+// A registration belongs to the user (token and driver) who made it: another user's report can
+// neither withdraw it nor take it over. A simulated phone reads its pushes with a secret only
+// it holds; its registration id is derived from that secret, so knowing the id is not enough.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Operation } from './operation';
+import { ApiError, type Operation } from './operation';
 import type { DemoContext } from './context';
 import { keepNewest, type Db } from './db';
 import { Waiters } from './waiters';
@@ -11,7 +15,16 @@ const MAX_DEVICE_LENGTH = 512;
 const MAX_DEVICES_PER_USER = 20;
 const MAX_QUEUED = 50;
 const MAX_WAITERS_PER_DEVICE = 5;
+/** Over all phones: anyone can make up a secret and wait with it. */
+const MAX_WAITERS = 1_000;
 const WAIT_MS = 20_000;
+/** What a simulated phone makes: hexadecimal, long enough not to be guessed. */
+const SECRET = /^[0-9a-f]{32,128}$/;
+
+/** The registration id of the simulated phone holding `secret`: the phone reports this id. */
+export function simPushDevice(secret: string): string {
+  return `sim-push-${createHash('sha256').update(secret, 'utf8').digest('hex')}`;
+}
 
 export interface PushDevice {
   device: string;
@@ -28,36 +41,57 @@ export interface QueuedPush {
 /** Current registrations and the notifications waiting for simulated phones. */
 export class PushCenter {
   private readonly queues = new Map<string, QueuedPush[]>();
-  private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS);
+  private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_WAITERS);
   private seq = 0;
   private readonly statements;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_devices (
       device TEXT PRIMARY KEY, token TEXT NOT NULL, driver TEXT NOT NULL, gateway TEXT NOT NULL, at TEXT NOT NULL
     )`);
     this.statements = {
+      owner: db.prepare('SELECT token, driver FROM push_devices WHERE device = ?'),
       remove: db.prepare('DELETE FROM push_devices WHERE device = ?'),
       put: db.prepare('INSERT OR REPLACE INTO push_devices (device, token, driver, gateway, at) VALUES (?, ?, ?, ?, ?)'),
-      trim: db.prepare(
-        'DELETE FROM push_devices WHERE token = ? AND device NOT IN (SELECT device FROM push_devices WHERE token = ? ORDER BY at DESC LIMIT ?)',
-      ),
+      beyond: db.prepare('SELECT device FROM push_devices WHERE token = ? AND driver = ? ORDER BY at DESC, rowid DESC LIMIT -1 OFFSET ?'),
       all: db.prepare('SELECT device, token, driver, gateway FROM push_devices ORDER BY token, driver, at'),
       ofUser: db.prepare('SELECT device FROM push_devices WHERE token = ? AND driver = ?'),
     };
   }
 
-  /** One push-token report: the old id no longer gets pushes, the new one gets this user's. */
-  report(token: string, driver: string, gateway: string, newDevice: string, oldDevice: string): void {
-    if (oldDevice) this.statements.remove.run(oldDevice);
-    if (newDevice) {
-      this.statements.put.run(newDevice, token, driver, gateway, new Date().toISOString());
-      this.statements.trim.run(token, token, MAX_DEVICES_PER_USER);
-    }
+  /**
+   * One push-token report: the old id no longer gets pushes, the new one gets this user's.
+   * False (nothing changed) when either id is another user's registration.
+   */
+  report(token: string, driver: string, gateway: string, newDevice: string, oldDevice: string): boolean {
+    const othersOwn = (device: string) => {
+      const owner = device ? (this.statements.owner.get(device) as { token: string; driver: string } | undefined) : undefined;
+      return !!owner && (owner.token !== token || owner.driver !== driver);
+    };
+    if (othersOwn(newDevice) || othersOwn(oldDevice)) return false;
+    this.db.transaction(() => {
+      if (oldDevice && oldDevice !== newDevice) this.drop(oldDevice);
+      if (newDevice) {
+        this.statements.put.run(newDevice, token, driver, gateway, new Date().toISOString());
+        for (const { device } of this.statements.beyond.all(token, driver, MAX_DEVICES_PER_USER) as Array<{ device: string }>) this.drop(device);
+      }
+    })();
+    return true;
+  }
+
+  /** A withdrawn registration takes its waiting notifications with it. */
+  private drop(device: string): void {
+    this.statements.remove.run(device);
+    this.queues.delete(device);
   }
 
   devices(): PushDevice[] {
     return this.statements.all.all() as PushDevice[];
+  }
+
+  /** Phones with notifications kept for them (no more than there are registrations). */
+  get queued(): number {
+    return this.queues.size;
   }
 
   /** Sends to every phone registered for the user; the number of phones reached. */
@@ -106,9 +140,13 @@ export const pushTokenOperation: Operation = ({ db }) => {
   const addPush = db.prepare('INSERT INTO push_registrations (at, token, gateway, new_device, old_device) VALUES (?, ?, ?, ?, ?)');
   const prune = keepNewest(db, 'push_registrations', 1_000);
   const center = pushCenter(db);
-  return (query) => {
+  return (query, account) => {
+    const driver = query.driver ?? '';
+    // Registrations are per driver: only the account's own drivers (or none) can hold one.
+    if (driver !== '' && !(account.drivers ?? []).some((d) => d.driver === driver)) throw new ApiError(404, 'Not Found');
     prune(addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null).lastInsertRowid);
-    center.report(String(query.token ?? '').toLowerCase(), query.driver ?? '', query.gateway ?? '', deviceId(query.newDevice), deviceId(query.oldDevice));
+    const taken = center.report(String(query.token ?? '').toLowerCase(), driver, query.gateway ?? '', deviceId(query.newDevice), deviceId(query.oldDevice));
+    if (!taken) throw new ApiError(409, 'Conflict', 'The device is registered to another user');
     return 'OK';
   };
 };
@@ -118,13 +156,15 @@ export function registerPush(app: FastifyInstance, { db }: DemoContext): void {
   app.addHook('onClose', async () => center.close());
   app.get('/demo/push-registrations', async () => db.prepare('SELECT * FROM push_registrations ORDER BY id').all());
   app.get('/demo/push-devices', async () => center.devices());
-  // A simulated phone waits here for the notifications sent to its registration id.
+  // A simulated phone waits here for its notifications, naming itself by its secret
+  // (`Authorization: Bearer <secret>`), never by the registration id that others can see.
   app.get('/demo/push/wait', async (request, reply) => {
-    const { device, after } = request.query as { device?: string; after?: string };
-    if (!device || device.length > MAX_DEVICE_LENGTH || !/^\d{1,15}$/.test(after ?? '0')) {
-      return reply.code(400).type('text/plain').send('Needs a device and a count after');
-    }
-    const notifications = await center.wait(device, Number(after ?? 0));
+    const { after } = request.query as { after?: string };
+    const header = request.headers.authorization;
+    const secret = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (!SECRET.test(secret)) return reply.code(401).type('text/plain').send('Needs the phone\'s push secret');
+    if (!/^\d{1,15}$/.test(after ?? '0')) return reply.code(400).type('text/plain').send('Needs a count after');
+    const notifications = await center.wait(simPushDevice(secret), Number(after ?? 0));
     if (!notifications) return reply.code(429).type('text/plain').send('Too many waiting');
     return { notifications };
   });

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseBounded, tooDeep } from './json-limits';
 
 const REGION = 1;
 
@@ -13,13 +14,15 @@ export interface RealtimeLimits {
   historyPerChannel: number;
   /** Channels with stored messages, over all keys; the channel published to longest ago goes first. */
   channels: number;
-  /** Bytes of stored messages over all channels. */
+  /** Bytes the stored messages cost in memory (texts at two bytes a character, and each entry's own), over all channels. */
   storedBytes: number;
   keys: number;
   groups: number;
   channelsPerGroup: number;
   /** Longest channel, group or key name. */
   nameLength: number;
+  /** What all channel groups may cost in memory, their names counted. */
+  groupBytes: number;
 }
 
 export const REALTIME_LIMITS: RealtimeLimits = {
@@ -31,6 +34,7 @@ export const REALTIME_LIMITS: RealtimeLimits = {
   groups: 1_000,
   channelsPerGroup: 100,
   nameLength: 256,
+  groupBytes: 24 * 2 ** 20,
 };
 
 /** A request the hub refuses: answered with this status and message. */
@@ -43,16 +47,30 @@ export class RealtimeLimitError extends Error {
   }
 }
 
+/** A stored message: kept as the JSON text it arrived as, which is what it costs in memory. */
 export interface Entry {
   tt: bigint;
   channel: string;
-  message: unknown;
+  /** The message's JSON text ('' once dropped from the store). */
+  text: string;
   publisher?: string;
-  meta?: unknown;
+  metaText?: string;
   customType?: string;
   stored: boolean;
-  /** Bytes of its JSON text, counted against the store's bound. */
+  /** What it costs in memory, counted against the store's bound. */
   size: number;
+  /** Dropped from its channel (still in the key's time-ordered list until that is compacted). */
+  dropped?: boolean;
+}
+
+/** A stored message as history gives it to callers in this process. */
+export interface HistoryEntry {
+  tt: bigint;
+  channel: string;
+  message: unknown;
+  meta?: unknown;
+  publisher?: string;
+  customType?: string;
 }
 
 /** One message as the subscribe reply carries it. */
@@ -74,6 +92,12 @@ export interface SubscribeReply {
   m: Envelope[];
 }
 
+/** A message found for a poll, and the group it came through (none when subscribed directly). */
+interface Found {
+  e: Entry;
+  group: string | undefined;
+}
+
 interface PollQuery {
   channels: Set<string>;
   groups: Set<string>;
@@ -81,7 +105,9 @@ interface PollQuery {
 }
 
 interface Poll extends PollQuery {
-  done: (m: Envelope[] | null, reason: string) => void;
+  /** Each group's place in the request: the first one holding a channel names its messages. */
+  groupRank: Map<string, number>;
+  done: (found: Found[] | null, reason: string) => void;
 }
 
 interface KeyState {
@@ -90,6 +116,9 @@ interface KeyState {
   channelGroups: Map<string, Set<string>>;
   /** Oldest message first. */
   logs: Map<string, Entry[]>;
+  /** Every message of the key in time order (dropped ones until compacted): what a poll with many channels reads. */
+  recent: Entry[];
+  droppedInRecent: number;
   polls: Set<Poll>;
   /** Waiting polls by the channels and groups they listen on. */
   channelPolls: Map<string, Set<Poll>>;
@@ -105,7 +134,13 @@ export interface PublishExtra {
   meta?: unknown;
   customType?: string;
   store?: boolean;
-  size?: number;
+}
+
+export interface PublishTextExtra {
+  /** The meta's JSON text. */
+  metaText?: string;
+  customType?: string;
+  store?: boolean;
 }
 
 export interface HistoryOptions {
@@ -115,6 +150,16 @@ export interface HistoryOptions {
   end?: string;
 }
 
+/** Memory a stored message costs beyond its texts: the entry, its places in the lists. */
+const ENTRY_COST = 240;
+/** Memory of a channel group beyond its name, and of one channel in it beyond the channel's name (two index entries). */
+const GROUP_COST = 400;
+const LINK_COST = 200;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Bytes a text takes in the heap at most (V8 keeps a text with any character above U+00FF at two bytes each). */
+const textCost = (text: string | undefined) => 2 * (text?.length ?? 0);
+
 export class RealtimeHub extends EventEmitter {
   readonly longPollMs: number;
   readonly limits: RealtimeLimits;
@@ -122,10 +167,14 @@ export class RealtimeHub extends EventEmitter {
   /** Every stored channel, the one published to longest ago first: who goes when the store is full. */
   private readonly byLastPublish = new Map<string, { state: KeyState; channel: string }>();
   private storedBytes = 0;
+  /** What all keys' channel groups cost, names counted. */
+  private groupBytes = 0;
   private last = 0n;
   closed = false;
   /** Waiting long-polls that publishes have looked at: what one publish costs. */
   pollsExamined = 0;
+  /** Channel logs and stored messages that polls have read to find what is new for them. */
+  entriesRead = 0;
 
   constructor({ longPollMs = 30_000, limits = {} }: RealtimeOptions = {}) {
     super();
@@ -133,12 +182,17 @@ export class RealtimeHub extends EventEmitter {
     this.limits = { ...REALTIME_LIMITS, ...limits };
   }
 
+  /** Bytes the stored messages and the channel groups are counted at. */
+  get usage(): { storedBytes: number; groupBytes: number } {
+    return { storedBytes: this.storedBytes, groupBytes: this.groupBytes };
+  }
+
   /** The state of a key, made on first use; there are only so many keys. */
   private state(subKey: string): KeyState {
     let s = this.keys.get(subKey);
     if (!s) {
       if (this.keys.size >= this.limits.keys) throw new RealtimeLimitError(400, 'Invalid Subscribe Key');
-      s = { groups: new Map(), channelGroups: new Map(), logs: new Map(), polls: new Set(), channelPolls: new Map(), groupPolls: new Map() };
+      s = { groups: new Map(), channelGroups: new Map(), logs: new Map(), recent: [], droppedInRecent: 0, polls: new Set(), channelPolls: new Map(), groupPolls: new Map() };
       this.keys.set(subKey, s);
     }
     return s;
@@ -152,12 +206,26 @@ export class RealtimeHub extends EventEmitter {
     return String(t);
   }
 
+  private groupCost(group: string, channels: Iterable<string>): number {
+    let cost = GROUP_COST + textCost(group);
+    for (const channel of channels) cost += LINK_COST + textCost(channel);
+    return cost;
+  }
+
+  /** Refuses a change of the groups that would take them over their budget. */
+  private spendOnGroups(bytes: number): void {
+    if (this.groupBytes + bytes > this.limits.groupBytes) throw new RealtimeLimitError(400, 'Maximum channel groups reached');
+    this.groupBytes += bytes;
+  }
+
   setGroup(subKey: string, group: string, channels: Iterable<string>): void {
     const s = this.state(subKey);
     const next = new Set(channels);
     if (next.size > this.limits.channelsPerGroup) throw new RealtimeLimitError(400, 'Maximum channels per group reached');
-    if (!s.groups.has(group) && s.groups.size >= this.limits.groups) throw new RealtimeLimitError(400, 'Maximum channel groups reached');
-    for (const channel of s.groups.get(group) ?? []) unlink(s.channelGroups, channel, group);
+    const current = s.groups.get(group);
+    if (!current && s.groups.size >= this.limits.groups) throw new RealtimeLimitError(400, 'Maximum channel groups reached');
+    this.spendOnGroups(this.groupCost(group, next) - (current ? this.groupCost(group, current) : 0));
+    for (const channel of current ?? []) unlink(s.channelGroups, channel, group);
     s.groups.set(group, next);
     for (const channel of next) link(s.channelGroups, channel, group);
   }
@@ -168,14 +236,17 @@ export class RealtimeHub extends EventEmitter {
     if (channels?.has(channel)) return;
     if (!channels && s.groups.size >= this.limits.groups) throw new RealtimeLimitError(400, 'Maximum channel groups reached');
     if (channels && channels.size >= this.limits.channelsPerGroup) throw new RealtimeLimitError(400, 'Maximum channels per group reached');
+    this.spendOnGroups(LINK_COST + textCost(channel) + (channels ? 0 : GROUP_COST + textCost(group)));
     link(s.groups, group, channel);
     link(s.channelGroups, channel, group);
   }
 
   removeGroup(subKey: string, group: string): void {
     const s = this.keys.get(subKey);
-    if (!s) return;
-    for (const channel of s.groups.get(group) ?? []) unlink(s.channelGroups, channel, group);
+    const channels = s?.groups.get(group);
+    if (!s || !channels) return;
+    this.groupBytes -= this.groupCost(group, channels);
+    for (const channel of channels) unlink(s.channelGroups, channel, group);
     s.groups.delete(group);
   }
 
@@ -183,26 +254,65 @@ export class RealtimeHub extends EventEmitter {
     return [...(this.keys.get(subKey)?.groups.get(group) ?? [])];
   }
 
+  /** Stores and delivers a message given as a value (the demo's own publishers); returns its timetoken. */
+  publish(subKey: string, channel: string, message: unknown, publisher?: string, { meta, customType, store = true }: PublishExtra = {}): string {
+    const text = JSON.stringify(message);
+    if (text === undefined) throw new RealtimeLimitError(400, 'Invalid JSON');
+    return this.publishText(subKey, channel, text, publisher, { metaText: meta === undefined ? undefined : JSON.stringify(meta), customType, store });
+  }
+
   /**
-   * Stores and delivers a message; returns its timetoken. `size` is the message's length on the
-   * wire when the caller knows it. A message over the size limit is refused.
+   * Stores and delivers a message given as JSON text; returns its timetoken. A message over the
+   * size limit, or nested deeper than any message needs, is refused.
    */
-  publish(subKey: string, channel: string, message: unknown, publisher?: string, { meta, customType, store = true, size }: PublishExtra = {}): string {
-    const bytes = size ?? Buffer.byteLength(JSON.stringify(message) ?? '');
+  publishText(subKey: string, channel: string, text: string, publisher?: string, { metaText, customType, store = true }: PublishTextExtra = {}): string {
+    const bytes = Buffer.byteLength(text) + (metaText === undefined ? 0 : Buffer.byteLength(metaText));
     if (bytes > this.limits.messageBytes) throw new RealtimeLimitError(413, 'Message Too Large');
+    const message = wellFormed(text);
+    const meta = metaText === undefined ? undefined : wellFormed(metaText);
     const s = this.state(subKey);
     const tt = this.now();
-    const entry: Entry = { tt: BigInt(tt), channel, message, publisher, meta, customType, stored: store, size: bytes };
+    const entry: Entry = {
+      tt: BigInt(tt),
+      channel,
+      text: message,
+      publisher,
+      metaText: meta,
+      customType,
+      stored: store,
+      size: ENTRY_COST + textCost(message) + textCost(meta) + textCost(channel) + textCost(publisher) + textCost(customType),
+    };
     this.store(s, subKey, entry);
-    // Only the polls waiting on this channel, directly or through one of its groups.
-    const listeners = new Set(s.channelPolls.get(channel));
-    for (const group of s.channelGroups.get(channel) ?? []) for (const poll of s.groupPolls.get(group) ?? []) listeners.add(poll);
-    for (const poll of listeners) {
+    // Only the polls waiting on this channel, directly or through one of its groups; a waiting
+    // poll has seen everything before this message, so the message is all it gets.
+    const hits = new Map<Poll, string | undefined>();
+    for (const poll of s.channelPolls.get(channel) ?? []) hits.set(poll, undefined);
+    for (const group of s.channelGroups.get(channel) ?? []) {
+      for (const poll of s.groupPolls.get(group) ?? []) {
+        if (!hits.has(poll)) hits.set(poll, group);
+        else {
+          const had = hits.get(poll);
+          if (had !== undefined && poll.groupRank.get(group)! < poll.groupRank.get(had)!) hits.set(poll, group);
+        }
+      }
+    }
+    for (const [poll, group] of hits) {
       this.pollsExamined++;
-      const envelopes = this.collect(s, subKey, poll);
-      if (envelopes.length) poll.done(envelopes, 'message');
+      if (entry.tt > poll.tt) poll.done([{ e: entry, group }], 'message');
     }
     return tt;
+  }
+
+  private dropEntry(s: KeyState, entry: Entry): void {
+    this.storedBytes -= entry.size;
+    entry.dropped = true;
+    entry.text = '';
+    entry.metaText = undefined;
+    // The time-ordered list lets go of dropped entries once they are as many as the kept ones.
+    if (++s.droppedInRecent > 1024 && s.droppedInRecent * 2 > s.recent.length) {
+      s.recent = s.recent.filter((e) => !e.dropped);
+      s.droppedInRecent = 0;
+    }
   }
 
   /** Keeps a message; drops the oldest of its channel beyond the history size and the oldest idle channels beyond the store's bounds. */
@@ -211,8 +321,9 @@ export class RealtimeHub extends EventEmitter {
     let log = s.logs.get(entry.channel);
     if (!log) s.logs.set(entry.channel, (log = []));
     log.push(entry);
+    s.recent.push(entry);
     this.storedBytes += entry.size;
-    if (log.length > this.limits.historyPerChannel) this.storedBytes -= log.shift()!.size;
+    if (log.length > this.limits.historyPerChannel) this.dropEntry(s, log.shift()!);
     this.byLastPublish.delete(id);
     this.byLastPublish.set(id, { state: s, channel: entry.channel });
     while (this.byLastPublish.size > this.limits.channels || this.storedBytes > this.limits.storedBytes) {
@@ -220,70 +331,92 @@ export class RealtimeHub extends EventEmitter {
       if (oldestId === id) {
         // The store holds nothing but this channel: it gives up its own oldest messages.
         if (log.length <= 1) break;
-        this.storedBytes -= log.shift()!.size;
+        this.dropEntry(s, log.shift()!);
         continue;
       }
       this.byLastPublish.delete(oldestId);
-      for (const dropped of oldest.state.logs.get(oldest.channel) ?? []) this.storedBytes -= dropped.size;
+      const logs = oldest.state.logs.get(oldest.channel) ?? [];
       oldest.state.logs.delete(oldest.channel);
+      for (const dropped of logs) this.dropEntry(oldest.state, dropped);
     }
   }
 
   /**
-   * Subscribe envelopes newer than the poll's cursor. A channel subscribed directly wins
-   * over the same channel reached through a group, so each message arrives once.
+   * Messages newer than the poll's cursor, oldest first. A channel subscribed directly wins
+   * over the same channel reached through a group, so each message arrives once. Reads either
+   * the poll's channels' logs or the key's messages since the cursor, whichever is fewer.
    */
-  private collect(s: KeyState | undefined, subKey: string, { channels, groups, tt }: PollQuery): Envelope[] {
+  private collect(s: KeyState | undefined, { channels, groups, tt }: PollQuery, groupRank: Map<string, number>): Found[] {
     if (!s) return [];
-    // channel -> group it came through
-    const sources = new Map<string, string | undefined>();
-    for (const c of channels) sources.set(c, undefined);
-    for (const g of groups) {
-      for (const c of s.groups.get(g) ?? []) if (!sources.has(c)) sources.set(c, g);
+    let sources = channels.size;
+    for (const g of groups) sources += s.groups.get(g)?.size ?? 0;
+    const from = firstAfter(s.recent, tt);
+    if (s.recent.length - from < sources) {
+      const found: Found[] = [];
+      this.entriesRead += s.recent.length - from;
+      for (let i = from; i < s.recent.length; i++) {
+        const e = s.recent[i]!;
+        if (e.dropped) continue;
+        if (channels.has(e.channel)) {
+          found.push({ e, group: undefined });
+          continue;
+        }
+        let group: string | undefined;
+        for (const g of s.channelGroups.get(e.channel) ?? []) {
+          const rank = groupRank.get(g);
+          if (rank !== undefined && (group === undefined || rank < groupRank.get(group)!)) group = g;
+        }
+        if (group !== undefined) found.push({ e, group });
+      }
+      return found;
     }
-    const found: Array<{ e: Entry; group: string | undefined }> = [];
-    for (const [channel, group] of sources) {
+    // channel -> group it came through
+    const via = new Map<string, string | undefined>();
+    for (const c of channels) via.set(c, undefined);
+    for (const g of groups) {
+      for (const c of s.groups.get(g) ?? []) if (!via.has(c)) via.set(c, g);
+    }
+    const found: Found[] = [];
+    this.entriesRead += via.size;
+    for (const [channel, group] of via) {
       const log = s.logs.get(channel);
       // Newest last: walk back only over the messages the cursor has not seen.
       if (log) for (let i = log.length - 1; i >= 0 && log[i]!.tt > tt; i--) found.push({ e: log[i]!, group });
     }
     found.sort((x, y) => (x.e.tt < y.e.tt ? -1 : x.e.tt > y.e.tt ? 1 : 0));
-    return found.map(({ e, group }): Envelope => ({
-      a: '1',
-      f: 0,
-      ...(e.publisher ? { i: e.publisher } : {}),
-      p: { t: String(e.tt), r: REGION },
-      k: subKey,
-      c: e.channel,
-      d: e.message,
-      ...(group !== undefined ? { b: group } : {}),
-      ...(e.meta !== undefined ? { u: e.meta } : {}),
-      ...(e.customType ? { cmt: e.customType } : {}),
-    }));
+    return found;
   }
 
-  /** Resolves with the subscribe reply body; `signal` aborts without a reply. */
-  subscribe(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<SubscribeReply | null> {
-    if (!tt || tt === '0') return Promise.resolve({ t: { t: this.now(), r: REGION }, m: [] });
+  /** Resolves with the subscribe reply; `signal` aborts without a reply. */
+  async subscribe(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<SubscribeReply | null> {
+    const text = await this.subscribeText(subKey, channels, groups, tt, signal);
+    return text === null ? null : (JSON.parse(text) as SubscribeReply);
+  }
+
+  /** The subscribe reply as the JSON text the service sends; null when `signal` aborted it. */
+  subscribeText(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<string | null> {
+    if (!tt || tt === '0') return Promise.resolve(emptyReply(this.now()));
+    const groupRank = new Map<string, number>();
+    for (const g of groups) if (!groupRank.has(g)) groupRank.set(g, groupRank.size);
     const poll: PollQuery = { channels: new Set(channels), groups: new Set(groups), tt: BigInt(tt) };
-    const ready = this.collect(this.keys.get(subKey), subKey, poll);
-    if (ready.length) return Promise.resolve(reply(ready));
-    if (this.closed) return Promise.resolve({ t: { t: tt, r: REGION }, m: [] });
+    const ready = this.collect(this.keys.get(subKey), poll, groupRank);
+    if (ready.length) return Promise.resolve(replyText(subKey, ready));
+    if (this.closed) return Promise.resolve(emptyReply(tt));
 
     const s = this.state(subKey);
     return new Promise((resolve) => {
-      const finish = (envelopes: Envelope[] | null, reason: string) => {
+      const finish = (found: Found[] | null, reason: string) => {
         if (!s.polls.delete(entry)) return;
         for (const channel of entry.channels) unlink(s.channelPolls, channel, entry);
         for (const group of entry.groups) unlink(s.groupPolls, group, entry);
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
         // An empty reply keeps the cursor: messages the client has not seen stay newer than it.
-        resolve(envelopes ? (envelopes.length ? reply(envelopes) : { t: { t: tt, r: REGION }, m: [] }) : null);
+        resolve(found ? (found.length ? replyText(subKey, found) : emptyReply(tt)) : null);
         this.emit('poll-end', reason);
       };
       const onAbort = () => finish(null, 'aborted');
-      const entry: Poll = { ...poll, done: finish };
+      const entry: Poll = { ...poll, groupRank, done: finish };
       const timer = setTimeout(() => finish([], 'timeout'), this.longPollMs);
       s.polls.add(entry);
       for (const channel of entry.channels) link(s.channelPolls, channel, entry);
@@ -301,12 +434,24 @@ export class RealtimeHub extends EventEmitter {
     return n;
   }
 
-  /** The stored messages of a channel, oldest first. */
-  history(subKey: string, channel: string, { count = 100, reverse = false, start, end }: HistoryOptions = {}): Entry[] {
+  /** The stored messages of a channel as kept, oldest first. */
+  historyEntries(subKey: string, channel: string, { count = 100, reverse = false, start, end }: HistoryOptions = {}): Entry[] {
     const all = (this.keys.get(subKey)?.logs.get(channel) ?? []).filter(
       (e) => e.stored && (!start || e.tt < BigInt(start)) && (!end || e.tt >= BigInt(end)),
     );
     return reverse ? all.slice(0, count) : all.slice(Math.max(0, all.length - count));
+  }
+
+  /** The stored messages of a channel, oldest first, as values. */
+  history(subKey: string, channel: string, options: HistoryOptions = {}): HistoryEntry[] {
+    return this.historyEntries(subKey, channel, options).map((e) => ({
+      tt: e.tt,
+      channel: e.channel,
+      message: JSON.parse(e.text) as unknown,
+      ...(e.metaText !== undefined ? { meta: JSON.parse(e.metaText) as unknown } : {}),
+      ...(e.publisher !== undefined ? { publisher: e.publisher } : {}),
+      ...(e.customType !== undefined ? { customType: e.customType } : {}),
+    }));
   }
 
   /** Answers every waiting long-poll so the HTTP server can close without waiting on them. */
@@ -314,6 +459,42 @@ export class RealtimeHub extends EventEmitter {
     this.closed = true;
     for (const s of this.keys.values()) for (const poll of [...s.polls]) poll.done([], 'closed');
   }
+}
+
+/** A JSON text fit to go out inside another as it stands: one with a broken surrogate pair is written anew, escaped. */
+function wellFormed(text: string): string {
+  if (tooDeep(text)) throw new RealtimeLimitError(400, 'Invalid JSON');
+  return LONE_SURROGATE.test(text) ? JSON.stringify(JSON.parse(text)) : text;
+}
+
+/** Index of the first entry newer than `tt` in a list in time order. */
+function firstAfter(entries: Entry[], tt: bigint): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (entries[mid]!.tt > tt) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+function emptyReply(tt: string): string {
+  return `{"t":{"t":"${tt}","r":${REGION}},"m":[]}`;
+}
+
+function replyText(subKey: string, found: Found[]): string {
+  const key = JSON.stringify(subKey);
+  const envelopes = found.map(({ e, group }) => {
+    let text = `{"a":"1","f":0,`;
+    if (e.publisher) text += `"i":${JSON.stringify(e.publisher)},`;
+    text += `"p":{"t":"${e.tt}","r":${REGION}},"k":${key},"c":${JSON.stringify(e.channel)},"d":${e.text}`;
+    if (group !== undefined) text += `,"b":${JSON.stringify(group)}`;
+    if (e.metaText !== undefined) text += `,"u":${e.metaText}`;
+    if (e.customType) text += `,"cmt":${JSON.stringify(e.customType)}`;
+    return `${text}}`;
+  });
+  return `{"t":{"t":"${found[found.length - 1]!.e.tt}","r":${REGION}},"m":[${envelopes.join(',')}]}`;
 }
 
 function link<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
@@ -325,11 +506,6 @@ function link<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
 function unlink<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
   const set = index.get(key);
   if (set?.delete(value) && set.size === 0) index.delete(key);
-}
-
-function reply(envelopes: Envelope[]): SubscribeReply {
-  const last = envelopes[envelopes.length - 1]!;
-  return { t: { t: last.p.t, r: REGION }, m: envelopes };
 }
 
 /** Path segments of the raw URL, each decoded on its own so an encoded "/" or "," survives. */
@@ -377,13 +553,9 @@ function bodyText(body: Buffer, deflated: boolean, limit: number): string {
   }
 }
 
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+/** The text when it is JSON the hub takes (valid, not too deep); else undefined. */
+function jsonText(text: unknown): string | undefined {
+  return parseBounded(text) === undefined ? undefined : (text as string);
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, error: true, message: 'Not Found' });
@@ -425,14 +597,14 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
         const deflated = /deflate/i.test(String(request.headers['content-encoding'] ?? ''));
         text = bodyText(body, deflated, hub.limits.messageBytes);
       }
-      const message = parseJson(text);
+      const message = jsonText(text);
       if (message === undefined) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
       const q = request.query as Query;
-      const tt = hub.publish(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), message, q.uuid, {
-        meta: parseJson(q.meta),
+      if (q.meta !== undefined && tooDeep(q.meta)) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
+      const tt = hub.publishText(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), message, q.uuid, {
+        metaText: jsonText(q.meta),
         customType: q.custom_message_type,
         store: q.store !== '0',
-        size: Buffer.byteLength(text) + (q.meta?.length ?? 0),
       });
       return [1, 'Sent', tt];
     };
@@ -454,10 +626,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       request.raw.on('close', onClose);
       if (request.raw.socket?.destroyed) aborted.abort();
       const body = await hub
-        .subscribe(decodeName(subKey!, 'Subscribe Key'), names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, aborted.signal)
+        .subscribeText(decodeName(subKey!, 'Subscribe Key'), names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, aborted.signal)
         .finally(() => request.raw.off('close', onClose));
       if (body === null) return reply.hijack();
-      return reply.type('text/javascript; charset="UTF-8"').send(JSON.stringify(body));
+      return reply.type('text/javascript; charset="UTF-8"').send(body);
     });
 
     // /v2/history/sub-key/:sub/channel/:channel
@@ -466,7 +638,7 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (sk !== 'sub-key' || ch !== 'channel' || !channel || rest.length) return notFound(reply);
       const q = request.query as Query;
       const count = Math.min(Math.max(Number.parseInt(q.count ?? '100', 10) || 100, 1), 100);
-      const entries = hub.history(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), {
+      const entries = hub.historyEntries(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), {
         count,
         reverse: q.reverse === 'true',
         start: /^\d+$/.test(q.start ?? '') ? q.start : undefined,
@@ -475,9 +647,9 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       // Timetokens are bare numbers unless the client asks for strings, as the service does.
       const token = (t: bigint) => (q.string_message_token === 'true' ? `"${t}"` : String(t));
       const items = entries.map((e) => {
-        const message = JSON.stringify(e.message);
+        const message = e.text;
         if (q.include_token !== 'true') return message;
-        const meta = q.include_meta === 'true' && e.meta !== undefined ? `,"meta":${JSON.stringify(e.meta)}` : '';
+        const meta = q.include_meta === 'true' && e.metaText !== undefined ? `,"meta":${e.metaText}` : '';
         return `{"message":${message},"timetoken":${token(e.tt)}${meta}}`;
       });
       const first = entries.length ? token(entries[0]!.tt) : '0';

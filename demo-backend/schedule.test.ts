@@ -79,6 +79,37 @@ describe('day plan and booking details', () => {
     assert.equal((await save(['1001', '1003', '1005', '1006'], ['2001', '2003'])).status, 422);
   });
 
+  test('a save of a list loaded before another driver\'s change answers 422 with the plan as it stands', async () => {
+    await load('101');
+    await load('102');
+    // Driver Two hands the shared transfer back; Driver One's list, loaded before, still shows it shared.
+    assert.equal((await save(['1002', '1004'], ['2002'], '102')).status, 200);
+    const stale = await save(['1005', '1001'], ['2003', '2001']);
+    assert.equal(stale.status, 422);
+    const plan = taken(checkScheduleDocument(JSON.parse(await stale.text())));
+    assert.deepEqual(plan.today.journal.find((item) => item.id === 1003)!.driverInfo.map((d) => d.driver), ['101']);
+    // Nothing of the stale save was applied; with the plan seen, the same save is taken.
+    assert.deepEqual(ownIds(await load(), 'today'), ['1001', '1003', '1005']);
+    assert.equal((await save(['1005', '1001'], ['2003', '2001'])).status, 200);
+    const doc = await load();
+    assert.deepEqual(ownIds(doc, 'today'), ['1005', '1001']);
+    assert.deepEqual(doc.today.journal.find((item) => item.id === 1003)!.driverInfo, []);
+  });
+
+  test('a partner login without a driver reads the plan but saves nothing', async () => {
+    assert.equal((await load('')).today.journal.length > 0, true);
+    for (const params of [
+      { save: isoDay(0), today: '1006', tomorrow: '' } as Record<string, string>,
+      { saveState: isoDay(0), id: '1001', arrived: '1', done: '0' },
+    ]) {
+      const reply = await api({ driver: '', schedule: '1', v: '2.0', ...params });
+      assert.equal(reply.status, 403, JSON.stringify(params));
+    }
+    const doc = await load('101');
+    assert.deepEqual(doc.today.journal.find((item) => item.id === 1006)!.driverInfo, []);
+    assert.ok(doc.today.journal.every((item) => item.driverInfo.every((d) => d.driver !== '')));
+  });
+
   test('keeps an entry state of an own item of today, refuses others with 422 and bad values with 400', async () => {
     await load();
     const state = (id: string, arrived: string, done: string) => api({ schedule: '1', v: '2.0', saveState: isoDay(0), id, arrived, done });

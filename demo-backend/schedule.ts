@@ -1,7 +1,8 @@
 // The partner's day plan (`schedule` operation): load, save of the own lists, and entry states.
 // The plan lives in memory per backend start, seeded for today and tomorrow; what the app sends
 // is also in the request log. A take-over of an item that another driver took since the
-// driver's last load is refused with 422 and the plan as it now stands.
+// driver's last load, or any save of a plan that changed since that load, is refused with 422
+// and the plan as it now stands. Only a driver saves: a partner login without one only reads.
 import type { FastifyInstance } from 'fastify';
 import type { JournalItem, ScheduleDay, ScheduleDocument } from '../src/core/wire/schedule';
 import type { DemoContext } from './context';
@@ -86,6 +87,10 @@ class TokenPlan {
         const takenOver = !item.drivers.includes(driver);
         if (takenOver && seen?.get(id) !== item.drivers.join(',')) return `item ${id} changed since the last load`;
       }
+    }
+    // A list loaded before any other change would undo it unseen: the driver sees the plan first.
+    for (const [id, item] of this.items) {
+      if (seen?.get(id) !== item.drivers.join(',')) return 'the plan changed since the last load';
     }
     for (const day of DAYS) {
       const wanted = new Set(lists[day]);
@@ -207,6 +212,7 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
     throw new ApiError(422, 'Unprocessable Entity', JSON.stringify({ ...document, reason: why }));
   };
 
+  if ((query.save !== undefined || query.saveState !== undefined) && driver === '') throw new ApiError(403, 'Forbidden', 'Only a driver saves the plan');
   if (query.save !== undefined) {
     const lists = { today: idList(query.today, 'today'), tomorrow: idList(query.tomorrow, 'tomorrow') };
     if (query.save !== isoDay(0, now)) refuse('the plan is of another day');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
-import { DEMO_CONTENT_SECURITY_POLICY } from './security-headers';
+import { DEMO_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './security-headers';
 
 // Every kind of reply the backend gives: the app's pages and files, API answers, failures.
 const REPLIES: Array<{ name: string; method?: string; path: string; body?: string; status: number }> = [
@@ -20,6 +20,8 @@ const REPLIES: Array<{ name: string; method?: string; path: string; body?: strin
   { name: 'the demo area map', path: '/demo/map-area', status: 200 },
   { name: 'the realtime time', path: '/time/0', status: 200 },
   { name: 'a broken JSON body', method: 'POST', path: '/demo/behaviour', body: '{', status: 400 },
+  { name: 'an unreadable address', path: '/%E0%A4%A', status: 400 },
+  { name: 'an unreadable address under the API', path: '/api/%E0%A4%A/envelope/', status: 400 },
 ];
 
 describe('security headers', () => {
@@ -39,7 +41,7 @@ describe('security headers', () => {
   });
 
   for (const reply of REPLIES) {
-    test(`${reply.name} carries the Content-Security-Policy`, async () => {
+    test(`${reply.name} carries the Content-Security-Policy, nosniff and a referrer policy`, async () => {
       const response = await fetch(backend.url + reply.path, {
         method: reply.method ?? 'GET',
         body: reply.body,
@@ -47,8 +49,20 @@ describe('security headers', () => {
       });
       assert.equal(response.status, reply.status);
       assert.equal(response.headers.get('content-security-policy'), DEMO_CONTENT_SECURITY_POLICY);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(response.headers.get('referrer-policy'), SECURITY_HEADERS['referrer-policy']);
+      // A refusal names nothing of the address it could not read.
+      if (reply.status === 400) assert.ok(!(await response.text()).includes('%E0'), 'the address is echoed');
     });
   }
+
+  test('replies of the Backend API, a login with its chat token among them, are never cached', async () => {
+    for (const path of ['/api?token=demo-customer&driver=&auth=1', '/api?token=demo-partner&driver=101&auth=1', '/api?token=demo-customer&bookingInfo=1']) {
+      const response = await fetch(backend.url + path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('cache-control'), 'no-store', path);
+    }
+  });
 
   test('the policy allows no inline or foreign script, no plug-ins and no foreign base', () => {
     const directives = new Map(DEMO_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));

@@ -1,6 +1,6 @@
 // The demo backend: the Backend API, the realtime network, the crash sink and the built app,
 // all on one loopback origin. Each feature registers its own routes with one line below.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,8 @@ import { registerPush } from './push';
 import { ChatTokens, chatSecret } from './chat-token';
 import { registerChat } from './chat';
 import { registerOperator } from './operator';
-import { registerSecurityHeaders } from './security-headers';
+import { registerJsonLimits } from './json-limits';
+import { registerSecurityHeaders, setSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
@@ -50,11 +51,16 @@ export interface DemoBackendOptions {
   longPollMs?: number;
   driveIntervalMs?: number;
   logger?: boolean;
-  /** Signs and checks the chat tokens; the setting `DEMO_CHAT_SECRET` (or the demo world's) by default. */
+  /** Signs and checks the chat tokens; the setting `DEMO_CHAT_SECRET` (or the database's own) by default. */
   chatSecret?: string;
   /** A Form.io form definition (JSON file) to serve as the delivery form instead of the demo's own. */
   deliveryFormFile?: string;
+  /** Longest time to receive one request, headers and body (a body sent a byte at a time ends here). */
+  requestTimeoutMs?: number;
 }
+
+/** Time to receive a whole request: a 20 MiB form takes well under a second on loopback. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface DemoBackend {
   url: string;
@@ -75,17 +81,32 @@ export async function startDemoBackend({
   logger = false,
   chatSecret: secret,
   deliveryFormFile,
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   // Read first: a file that is no form stops the start before anything is opened.
   const deliveryForm = deliveryFormFile ? readDeliveryForm(deliveryFormFile) : undefined;
   const db = openDatabase(dbPath);
   const hub = new RealtimeHub(longPollMs ? { longPollMs } : {});
   seedRealtime(hub);
-  const app = Fastify({ logger, forceCloseConnections: true });
+  const app = Fastify({
+    logger,
+    forceCloseConnections: true,
+    requestTimeout: requestTimeoutMs,
+    // Node looks for requests over their time only this often (30 s by default), and holds
+    // a request to the headers' time (60 s) unless that is shorter.
+    http: { connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs), headersTimeout: Math.min(10_000, requestTimeoutMs) },
+    // An unreadable address: a short refusal that names nothing of it, with the usual headers.
+    frameworkErrors: (_error, _request, reply) => {
+      const refusal = reply as unknown as FastifyReply;
+      setSecurityHeaders(refusal);
+      void refusal.code(400).type('text/plain').send('Bad Request');
+    },
+  });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret()), deliveryForm };
+  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db)), deliveryForm };
 
   registerSecurityHeaders(app);
+  registerJsonLimits(app);
   registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);

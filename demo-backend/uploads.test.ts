@@ -15,7 +15,13 @@ describe('form uploads', () => {
     fetch(`${backend.url}/forms/upload`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body });
   const mode = (value: unknown, delayMs?: unknown) =>
     fetch(`${backend.url}/demo/uploads/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode: value, delayMs }) });
-  const kept = async () => (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ headers: Record<string, string>; size: number; body: string }>;
+  /** The kept uploads with their bodies, each fetched on its own as the listing leaves them out. */
+  const kept = async () => {
+    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ id: number; headers: Record<string, string>; size: number; body?: string }>;
+    return Promise.all(
+      list.map(async (upload) => ({ ...upload, body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1') })),
+    );
+  };
 
   test('keeps each body byte for byte with its headers and answers success', async () => {
     const bytes = Uint8Array.from([0x7b, 0xac, 0xff, 0x7d]);

@@ -1,5 +1,6 @@
 // The delivery-form upload address (the configuration's `action`): keeps every body with its
 // headers, bounded, and answers as the company's form server does. Tests switch its answer.
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { UploadAnswer } from '../src/core/wire/upload-answer';
 import type { DemoContext } from './context';
@@ -11,18 +12,19 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const KEEP_UPLOADS = 100;
 const KEEP_BYTES = 100 * 1024 * 1024;
 const MAX_DELAY_MS = 30_000;
+/** A body is read from the database this much at a time while it is sent. */
+const BODY_CHUNK_BYTES = 1024 * 1024;
 
 /** What the next answers are: the normal success, a test server's, or the failures a phone meets. */
 export const UPLOAD_MODES = ['normal', 'debug', 'fail', 'html', 'empty', 'slow', 'drop'] as const;
 export type UploadMode = (typeof UPLOAD_MODES)[number];
 
+/** What the listing tells of a kept upload; its body is fetched from `/demo/uploads/<id>/body`. */
 export interface StoredUpload {
   id: number;
   at: string;
   headers: Record<string, string>;
   size: number;
-  /** The body read one byte per character, as the server reads the form text. */
-  body: string;
 }
 
 export function registerUploads(app: FastifyInstance, { db }: DemoContext): void {
@@ -69,12 +71,35 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext): void
     });
   });
 
-  // What tests and curious people can look at: the uploads kept, newest last.
-  app.get('/demo/uploads', async (): Promise<StoredUpload[]> =>
-    (db.prepare('SELECT id, at, headers, body FROM uploads ORDER BY id').all() as Array<{ id: number; at: string; headers: string; body: Buffer }>).map(
-      (row) => ({ id: row.id, at: row.at, headers: JSON.parse(row.headers) as Record<string, string>, size: row.body.length, body: row.body.toString('latin1') }),
-    ),
-  );
+  // What tests and curious people can look at: the uploads kept, oldest first, without their
+  // bodies (up to 100 of 20 MiB); `after` (an id) pages on.
+  const list = db.prepare('SELECT id, at, headers, LENGTH(body) AS size FROM uploads WHERE id > ? ORDER BY id LIMIT ?');
+  const length = db.prepare('SELECT LENGTH(body) AS size FROM uploads WHERE id = ?');
+  const chunk = db.prepare('SELECT SUBSTR(body, ?, ?) AS part FROM uploads WHERE id = ?');
+  app.get('/demo/uploads', async (request, reply): Promise<StoredUpload[]> => {
+    const { after = '0' } = request.query as { after?: string };
+    if (!/^\d{1,15}$/.test(after)) return reply.code(400).type('text/plain').send('after must be an upload id');
+    const rows = list.all(Number(after), KEEP_UPLOADS) as Array<{ id: number; at: string; headers: string; size: number }>;
+    return rows.map((row) => ({ id: row.id, at: row.at, headers: JSON.parse(row.headers) as Record<string, string>, size: row.size }));
+  });
+  // One upload's body as it came, read a piece at a time as the client takes it.
+  app.get<{ Params: { id: string } }>('/demo/uploads/:id/body', async (request, reply) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const row = Number.isNaN(id) ? undefined : (length.get(id) as { size: number } | undefined);
+    if (!row) return reply.code(404).type('text/plain').send('No such upload');
+    let offset = 0;
+    const body = new Readable({
+      read() {
+        if (offset >= row.size) return void this.push(null);
+        const part = (chunk.get(offset + 1, BODY_CHUNK_BYTES, id) as { part: Buffer | null } | undefined)?.part;
+        // Dropped while it was sent: the reply ends short.
+        if (!part || !part.length) return void this.push(null);
+        offset += part.length;
+        this.push(part);
+      },
+    });
+    return reply.type('application/octet-stream').header('content-length', String(row.size)).send(body);
+  });
   // Switches the answer of the following uploads; `delayMs` is the wait of mode 'slow'.
   app.post('/demo/uploads/mode', async (request, reply) => {
     const asked = (request.body ?? {}) as { mode?: unknown; delayMs?: unknown };

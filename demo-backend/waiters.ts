@@ -7,12 +7,14 @@ export class Waiters {
   constructor(
     private readonly maxPerKey: number,
     private readonly waitMs: number,
+    /** Over all keys: callers may name as many keys as they like. */
+    private readonly maxTotal = Infinity,
   ) {}
 
   /** Resolves at the next `wake(key)` or after the time; null when too many already wait. */
   wait(key: string, ms = this.waitMs): Promise<void> | null {
     const set = this.waiting.get(key) ?? new Set<() => void>();
-    if (set.size >= this.maxPerKey) return null;
+    if (set.size >= this.maxPerKey || this.timers.size >= this.maxTotal) return null;
     this.waiting.set(key, set);
     return new Promise<void>((resolve) => {
       const done = () => {

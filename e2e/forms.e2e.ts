@@ -7,7 +7,13 @@ interface KeptUpload {
   body: string;
 }
 
-const uploads = async (backend: DemoBackend): Promise<KeptUpload[]> => (await fetch(`${backend.url}/demo/uploads`)).json();
+/** The kept uploads; the listing leaves the bodies out, each is fetched on its own. */
+const uploads = async (backend: DemoBackend): Promise<KeptUpload[]> => {
+  const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<Omit<KeptUpload, 'body'> & { id: number }>;
+  return Promise.all(
+    list.map(async (kept) => ({ ...kept, body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${kept.id}/body`)).arrayBuffer()).toString('latin1') })),
+  );
+};
 const uploadMode = (backend: DemoBackend, mode: string, delayMs?: number) =>
   fetch(`${backend.url}/demo/uploads/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode, delayMs }) });
 

@@ -1,18 +1,26 @@
 import { Push, PushEvents, PushObject, PushOptions } from '../push';
 
-const REGISTRATION_KEY = 'orvane-sim-push-id';
+const SECRET_KEY = 'orvane-sim-push-secret';
 export const SIM_PUSH_WAIT_PATH = '/demo/push/wait';
+
+/** The registration id of the phone holding `secret`, as the demo backend derives it. */
+export async function simPushId(secret: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(secret)));
+  return `sim-push-${Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
 
 type Handlers = { [E in keyof PushEvents]?: Array<(data: PushEvents[E]) => void> };
 
 /**
- * The simulated phone's push service: a registration id of its own (kept like a device's),
- * and the notifications the demo backend sends to it, fetched over a long-poll.
+ * The simulated phone's push service: a secret of its own (kept like a device's), the
+ * registration id derived from it, and the notifications the demo backend sends to it, fetched
+ * over a long-poll that names the phone by its secret (the id is known to others).
  */
 export class SimPush extends Push {
   private handlers: Handlers = {};
   private polling = false;
   private after = 0;
+  private identity?: Promise<{ id: string; secret: string }>;
 
   constructor(
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
@@ -21,22 +29,24 @@ export class SimPush extends Push {
     super();
   }
 
-  get registrationId(): string {
-    let id = localStorage.getItem(REGISTRATION_KEY);
-    if (!id) {
-      id = `sim-push-${crypto.randomUUID()}`;
-      localStorage.setItem(REGISTRATION_KEY, id);
-    }
-    return id;
+  private device(): Promise<{ id: string; secret: string }> {
+    return (this.identity ??= (async () => {
+      let secret = localStorage.getItem(SECRET_KEY);
+      if (!secret) {
+        secret = Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+        localStorage.setItem(SECRET_KEY, secret);
+      }
+      return { id: await simPushId(secret), secret };
+    })());
   }
 
   init(_options: PushOptions): PushObject {
     const handlers: Handlers = {};
     this.handlers = handlers;
     // Reported once the caller has attached its handlers, as a push service does.
-    setTimeout(() => {
-      if (this.handlers === handlers) this.emit('registration', { registrationId: this.registrationId });
-    }, 0);
+    void this.device().then(({ id }) => {
+      if (this.handlers === handlers) this.emit('registration', { registrationId: id });
+    });
     if (!this.polling) {
       this.polling = true;
       void this.poll();
@@ -55,8 +65,9 @@ export class SimPush extends Push {
   private async poll(): Promise<void> {
     for (;;) {
       try {
-        const query = new URLSearchParams({ device: this.registrationId, after: String(this.after) });
-        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`);
+        const { secret } = await this.device();
+        const query = new URLSearchParams({ after: String(this.after) });
+        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`, { headers: { authorization: `Bearer ${secret}` } });
         if (!response.ok) throw new Error(`push wait answered ${response.status}`);
         const body = (await response.json()) as { notifications?: Array<{ seq: number; data: unknown }> };
         for (const notification of body.notifications ?? []) {
