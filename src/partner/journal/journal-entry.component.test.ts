@@ -3,16 +3,17 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { JournalItem } from '../../core/wire/schedule';
 import { journalItem } from '../../testing/schedule-fixtures';
-import { setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
 import { JournalEntry } from './journal-entry.component';
 
 describe('JournalEntry', () => {
+  let h: Harness;
   let fixture: ComponentFixture<JournalEntry>;
   let navigate: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     navigate = vi.fn(async () => true);
-    setUpTestBed([provideLocationMocks(), { provide: NavController, useValue: { navigateForward: navigate } }]);
+    h = setUpTestBed([provideLocationMocks(), { provide: NavController, useValue: { navigateForward: navigate } }]);
   });
 
   function render(item: JournalItem, inputs: { isMine?: boolean; isEditing?: boolean; isToday?: boolean } = {}): HTMLElement {
