@@ -6,6 +6,7 @@ const { ionicTrim } = require('./ionic-trim.cjs');
 const { noTransferCache } = require('./no-transfer-cache.cjs');
 const { startOnly } = require('./start-only.cjs');
 const { iconsTrim } = require('./icons-trim.cjs');
+const { ionicStandalone } = require('./ionic-standalone.cjs');
 
 module.exports = createBuilder(async function* (options, context) {
   const { buildTarget, startOnly: leaveLazyOut, ...overrides } = options;
@@ -13,6 +14,6 @@ module.exports = createBuilder(async function* (options, context) {
   const raw = { ...(await context.getTargetOptions(target)), ...overrides };
   const builderName = await context.getBuilderNameForTarget(target);
   const buildOptions = await context.validateOptions(raw, builderName);
-  const codePlugins = [ionicTrim({ mode: 'md' }), iconsTrim(), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
+  const codePlugins = [ionicStandalone(), ionicTrim({ mode: 'md' }), iconsTrim(), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
   yield* buildApplication(buildOptions, context, { codePlugins });
 });

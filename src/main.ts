@@ -3,7 +3,7 @@ import { environment } from './environments/environment';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.component';
 import { registerIcons } from './app/tabs/tab-icons';
-import { chooseProfile, platformProviders } from './platform/profile';
+import { chooseProfile, platformProviders } from './platform/wiring/profile';
 
 const profile = chooseProfile(environment);
 registerIcons();

@@ -1,17 +1,16 @@
 import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from './ionic-components';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService } from '../i18n/translate';
 import { AuthService } from '../core/auth.service';
-import { EnglishTexts, setTranslations } from '../i18n/language';
+import { setTranslations } from '../i18n/language';
 import { DevicePlatform } from '../platform/device-platform';
 import { SETTINGS } from '../platform/settings.token';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
 import { redactText } from '../core/redact';
-import { HttpAccess } from '../core/http-access';
 import { loginLinkRef } from './deep-link';
-import { RootNav, RootPage } from './root-nav';
+import { RootNav, RootPage, rootPageFor } from './root-nav';
 
 /** The root component: start-up, the first tab set by role, and deep links. */
 @Component({
@@ -51,10 +50,12 @@ export class AppRoot {
     // is reported and the app starts with the state that could be restored.
     const restored = this.auth.setup().catch((error: unknown) => this.errorHandler.handleError(error));
     this.started = Promise.all([restored, deviceReady]).then(() => this.showFirstRoot());
+    // A relogin that answered for someone else: their screens are built anew.
+    this.auth.userReplaced.subscribe(() => void this.nav.setRoot(rootPageFor(this.auth.getUserInfo())));
   }
 
   setTranslations(): void {
-    setTranslations(this.translate, this.platform.uiLanguage());
+    setTranslations(this.translate, this.platform.uiLanguage(), this.settings);
   }
 
   private onDeviceReady(): void {
@@ -84,13 +85,10 @@ export class AppRoot {
 
   private showFirstRoot(): void {
     const user = this.auth.getUserInfo();
-    const shown = this.nav.setRoot(!user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
-    // The offline cache loads and starts once the first screen has been painted; the HTTP
-    // client loads ahead of the first request, the English texts ahead of the next screen.
+    const shown = this.nav.setRoot(rootPageFor(user));
+    // The offline cache loads and starts once the first screen has been painted.
     const startCache = () => {
       if (this.destroyed) return;
-      this.injector.get(HttpAccess).preload();
-      this.injector.get(EnglishTexts).preload();
       return import('./offline-updates').then((m) => {
         if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
       });

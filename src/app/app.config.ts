@@ -7,6 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
@@ -18,6 +19,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
+import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
 
 /** `platform`: the adapters of the phone profile (see platformProviders). */
 export function appConfig(settings: Settings, platform: Provider[]): ApplicationConfig {
@@ -29,6 +31,10 @@ export function appConfig(settings: Settings, platform: Provider[]): Application
       // The root component picks the first page once the login state is restored.
       provideRouter(routes, withDisabledInitialNavigation()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // Angular's client over XMLHttpRequest, so that uploads report their progress.
+      provideHttpClient(),
+      // A logged-in user's services come with the logged-in screens' code.
+      { provide: USER_SCOPE_PROVIDERS, useValue: () => import('./user/user-scope').then((m) => m.userScopeProviders()) },
       provideIonic({ mode: 'md' }),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },

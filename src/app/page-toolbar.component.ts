@@ -1,10 +1,10 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from './ionic-components';
-import { AuthService } from '../core/auth.service';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IN_LOGGED_IN_TABS } from './tabs/logged-in';
 
 /**
- * A page's header bar: its title and, while someone is logged in, the logout button. A page may
- * put its own `ion-buttons slot="start"` (a back button) inside.
+ * A page's header bar: its title and, on the pages of a logged-in tab set, the logout button.
+ * A page may put its own `ion-buttons slot="start"` (a back button) inside.
  */
 @Component({
   selector: 'app-page-toolbar',
@@ -13,7 +13,7 @@ import { AuthService } from '../core/auth.service';
     <ion-toolbar>
       <ng-content select="[slot=start]" />
       <ion-title>{{ title() }}</ion-title>
-      @if (auth.loggedIn()) {
+      @if (loggedIn) {
         <ion-buttons slot="end">
           <ion-button class="header-logout" aria-label="Logout" (click)="logout.emit()">
             <ion-icon slot="icon-only" name="log-out"></ion-icon>
@@ -24,7 +24,8 @@ import { AuthService } from '../core/auth.service';
   `,
 })
 export class PageToolbar {
-  readonly auth = inject(AuthService);
+  /** Not on the logged-out tabs, whose pages linger for a moment after a login. */
+  readonly loggedIn = inject(IN_LOGGED_IN_TABS, { optional: true }) ?? false;
   readonly title = input.required<string>();
   readonly logout = output<void>();
 }

@@ -1,8 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
+
+/** The tab set of a login state: the logged-out tabs, or those of the user's role. */
+export function rootPageFor(user: { type: string } | null): RootPage {
+  return !user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs';
+}
 
 export interface WelcomeParams {
   ref?: string;
@@ -37,6 +42,8 @@ export const TAB_ROUTES: Record<RootPage, { base: string; tabs: TabDef[] }> = {
 export class RootNav {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private switching = 0;
   rootPage: RootPage | null = null;
 
   /** Replaces the root: the old tab set goes with all its pages; the new one opens its first tab. */
@@ -52,7 +59,22 @@ export class RootNav {
     if (params.ref !== undefined && this.router.serializeUrl(this.router.createUrlTree(commands)) === this.router.url) {
       commands = [base, { ref: params.ref, again: '1' }, first];
     }
-    return this.nav.navigateRoot(commands, { animated: false });
+    return this.whileSwitching(this.nav.navigateRoot(commands, { animated: false }));
+  }
+
+  /**
+   * The old screen takes no input until the new root is shown (its chunk may still be loading):
+   * a tab tapped meanwhile would navigate inside a tab set that is on its way out.
+   */
+  private whileSwitching(navigation: Promise<boolean>): Promise<boolean> {
+    const body = this.document.body;
+    this.switching++;
+    body.classList.add('root-switching');
+    const done = () => {
+      if (--this.switching === 0) body.classList.remove('root-switching');
+    };
+    navigation.then(done, done);
+    return navigation;
   }
 
   /** Selects a tab of the current tab set by its index. */

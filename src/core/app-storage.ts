@@ -4,6 +4,11 @@ import { CredentialStore } from '../platform/credential-store';
 import { CREDENTIAL_FIELDS, UserInfo } from './user-info';
 
 export const USER_KEY = 'user';
+/**
+ * Drafts of open delivery forms live under keys of their own: the queue's start-up scan takes
+ * every key that starts with "deliveryForm" for a finalized form, so a draft's key must never.
+ */
+export const DRAFT_PREFIX = 'formDraft:';
 
 /**
  * The app's view of the key-value store. Callers start writes without awaiting them; requests

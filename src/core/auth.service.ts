@@ -1,32 +1,43 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { TranslateService } from '../i18n/translate';
-import { BehaviorSubject, Observable, catchError, defer, firstValueFrom, from, map, switchMap, tap, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, from, map, switchMap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
+import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
-import { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from '../location/location-config';
-import { BookingInfo } from '../customer/booking-info';
-import { AppStorage, USER_KEY } from './app-storage';
+import { AppStorage, DRAFT_PREFIX, USER_KEY } from './app-storage';
 import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
-import { Session } from './session';
-import type { UserServices } from './user-services';
-import { UserServicesAccess } from './user-services-access';
+import { AppVersionValues, LoginState } from './login-state';
 import { UserInfo, checkStoredUser } from './user-info';
+import { MAX_LOCATION_COUNT_CUSTOMER, USER_SCOPE_PROVIDERS, UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from './user-scope';
 import { InvalidReply } from './wire/check';
-import { checkBookingInfo } from './wire/booking';
+import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
+
+/** Stored keys that a logout removes. */
+const USER_KEYS = [USER_KEY, 'sendLocation', 'bookingInfo', 'forms'];
+
+/** The services of one logged-in user, in their own injector (see user-scope.ts). */
+interface Scope {
+  readonly injector: EnvironmentInjector;
+  readonly user: UserInfo;
+  readonly location: UserLocation;
+  readonly realtime: UserRealtime;
+  readonly push: UserPush;
+  readonly chat: UserChat;
+  readonly booking: UserBooking;
+}
 
 /**
  * The app's central service: who is logged in, start-up restore, login, relogin and logout.
- * The work that outlives a screen (location, realtime, push, chat, booking refresh) lives in
- * its own service; this one orchestrates them and keeps the surface every page relies on.
- * Those services load with their chunk at the first login or for a stored user (see
- * withServices), so the Login tab starts without them.
+ * What belongs to one logged-in user (location, realtime, push, chat, booking) lives in the
+ * user scope that this service opens at a login or for a stored user and destroys at logout;
+ * the operations of those services are delegated to it.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly session = inject(Session);
+  private readonly state = inject(LoginState);
   private readonly storage = inject(AppStorage);
   private readonly api = inject(BackendApi);
   private readonly requests = inject(BackendRequests);
@@ -34,47 +45,97 @@ export class AuthService {
   private readonly appVersion = inject(AppVersion);
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly translate = inject(TranslateService);
-  private readonly userServices = inject(UserServicesAccess);
+  private readonly ui = inject(Ui);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly scopeProviders = inject(USER_SCOPE_PROVIDERS);
+
+  private scope: Scope | null = null;
+  /** The choice restored by setup or set by a login, until a scope takes it over. */
+  private pendingSendLocation: boolean | null = null;
+  private deliveryFormConfig: unknown = null;
+  /** The language code whose texts are in use; none until the first switch. */
+  private readonly translation = new ReplaySubject<string>(1);
+  /** A new user scope replaced the one that the screens were built with (a relogin as someone else). */
+  private readonly scopeReplaced = new Subject<void>();
   /** True while the reply of a relogin starts the user (see initUser). */
   private answeringRelogin = false;
-  private servicesJoined = false;
+  // What a logged-out caller observes: nothing is active, nothing is counted.
+  private readonly loggedOut = {
+    location: new BehaviorSubject(false),
+    realtime: new BehaviorSubject(false),
+    unread: new BehaviorSubject(0),
+    booking: new BehaviorSubject<BookingInfo | null>(null),
+  };
 
   readonly BASE_URL = this.api.BASE_URL;
   readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.closeScope());
+  }
+
   get currentUser(): UserInfo | null {
-    return this.session.currentUser;
+    return this.state.user();
   }
   get sendLocation(): boolean | null {
-    return this.session.sendLocation;
+    return this.scope ? this.scope.location.sendLocation : this.pendingSendLocation;
   }
+  get appName(): string | null {
+    return this.state.appVersion().appName;
+  }
+  get packageName(): string | null {
+    return this.state.appVersion().packageName;
+  }
+  get versionCode(): string | null {
+    return this.state.appVersion().versionCode;
+  }
+  get versionNumber(): string | null {
+    return this.state.appVersion().versionNumber;
+  }
+  /** The text prepared for the chat; empty while nobody is logged in. */
   get pushToChat(): string {
-    return this.session.pushToChat;
+    return this.scope?.chat.pushToChat ?? '';
   }
   set pushToChat(text: string) {
-    this.session.pushToChat = text;
+    if (this.scope) this.scope.chat.pushToChat = text;
+  }
+
+  /** The current user's injector, or none while logged out; the logged-in screens take their services from it. */
+  userInjector(): EnvironmentInjector | null {
+    return this.scope?.injector ?? null;
+  }
+
+  /** Fires when a relogin brought another user: screens built for the last one must go. */
+  get userReplaced(): Observable<void> {
+    return this.scopeReplaced.asObservable();
   }
 
   /** Restores the login state; the root component waits for it once at start. */
   async setup(): Promise<void> {
+    let bookingInfo: BookingInfo | null = null;
     try {
-      this.session.currentUser = this.restoredUser(await this.storage.get(USER_KEY));
-      this.session.sendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
-      this.session.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
-      const bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
-      if (bookingInfo) this.session.bookingInfoSubject.next(bookingInfo);
-      // A stored user needs them at once: their chunk loads while the first screen is built.
-      if (this.session.currentUser) this.userServices.preload();
+      this.state.setUser(this.restoredUser(await this.storage.get(USER_KEY)));
+      this.pendingSendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
+      this.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
+      bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
     } catch (error) {
       // A store that cannot be read must not keep the app from starting: start logged out.
       console.log('Could not restore the login state, starting logged out:', error);
-      this.session.currentUser = null;
-      this.session.sendLocation = null;
+      this.state.setUser(null);
+      this.pendingSendLocation = null;
     }
-    this.session.smoochReady = false;
-    this.session.locationReady = false;
-    this.session.locationConfig = buildLocationConfig();
+    const user = this.state.user();
+    if (user) {
+      try {
+        await this.openScope(user);
+        if (bookingInfo) this.scope?.booking.restore(bookingInfo);
+      } catch (error) {
+        // Without its services the user cannot be shown: start logged out, keep what is stored.
+        this.errorHandler.handleError(error);
+        this.state.setUser(null);
+      }
+    }
     if (this.platform.isDevice()) {
       void this.platform.ready().then(() => this.readAppVersion());
       this.platform.resume$.subscribe(() => {
@@ -116,49 +177,85 @@ export class AuthService {
 
   private readAppVersion(): void {
     if (!this.appVersion.available()) return;
-    const answers: Array<[Promise<string>, (value: string) => void]> = [
-      [this.appVersion.getAppName(), (v) => (this.session.appName = v)],
-      [this.appVersion.getPackageName(), (v) => (this.session.packageName = v)],
-      [this.appVersion.getVersionCode(), (v) => (this.session.versionCode = String(v))],
-      [this.appVersion.getVersionNumber(), (v) => (this.session.versionNumber = v)],
+    const answers: Array<[Promise<string>, keyof AppVersionValues]> = [
+      [this.appVersion.getAppName(), 'appName'],
+      [this.appVersion.getPackageName(), 'packageName'],
+      [this.appVersion.getVersionCode().then(String), 'versionCode'],
+      [this.appVersion.getVersionNumber(), 'versionNumber'],
     ];
-    for (const [answer, keep] of answers) {
-      answer.then(keep, (error) => console.log('App version not available:', error));
+    for (const [answer, name] of answers) {
+      answer.then(
+        (value) => this.state.setAppVersion(name, value),
+        (error) => console.log('App version not available:', error),
+      );
     }
   }
 
+  /**
+   * Opens the scope of `user`. Another user's scope goes first; the same user (a relogin with
+   * the same identity) keeps theirs.
+   */
+  private async openScope(user: UserInfo): Promise<void> {
+    if (this.scope && sameUser(this.scope.user, user)) return;
+    const providers = await this.scopeProviders();
+    // Logged out, or someone else logged in, while the providers loaded.
+    if (this.state.user() !== user) return;
+    const replaced = this.scope !== null;
+    this.closeScope();
+    const injector = createEnvironmentInjector(providers, this.injector, `user ${user.uuid}`);
+    this.scope = {
+      injector,
+      user,
+      location: injector.get(UserLocation),
+      realtime: injector.get(UserRealtime),
+      push: injector.get(UserPush),
+      chat: injector.get(UserChat),
+      booking: injector.get(UserBooking),
+    };
+    this.scope.location.takeSendLocation(this.pendingSendLocation);
+    this.scope.booking.reloginRequests.subscribe(() => this.relogin());
+    if (replaced) this.scopeReplaced.next();
+  }
+
+  /** Ends every timer, subscription, long-poll and listener of the scope's user. */
+  private closeScope(): void {
+    const scope = this.scope;
+    this.scope = null;
+    scope?.injector.destroy();
+  }
+
   getUserInfo(): UserInfo | null {
-    return this.session.currentUser;
+    return this.state.user();
   }
 
   loggedIn(): boolean {
-    return !!this.session.currentUser;
+    return !!this.state.user();
   }
 
   getLocationSubject(): BehaviorSubject<boolean> {
-    return this.session.locationSubject;
+    return this.scope?.location.locationSubject ?? this.loggedOut.location;
   }
 
   getPubnubReadySubject(): BehaviorSubject<boolean> {
-    return this.session.pubnubReadySubject;
+    return this.scope?.realtime.pubnubReadySubject ?? this.loggedOut.realtime;
   }
 
   getUnreadCountSubject(): BehaviorSubject<number> {
-    return this.session.unreadCountSubject;
+    return this.scope?.chat.unreadCountSubject ?? this.loggedOut.unread;
   }
 
   getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
     this.updateBookingInfo();
-    return this.session.bookingInfoSubject;
+    return this.scope?.booking.bookingInfoSubject ?? this.loggedOut.booking;
   }
 
   updateBookingInfo(): void {
-    this.withServices((services) => services.booking.updateBookingInfo());
+    this.scope?.booking.updateBookingInfo();
   }
 
   /** A fresh deep copy each call: callers may change theirs freely. */
   getDeliveryFormConfig(): unknown {
-    const config = this.session.deliveryFormConfig;
+    const config = this.deliveryFormConfig;
     return config == null ? null : structuredClone(config);
   }
 
@@ -168,8 +265,9 @@ export class AuthService {
   }
 
   /**
-   * Sends the login when subscribed; a complete reply becomes the user record. A reply that is
-   * neither a complete login nor a driver list fails with InvalidReply, and nothing of it is kept.
+   * Sends the login when subscribed; a complete reply becomes the user record, and the result
+   * comes once the user's services are up. A reply that is neither a complete login nor a
+   * driver list fails with InvalidReply, and nothing of it is kept.
    */
   login(token: string | null | undefined, driver: string): Observable<LoginReply> {
     return this.sendLogin(token, driver, false);
@@ -192,15 +290,15 @@ export class AuthService {
           }
           return checked.value;
         }),
-        tap((reply) => this.takeLoginReply(token, driver, reply, isRelogin)),
+        switchMap((reply) => from(this.takeLoginReply(token, driver, reply, isRelogin)).pipe(map(() => reply))),
       );
     });
   }
 
-  private takeLoginReply(token: string, driver: string, reply: LoginReply, isRelogin: boolean): void {
+  private async takeLoginReply(token: string, driver: string, reply: LoginReply, isRelogin: boolean): Promise<void> {
     // Taken from any reply that carries one, complete or not; a null never clears the stored one.
     if (reply.deliveryFormConfig != null) {
-      this.session.deliveryFormConfig = reply.deliveryFormConfig;
+      this.deliveryFormConfig = reply.deliveryFormConfig;
       void this.storage.set('deliveryFormConfig', reply.deliveryFormConfig);
     }
     if (!isCompleteLogin(reply)) return;
@@ -217,22 +315,27 @@ export class AuthService {
       subscribeKey: reply.subscribeKey!,
       publishKey: reply.publishKey!,
     };
-    this.session.currentUser = user;
-    this.session.sendLocation = user.type === 'partner';
+    const sendLocation = user.type === 'partner';
+    this.state.setUser(user);
+    this.pendingSendLocation = sendLocation;
+    void this.storage.set(USER_KEY, user);
+    void this.storage.set('sendLocation', sendLocation);
+    void this.storage.set('isTest', reply.isTest ?? null);
+    await this.openScope(user);
+    // Logged out while the user's services loaded.
+    if (this.state.user() !== user || !this.scope) return;
+    this.scope.location.takeSendLocation(sendLocation);
     this.answeringRelogin = isRelogin;
     try {
       this.initUser();
     } finally {
       this.answeringRelogin = false;
     }
-    void this.storage.set(USER_KEY, user);
-    void this.storage.set('sendLocation', this.session.sendLocation);
-    void this.storage.set('isTest', reply.isTest ?? null);
   }
 
   /** Logs in again in the background with the stored token and driver. */
   relogin(): void {
-    const user = this.session.currentUser;
+    const user = this.state.user();
     if (!user || !user.ref) return;
     void this.storage.remove('pushRegistrationId');
     // Nothing is shown and the record stays; the failure goes to the global error handler.
@@ -241,55 +344,84 @@ export class AuthService {
 
   /** Starts everything that belongs to a logged-in user. */
   initUser(): boolean {
-    const user = this.session.currentUser;
+    const user = this.state.user();
     if (!user) return false;
     // A relogin's own reply asks for no repair again: the same request would get the same
     // answer, and a record that the server never completes would relogin for ever.
     const repair = !this.answeringRelogin;
     if (repair && !user.subscribeKey) this.relogin();
-    if (repair && user.driver && this.session.deliveryFormConfig == null) this.relogin();
-    this.withServices(() => {
-      // Logged out, or another login took over, while the services loaded.
-      if (this.session.currentUser !== user) return;
-      this.subscribePubnub();
-      this.setupPush();
-      this.setLanguage(user.lang);
-      if (user.type === 'customer') this.session.initSmoochLangSubject.next(user.lang);
-      void this.translationReady().then(() => this.startStopBackgroundLocation());
+    if (repair && user.driver && this.deliveryFormConfig == null) this.relogin();
+    const scope = this.scope;
+    if (!scope) return true;
+    this.subscribePubnub();
+    this.setupPush();
+    this.setLanguage(user.lang);
+    if (user.type === 'customer') scope.chat.requestStart(user.lang);
+    void this.translationReady().then(() => {
+      if (this.scope === scope) this.startStopBackgroundLocation();
     });
     return true;
   }
 
-  /**
-   * Runs `work` with the user's services: at once when they are there, else once their chunk
-   * has loaded. A failed load reaches the global error handler; the next call tries the load
-   * again.
-   */
-  private withServices(work: (services: UserServices) => void): void {
-    const services = this.userServices.get();
-    if (!(services instanceof Promise)) return work(this.joined(services));
-    services.then(
-      (loaded) => work(this.joined(loaded)),
-      (error: unknown) => this.errorHandler.handleError(error),
-    );
-  }
-
-  /** The hooks into the services, set once when they are first there. */
-  private joined(services: UserServices): UserServices {
-    if (!this.servicesJoined) {
-      this.servicesJoined = true;
-      services.chat.installStartTrigger();
-      services.booking.reloginRequests.subscribe(() => this.relogin());
-    }
-    return services;
-  }
-
-  /**
-   * Asks for confirmation; true once the login state is torn down. The dialog and the tear-down
-   * come with the user's services (logging out stops them), which a logged-in app has loaded.
-   */
+  /** Asks for confirmation; true once the login state is torn down. */
   logout(): Observable<boolean> {
-    return this.userServices.with((services) => this.joined(services).logout.confirm());
+    return new Observable<boolean>((subscriber) => {
+      const answer = (result: boolean) => {
+        subscriber.next(result);
+        subscriber.complete();
+      };
+      const t = (key: string) => this.translate.instant(key);
+      this.ui.alert({
+        title: t('CONFIRM_LOGOUT_TITLE'),
+        message: t('CONFIRM_LOGOUT_MESSAGE'),
+        buttons: [
+          { text: t('NO'), role: 'cancel', handler: () => answer(false) },
+          ...(this.platform.is('android')
+            ? [
+                {
+                  text: t('NO_EXIT_APP'),
+                  handler: () => {
+                    answer(false);
+                    this.platform.exitApp();
+                  },
+                },
+              ]
+            : []),
+          {
+            text: t('YES'),
+            handler: () => {
+              this.tearDown();
+              answer(true);
+            },
+          },
+        ],
+      });
+    });
+  }
+
+  private tearDown(): void {
+    const scope = this.scope;
+    // Built now, while the leaving user is current; sent even after their scope is gone.
+    scope?.push.updatePushToken(null);
+    this.state.setUser(null);
+    scope?.realtime.stop();
+    scope?.location.setSendLocation(false);
+    scope?.booking.clear();
+    for (const key of USER_KEYS) void this.storage.remove(key);
+    this.removeDrafts();
+    scope?.chat.end();
+    this.pendingSendLocation = null;
+    this.closeScope();
+  }
+
+  /** The drafts of the user's open forms go with them; those in memory go with the scope. */
+  private removeDrafts(): void {
+    this.storage.keys().then(
+      (keys) => {
+        for (const key of keys) if (key.startsWith(DRAFT_PREFIX)) void this.storage.remove(key);
+      },
+      (error: unknown) => console.log('Could not list the drafts:', error),
+    );
   }
 
   restrictLanguage(code: string): string {
@@ -299,48 +431,54 @@ export class AuthService {
   setLanguage(code: string): void {
     console.log('setLanguage', code);
     if (!code) return;
-    this.translate.use(restrictLanguage(code)).subscribe(() => {
-      this.session.translationSubject.next(code);
-      const config = this.session.locationConfig ?? (this.session.locationConfig = buildLocationConfig());
-      config.notificationTitle = this.translate.instant('NOTIFICATION_TITLE');
-      config.notificationText = this.translate.instant('STREAMING_LOCATION_DATA');
-    });
+    this.translate.use(restrictLanguage(code)).subscribe(() => this.translation.next(code));
   }
 
   /** The language code once its texts are in use (at once when a switch already happened). */
   translationReady(): Promise<string> {
-    return firstValueFrom(this.session.translationSubject);
+    return firstValueFrom(this.translation);
+  }
+
+  /** Every language code whose texts came into use, the latest at once. */
+  translations(): Observable<string> {
+    return this.translation.asObservable();
   }
 
   setSendLocation(on: boolean): void {
-    this.withServices((services) => services.location.setSendLocation(on));
+    this.scope?.location.setSendLocation(on);
   }
   startStopBackgroundLocation(): void {
-    this.withServices((services) => services.location.startStopBackgroundLocation());
+    this.scope?.location.startStopBackgroundLocation();
   }
   notifyLocationEnabled(value: boolean): void {
-    this.withServices((services) => services.location.notifyLocationEnabled(value));
+    this.scope?.location.notifyLocationEnabled(value);
   }
   updateLocation(latitude: number, longitude: number): void {
-    this.withServices((services) => services.location.updateLocation(latitude, longitude));
+    this.scope?.location.updateLocation(latitude, longitude);
   }
   subscribePubnub(): void {
-    this.withServices((services) => services.realtime.subscribePubnub());
+    this.scope?.realtime.subscribePubnub();
   }
   setupPush(): void {
-    this.withServices((services) => services.push.setupPush());
+    this.scope?.push.setupPush();
   }
   updatePushToken(registrationId: string | null): void {
-    this.withServices((services) => services.push.updatePushToken(registrationId));
+    this.scope?.push.updatePushToken(registrationId);
   }
   initSmooch(lang: string, hidden: boolean): void {
-    this.withServices((services) => services.chat.initSmooch(lang, hidden));
+    this.scope?.chat.initSmooch(lang, hidden);
   }
+  /** Nobody logged in has no chat: the result is a failed start. */
   contactReady(): Observable<boolean> {
-    return this.userServices.with((services) => this.joined(services).chat.contactReady());
+    return this.scope?.chat.contactReady() ?? from([false]);
   }
-  /** False while the services are not there: then no chat has started either. */
+  /** False while nobody is logged in: then no chat has started either. */
   updateSmooch(): boolean {
-    return this.userServices.now()?.chat.updateSmooch() ?? false;
+    return this.scope?.chat.updateSmooch() ?? false;
   }
+}
+
+/** A relogin that answers for the same person keeps their scope. */
+function sameUser(a: UserInfo, b: UserInfo): boolean {
+  return a.ref === b.ref && a.driver === b.driver && a.uuid === b.uuid && a.type === b.type;
 }

@@ -1,7 +1,7 @@
+import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, catchError, throwError } from 'rxjs';
 import { SETTINGS } from '../platform/settings.token';
-import { HttpAccess } from './http-access';
 
 /** Query parameters in the order they are sent. */
 export type QueryParams = Array<[string, string]>;
@@ -34,16 +34,38 @@ export function asksForRelogin(document: unknown): boolean {
 /** Sends GETs of the one Backend API address; no headers, retries or time-outs of our own. */
 @Injectable({ providedIn: 'root' })
 export class BackendApi {
-  private readonly http = inject(HttpAccess);
+  private readonly http = inject(HttpClient);
   readonly BASE_URL = inject(SETTINGS).baseUrl;
 
   getJson<T>(params: QueryParams): Observable<T> {
-    return this.http.with((transport) => transport.getJson<T>(this.BASE_URL, params));
+    return this.http.get<T>(this.BASE_URL, { params: toHttpParams(params), responseType: 'json' }).pipe(catchError(toBackendError));
   }
 
   getText(params: QueryParams): Observable<string> {
-    return this.http.with((transport) => transport.getText(this.BASE_URL, params));
+    return this.http.get(this.BASE_URL, { params: toHttpParams(params), responseType: 'text' }).pipe(catchError(toBackendError));
   }
+}
+
+// Plain encodeURIComponent: Angular's default codec leaves "=", ":" and "," raw in values.
+const queryCodec: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
+
+function toHttpParams(params: QueryParams): HttpParams {
+  let result = new HttpParams({ encoder: queryCodec });
+  for (const [name, value] of params) result = result.append(name, value);
+  return result;
+}
+
+function toBackendError(error: unknown): Observable<never> {
+  if (error instanceof HttpErrorResponse) {
+    const statusText = failureStatusText(error.status, error.statusText);
+    return throwError(() => new BackendError(error.status, statusText, error.error));
+  }
+  return throwError(() => error);
 }
 
 const REASON_PHRASES: Record<number, string> = {

@@ -4,28 +4,29 @@ import { DevicePlatform } from '../platform/device-platform';
 import { BackendApi, QueryParams } from './backend-api';
 import { baseRequest } from './base-request';
 import { LoginResponse } from './login-response';
-import { Session } from './session';
+import { LoginState } from './login-state';
 
 /** One builder per Backend API operation: the common parameters, then the operation's own. */
 @Injectable({ providedIn: 'root' })
 export class BackendRequests {
   private readonly api = inject(BackendApi);
-  private readonly session = inject(Session);
+  private readonly state = inject(LoginState);
   private readonly platform = inject(DevicePlatform);
 
   /** An absent argument falls back to the current user; an empty text is a given argument. */
   base(token?: string, driver?: string): QueryParams {
-    const user = this.session.currentUser;
+    const user = this.state.user();
+    const version = this.state.appVersion();
     if ((token === undefined || driver === undefined) && !user) {
       throw new Error('A request for the current user needs a logged-in user');
     }
     return baseRequest({
       token: token !== undefined ? token : user!.ref,
       driver: driver !== undefined ? driver : user!.driver,
-      appName: this.session.appName,
-      packageName: this.session.packageName,
-      versionCode: this.session.versionCode,
-      versionNumber: this.session.versionNumber,
+      appName: version.appName,
+      packageName: version.packageName,
+      versionCode: version.versionCode,
+      versionNumber: version.versionNumber,
       platform: this.platform.versions(),
       ios: this.platform.is('ios'),
       tablet: this.platform.is('tablet'),

@@ -55,7 +55,7 @@ describe('redactError', () => {
 
 describe('the crash reporter', () => {
   it('sends every event through the redaction', async () => {
-    const { sentryOptions } = await import('../platform/sentry-reporter');
+    const { sentryOptions } = await import('../platform/shared/sentry-reporter');
     const options = sentryOptions('https://k@sentry.example/1');
     expect(options.defaultIntegrations).toBe(false);
     const event = { message: 'Error updating push token: GET /api?token=demo-customer&pushToken=1', request: { url: 'https://x/login/demo-customer' } };

@@ -7,7 +7,7 @@ import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
 import { Session } from '../core/session';
 import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
-import { BookingInfo } from './booking-info';
+import { BookingInfo } from '../core/wire/booking';
 
 function booking(place: string, extra: Record<string, unknown> = {}): BookingInfo {
   return {

@@ -2,9 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MissingTranslationHandler, TranslateLoader, TranslateService } from './translate';
 import { Observable, from, of } from 'rxjs';
 import { SETTINGS } from '../platform/settings.token';
-import { OnFirstUse } from '../core/on-first-use';
-import type { TranslationTable } from './tables';
-import { englishStartTable } from './start-table';
+import { TableLinks, TranslationTable, englishTable } from './tables';
 
 /** Codes that mention "de" or "en" anywhere pass unchanged; everything else becomes "en". */
 export function restrictLanguage(code: string): string {
@@ -12,34 +10,14 @@ export function restrictLanguage(code: string): string {
 }
 
 /**
- * Registers the English texts of the start screens and sets the default language from the
- * app's declared UI language. The rest of the English table comes through `EnglishTexts`, the
- * German table through `TableLoader` when "de" is first used.
+ * Registers the English table and sets the default language from the app's declared UI
+ * language. The German table comes through `TableLoader` when "de" is first used.
  */
-export function setTranslations(translate: TranslateService, uiLanguage: string): void {
-  translate.setTranslation('en', englishStartTable());
+export function setTranslations(translate: TranslateService, uiLanguage: string, links: TableLinks): void {
+  translate.setTranslation('en', englishTable(links));
   const fallback = restrictLanguage(uiLanguage);
   translate.setFallbackLang(fallback);
   translate.use(fallback);
-}
-
-/**
- * The whole English table, laid over the start's texts: loaded with its chunk once the first
- * screen is drawn, and awaited by every later page and by the user's services, so that no
- * screen shows a text before it is there.
- */
-@Injectable({ providedIn: 'root' })
-export class EnglishTexts extends OnFirstUse<TranslationTable> {
-  private readonly translate = inject(TranslateService);
-  private readonly settings = inject(SETTINGS);
-
-  protected async load(): Promise<TranslationTable> {
-    const { englishTable } = await import('./tables');
-    const { supportEmail, websiteUrl } = this.settings;
-    const table = englishTable({ supportEmail, websiteUrl });
-    this.translate.setTranslation('en', table, true);
-    return table;
-  }
 }
 
 /** Loads the German table on first use; any other code has no table (as before: no texts). */

@@ -1,10 +1,6 @@
-import { englishStartTable } from './start-table';
-
 /**
  * The app's English translation table, registered under "en"; the German one ("de") is in
- * `german-table.ts`, loaded only when the app switches to German. The texts of the start
- * screens are in `start-table.ts`, registered at start; this table follows once the first
- * screen is drawn (see EnglishTexts).
+ * `german-table.ts`, loaded only when the app switches to German.
  *
  * A key is the path of member names joined by "."; `FORM MANAGER` and `DELIVERY FORM` are plain
  * top-level members with a blank in the name (English only). Texts are exact where the product quotes
@@ -44,19 +40,18 @@ export function webLink(url: string): string {
 }
 
 export function englishTable(links: TableLinks): TranslationTable {
-  const start = englishStartTable();
   return {
     NOTIFICATION_TITLE: 'Orvane Car Rental',
-    LOGO_FILE: start.LOGO_FILE,
+    LOGO_FILE: 'logo.png',
     STREAMING_LOCATION_DATA: 'Streaming location data',
     WELCOME: 'Welcome inside',
-    ABOUT: start.ABOUT,
+    ABOUT: 'About',
     MAP: 'Map',
     SCHEDULE: 'Schedule',
     CONTACT: 'Contact',
-    LOGIN: start.LOGIN,
+    LOGIN: 'Login',
     LOGOUT: 'Logout',
-    SCAN: start.SCAN,
+    SCAN: 'Scan',
     HOME: 'My Booking',
     'FORM MANAGER': 'Forms',
     'DELIVERY FORM': 'Delivery Form',
@@ -74,13 +69,13 @@ export function englishTable(links: TableLinks): TranslationTable {
       ACTIONS_6: 'chat',
       ACTIONS_7: '.',
     },
-    CONFIRM_LOGOUT_TITLE: start.CONFIRM_LOGOUT_TITLE,
-    CONFIRM_LOGOUT_MESSAGE: start.CONFIRM_LOGOUT_MESSAGE,
-    YES: start.YES,
-    NO: start.NO,
-    OK: start.OK,
-    CANCEL: start.CANCEL,
-    NO_EXIT_APP: start.NO_EXIT_APP,
+    CONFIRM_LOGOUT_TITLE: 'Confirm logout',
+    CONFIRM_LOGOUT_MESSAGE: 'Do you really want to logout?',
+    YES: 'Yes',
+    NO: 'No',
+    OK: 'Okay',
+    CANCEL: 'Cancel',
+    NO_EXIT_APP: 'No, just exit the App',
     SMOOCH: {
       IN_APP_CHAT: 'In-app support chat',
       INPUT_PLACEHOLDER: 'Type a message...',
@@ -89,19 +84,19 @@ export function englishTable(links: TableLinks): TranslationTable {
         'In this chat you can reach us and our local supplier during their office hours. ' +
         'Around the time of the hand-over of your car, you will most likely reach your delivery driver here as well.',
     },
-    BOOKING_REF: start.BOOKING_REF,
-    BOOKING_REF_MISSING: start.BOOKING_REF_MISSING,
-    BOOKING_REF_INVALID: start.BOOKING_REF_INVALID,
-    LOGIN_REPLY_INVALID: start.LOGIN_REPLY_INVALID,
+    BOOKING_REF: 'App token',
+    BOOKING_REF_MISSING: 'Please enter/scan your app token!',
+    BOOKING_REF_INVALID: 'Unknown token. Please use the "app token" from our invitation email!',
+    LOGIN_REPLY_INVALID: 'The server sent an answer the app cannot read. Please try again later.',
     GPS_DISABLED_TITLE: 'Location services are disabled',
     GPS_DISABLED_MESSAGE: 'Please enable your GPS! Do you want to open the settings screen?',
     DEVICE_NOT_AVAILABLE: 'Not on a supported device',
     SHOW_MAP_REGARDLESS: 'Do you still want to show the map?',
     CONNECTIVITY_TOAST: 'Your internet connection is interupted',
-    APP_UPDATE: start.APP_UPDATE,
-    SELECT_NAME: start.SELECT_NAME,
-    PLEASE_WAIT: start.PLEASE_WAIT,
-    FAIL: start.FAIL,
+    APP_UPDATE: { READY: 'A new version of the app is ready.', RELOAD: 'Reload' },
+    SELECT_NAME: 'What is your name?',
+    PLEASE_WAIT: 'Please wait...',
+    FAIL: 'Fail',
     HOME_HEADER: 'Thank you for using our app!',
     HOME_INTRO: [
       'Welcome! This app accompanies you through the delivery and the return of your rental car.',

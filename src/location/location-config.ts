@@ -1,9 +1,12 @@
-import { LocationConfig } from '../core/session';
+export { MAX_LOCATION_COUNT_CUSTOMER } from '../core/user-scope';
 
-// Apart from the streamer, which loads with the first login: the start needs these two.
-export const MAX_LOCATION_COUNT_CUSTOMER = 250;
+/** The background location service's options (see buildLocationConfig for the values). */
+export type LocationConfig = Record<string, unknown> & {
+  notificationTitle?: string;
+  notificationText?: string;
+};
 
-/** The background location service's options, handed to it once per run. */
+/** The background location service's options, handed to it once per user. */
 export function buildLocationConfig(): LocationConfig {
   return {
     desiredAccuracy: 0,

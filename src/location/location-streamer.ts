@@ -1,23 +1,37 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { AppStorage } from '../core/app-storage';
-import { LocationConfig, Session } from '../core/session';
+import { LoginState } from '../core/login-state';
+import { UserLocation } from '../core/user-scope';
 import { BackgroundLocation, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { Ui } from '../platform/ui';
 import { LocationMessage } from './location-message';
-import { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-config';
+import { LocationConfig, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-config';
 
 export { MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-config';
 
-/** The user's choice to send the position, and streaming it while that choice is on. */
-@Injectable({ providedIn: 'root' })
-export class LocationStreamer {
-  private readonly session = inject(Session);
+/** The user's choice to send the position, and streaming it while that choice is on. One per user scope. */
+@Injectable()
+export class LocationStreamer extends UserLocation implements OnDestroy {
+  private readonly login = inject(LoginState);
   private readonly storage = inject(AppStorage);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
-  private readonly injector = inject(Injector);
+  private readonly service = inject(BackgroundLocation);
+  private readonly realtime = inject(RealtimeClient);
+
+  readonly locationSubject = new BehaviorSubject<boolean>(false);
+  private choice: boolean | null = null;
+  /** Position reports since the service was last started. */
+  locationCounter = 0;
+  /** The service was configured for this user. */
+  locationReady = false;
+  /** The options the service was configured with. */
+  locationConfig: LocationConfig | null = null;
+  /** The scope has ended: late answers and fixes of the service change nothing. */
+  private ended = false;
   /**
    * The service was started and not stopped since. When the location-mode watch turns sharing
    * off, the service stays started; switching sending off then stops it too, so that nothing
@@ -25,50 +39,58 @@ export class LocationStreamer {
    */
   private serviceStarted = false;
 
-  // Looked up when first used, so that building AuthService needs neither port.
-  private get service(): BackgroundLocation {
-    return this.injector.get(BackgroundLocation);
+  get sendLocation(): boolean | null {
+    return this.choice;
   }
-  private get realtime(): RealtimeClient {
-    return this.injector.get(RealtimeClient);
+
+  takeSendLocation(on: boolean | null): void {
+    this.choice = on;
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    if (this.serviceStarted) this.stopService();
+    this.locationSubject.complete();
   }
 
   setSendLocation(on: boolean): void {
-    this.session.sendLocation = on;
+    this.choice = on;
     void this.storage.set('sendLocation', on);
     this.startStopBackgroundLocation();
   }
 
   startStopBackgroundLocation(): void {
-    const active = this.session.locationSubject.value;
-    if (this.session.sendLocation && !active) {
+    if (this.ended) return;
+    const active = this.locationSubject.value;
+    if (this.choice && !active) {
       this.checkAndStart();
-    } else if (!this.session.sendLocation && active) {
+    } else if (!this.choice && active) {
       console.log('Stopping background location');
       this.stopService();
       this.notifyLocationEnabled(false);
-    } else if (!this.session.sendLocation && this.serviceStarted) {
+    } else if (!this.choice && this.serviceStarted) {
       console.log('Stopping background location left running by the location-mode watch');
       this.stopService();
     }
   }
 
   notifyLocationEnabled(value: boolean): void {
-    this.session.locationSubject.next(value);
+    if (!this.ended) this.locationSubject.next(value);
   }
 
   updateLocation(latitude: number, longitude: number): void {
-    this.session.locationCounter += 1;
-    const user = this.session.currentUser;
+    if (this.ended) return;
+    this.locationCounter += 1;
+    const user = this.login.user();
     const limited = !user?.driver;
-    if (this.session.locationCounter > MAX_LOCATION_COUNT_CUSTOMER && limited) this.setSendLocation(false);
+    if (this.locationCounter > MAX_LOCATION_COUNT_CUSTOMER && limited) this.setSendLocation(false);
     if (!user) return;
     // Report 251 is still sent; a fix that comes in after the service was stopped is not.
-    if (limited && this.session.locationCounter > MAX_LOCATION_COUNT_CUSTOMER + 1) return;
+    if (limited && this.locationCounter > MAX_LOCATION_COUNT_CUSTOMER + 1) return;
     this.storage.get('isTest').then(
       (isTest) => {
         // The user may have logged out while the flag was read.
-        if (isTest === true || this.session.currentUser !== user) return;
+        if (isTest === true || this.ended || this.login.user() !== user) return;
         const message: LocationMessage = { latlng: [latitude, longitude], data: { name: user.name } };
         this.realtime.publish({ channel: user.channels.location, message });
       },
@@ -82,7 +104,7 @@ export class LocationStreamer {
     service.check().then(
       (enabled) => {
         // Switched off (or logged out) while the answer was on its way: nothing to start or ask.
-        if (!this.session.sendLocation) return;
+        if (!this.choice || this.ended) return;
         if (enabled) this.start(service);
         else {
           console.log('location services are disabled');
@@ -91,7 +113,7 @@ export class LocationStreamer {
         }
       },
       (error: unknown) => {
-        if (!this.session.sendLocation) return;
+        if (!this.choice || this.ended) return;
         if (error instanceof LocationServiceUnavailable) {
           this.showNotSupportedDialog();
         } else if ((error as LocationServiceError | null)?.code === 2) {
@@ -107,12 +129,18 @@ export class LocationStreamer {
 
   private start(service: BackgroundLocation): void {
     console.log('Starting background location');
-    this.session.locationCounter = 0;
-    if (!this.session.locationReady) {
-      this.session.locationReady = true;
-      // A copy: later language switches change the record, not what the service was given.
-      const config = { ...(this.session.locationConfig ?? buildLocationConfig()) };
-      service.configure(config, ({ latitude, longitude }) => {
+    this.locationCounter = 0;
+    if (!this.locationReady) {
+      this.locationReady = true;
+      // The notification speaks the language in use when streaming starts.
+      const config: LocationConfig = {
+        ...buildLocationConfig(),
+        notificationTitle: this.translate.instant('NOTIFICATION_TITLE'),
+        notificationText: this.translate.instant('STREAMING_LOCATION_DATA'),
+      };
+      this.locationConfig = config;
+      service.configure({ ...config }, ({ latitude, longitude }) => {
+        if (this.ended) return;
         console.log('Location fix', latitude, longitude);
         this.updateLocation(latitude, longitude);
         try {
@@ -123,7 +151,7 @@ export class LocationStreamer {
       });
       service.watchLocationMode(
         (enabled) => {
-          if (!enabled && this.session.locationSubject.value) {
+          if (!enabled && !this.ended && this.locationSubject.value) {
             this.notifyLocationEnabled(false);
             this.startStopBackgroundLocation();
           }

@@ -48,7 +48,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
       attributionControl: !!options.tileUrl,
     });
     if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
-    else if (options.areaUrl) void this.drawArea(options.areaUrl);
+    else if (options.area) void this.drawArea(options.area);
     if (options.box) this.fit(options.box);
     else this.map.setView([0, 0], 2);
     this.hadSize = this.hasSize();
@@ -90,10 +90,9 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   }
 
   /** Draws the area's land, sea, roads and named places under the markers; without it the surface stays plain. */
-  private async drawArea(url: string): Promise<void> {
+  private async drawArea(load: () => Promise<unknown>): Promise<void> {
     try {
-      const reply = await fetch(url);
-      const area: unknown = reply.ok ? await reply.json() : null;
+      const area = await load();
       if (this.destroyed || !isMapArea(area)) return;
       L.geoJSON(area as unknown as GeoJSON.FeatureCollection, {
         interactive: false,

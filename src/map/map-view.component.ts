@@ -18,6 +18,7 @@ import {
 } from '@angular/core';
 import { BoundingBox } from '../core/user-info';
 import { SETTINGS } from '../platform/settings.token';
+import { MapArea } from '../platform/map-area';
 import { InfoWindows, MapEngine, MapEngineOptions, MapMarker, MapView } from './map-view';
 import { ThreeWordsComponent } from './three-words.component';
 
@@ -57,6 +58,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
   readonly showThreeWords = input(false);
 
   private readonly settings = inject(SETTINGS);
+  private readonly area = inject(MapArea);
   private readonly document = inject(DOCUMENT);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   private readonly windowsContainer = viewChild.required('windows', { read: ViewContainerRef });
@@ -107,7 +109,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
       infoWindows: this.infoWindows,
       mapKey: this.settings.mapKey,
       tileUrl: this.settings.mapTileUrl,
-      areaUrl: this.settings.mapAreaUrl,
+      area: () => this.area.load(),
     };
     // Without zone.js the library's many pointer listeners cost no change detection; the info
     // windows are drawn by hand (detectChanges) when the library opens or updates them.

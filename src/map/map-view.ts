@@ -34,7 +34,7 @@ export interface MapEngineOptions {
   mapKey: string;
   tileUrl: string;
   /** The area drawn under the markers when there are no tiles (GeoJSON); none draws a plain surface. */
-  areaUrl?: string;
+  area?: () => Promise<unknown>;
 }
 
 /** One map library behind the map view: Google Maps, or Leaflet offline. */

@@ -4,7 +4,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { AuthService } from '../core/auth.service';
 import { Session } from '../core/session';
 import { BoundingBox, UserInfo } from '../core/user-info';
-import { BookingInfo } from '../customer/booking-info';
+import { BookingInfo } from '../core/wire/booking';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';

@@ -7,7 +7,7 @@ import { LoggedInPage } from '../app/logged-in-page';
 import { PageToolbar } from '../app/page-toolbar.component';
 import { AppStorage } from '../core/app-storage';
 import { BoundingBox } from '../core/user-info';
-import { BookingInfo, HandoverInfo } from '../customer/booking-info';
+import { BookingInfo, HandoverInfo } from '../core/wire/booking';
 import { hasAirportLock } from '../core/wire/booking';
 import { CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';

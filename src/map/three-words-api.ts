@@ -1,9 +1,8 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, map, of, throwError } from 'rxjs';
 import { InvalidReply } from '../core/wire/check';
 import { ThreeWordsAnswer, checkThreeWordsAnswer } from '../core/wire/three-words';
-import { HttpAccess } from '../core/http-access';
 import { SETTINGS } from '../platform/settings.token';
 
 export type LatLng = readonly [number, number];
@@ -81,9 +80,9 @@ const inSquare = (answer: ThreeWordsAnswer, [lat, lng]: LatLng): boolean => {
  * The three-word address service's reverse geocoding, with a small cache: positions inside a
  * square already answered, and repeated lookups of one key, send no request.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ThreeWordsApi {
-  private readonly http = inject(HttpAccess);
+  private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
 
   readonly BASE_URL_REVERSE = this.settings.threeWordsHost + this.settings.threeWordsReversePath;
@@ -130,9 +129,7 @@ export class ThreeWordsApi {
     this.reverseCache.set(key, entry);
     this.pruneCache();
     this.http
-      .with((transport) =>
-        transport.http.get<unknown>(this.BASE_URL_REVERSE, { params: { coords: key, key: this.API_KEY }, responseType: 'json' }),
-      )
+      .get<unknown>(this.BASE_URL_REVERSE, { params: { coords: key, key: this.API_KEY }, responseType: 'json' })
       .pipe(
         map((reply) => {
           const checked = checkThreeWordsAnswer(reply);

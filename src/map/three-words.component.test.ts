@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { AuthService } from '../core/auth.service';
 import { Session } from '../core/session';
-import { BookingInfo } from '../customer/booking-info';
+import { BookingInfo } from '../core/wire/booking';
 import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
 import { LatLng } from './three-words-api';
 import { ThreeWordsComponent, percentEncode } from './three-words.component';

@@ -13,8 +13,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../i18n/translate';
 import { RootNav } from '../app/root-nav';
 import { AuthService } from '../core/auth.service';
-import { BookingInfo } from '../customer/booking-info';
-import { isSafeUrl } from '../customer/safe-url';
+import { BookingInfo } from '../core/wire/booking';
+import { isSafeUrl } from '../shared/safe-url';
 import { DevicePlatform } from '../platform/device-platform';
 import { LatLng, ThreeWordsApi } from './three-words-api';
 

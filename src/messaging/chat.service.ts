@@ -1,27 +1,45 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, OnDestroy, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '../i18n/translate';
-import { Observable, distinctUntilChanged } from 'rxjs';
-import { Session } from '../core/session';
+import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { LoginState } from '../core/login-state';
+import { UserChat } from '../core/user-scope';
 import { ChatWidget, ChatWidgetOptions } from '../platform/chat-widget';
 import { SETTINGS } from '../platform/settings.token';
 
 /** The element of the root view that a hidden start draws the widget into. */
 export const HIDDEN_CHAT_ELEMENT_ID = 'smoochDummy';
 
-/** The support chat widget's start-up and unread count. */
-@Injectable({ providedIn: 'root' })
-export class ChatService {
-  private readonly session = inject(Session);
+/** The support chat widget's start-up and unread count. One per user scope. */
+@Injectable()
+export class ChatService extends UserChat implements OnDestroy {
+  private readonly login = inject(LoginState);
   private readonly widget = inject(ChatWidget);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(SETTINGS);
   private readonly document = inject(DOCUMENT);
-  private triggerInstalled = false;
+
+  readonly unreadCountSubject = new BehaviorSubject<number>(0);
+  pushToChat = '';
+  smoochReady = false;
+  smoochIsDummy: boolean | null = null;
+  /** A language for which the chat is to be started (no memory). */
+  private readonly initSmoochLangSubject = new Subject<string>();
+  /** The result of a chat start (no memory). */
+  private readonly initSmoochSuccessSubject = new Subject<boolean>();
+  /** Where the widget was last drawn. */
+  private shownIn: HTMLElement | null = null;
+  private started = false;
+  private ended = false;
+
+  constructor() {
+    super();
+    this.installStartTrigger(inject(AuthService).translations(), inject(DestroyRef));
+  }
 
   /** Starts the chat's hidden start once the requested language is in use. */
-  installStartTrigger(): void {
-    if (this.triggerInstalled) return;
-    this.triggerInstalled = true;
+  private installStartTrigger(translations: Observable<string>, destroyRef: DestroyRef): void {
     let requested: { lang: string | null | undefined } | null = null;
     let translation: string | null = null;
     const compare = () => {
@@ -29,74 +47,102 @@ export class ChatService {
       // eslint-disable-next-line eqeqeq
       if (requested && requested.lang == translation) this.initSmooch(requested.lang as string, true);
     };
-    this.session.initSmoochLangSubject.subscribe((lang) => {
+    this.initSmoochLangSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((lang) => {
       requested = { lang };
       compare();
     });
-    this.session.translationSubject.pipe(distinctUntilChanged()).subscribe((code) => {
+    translations.pipe(distinctUntilChanged(), takeUntilDestroyed(destroyRef)).subscribe((code) => {
       translation = code;
       if (requested) compare();
     });
   }
 
+  requestStart(lang: string): void {
+    this.initSmoochLangSubject.next(lang);
+  }
+
   initSmooch(lang: string, hidden: boolean): void {
-    const user = this.session.currentUser;
-    if (!user) return;
-    this.session.smoochIsDummy = hidden;
+    const user = this.login.user();
+    if (!user || this.ended) return;
+    this.smoochIsDummy = hidden;
     console.log('Smooch init', lang);
-    if (!this.session.smoochReady) this.session.unreadCountSubject.next(0);
-    this.session.smoochReady = false;
+    if (!this.smoochReady) this.unreadCountSubject.next(0);
+    this.smoochReady = false;
     this.widget.destroy();
-    this.widget.on('unreadCount', (count) => this.session.unreadCountSubject.next(count));
+    this.started = true;
+    this.shownIn = null;
+    this.widget.on('unreadCount', (count) => {
+      if (!this.ended) this.unreadCountSubject.next(count);
+    });
     this.widget.init(this.options(user.name, user.uuid, user.smoochJwt)).then(
       () => {
-        this.session.smoochReady = true;
+        if (this.ended) return;
+        this.smoochReady = true;
         this.updateSmooch();
-        this.session.initSmoochSuccessSubject.next(true);
+        this.initSmoochSuccessSubject.next(true);
       },
       (error: unknown) => {
         console.log('smooch init error', error);
         // Only the latest kind of start reports its failure: a page load must not see the
         // failure of a hidden start it replaced.
-        if (this.session.smoochIsDummy === hidden) {
-          this.session.unreadCountSubject.next(0);
-          this.session.initSmoochSuccessSubject.next(false);
-        }
+        if (this.ended || this.smoochIsDummy !== hidden) return;
+        this.unreadCountSubject.next(0);
+        this.initSmoochSuccessSubject.next(false);
       },
     );
     if (hidden) {
       console.log('render smooch dummy');
       const element = this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
-      if (element) this.widget.render(element);
+      if (element) this.render(element);
     }
   }
 
   /** Starts the widget for the page; its result arrives on the returned stream. */
   contactReady(): Observable<boolean> {
-    this.initSmooch(this.session.currentUser?.lang as string, false);
-    return this.session.initSmoochSuccessSubject.asObservable();
+    this.initSmooch(this.login.user()?.lang as string, false);
+    return this.initSmoochSuccessSubject.asObservable();
   }
 
   /** Refreshes the unread count from the widget; true when the widget is ready. */
   updateSmooch(): boolean {
-    if (this.session.smoochReady) {
+    if (this.smoochReady && !this.ended) {
       const conversation = this.widget.getConversation();
       console.log('conversation', conversation);
-      if (conversation) this.session.unreadCountSubject.next(conversation.unreadCount);
+      if (conversation) this.unreadCountSubject.next(conversation.unreadCount);
     }
-    return !!this.session.smoochReady;
+    return this.smoochReady;
   }
 
   render(element: HTMLElement): void {
+    this.shownIn = element;
     this.widget.render(element);
   }
 
-  setInputFocusHook(hook: () => void): void {
+  /** Whether the widget was last drawn into `element` (a hidden restart draws it elsewhere). */
+  isShownIn(element: HTMLElement): boolean {
+    return this.shownIn === element;
+  }
+
+  setInputFocusHook(hook: (() => void) | null): void {
     this.widget.inputOnFocus = hook;
   }
 
-  destroy(): void {
-    this.widget.destroy();
+  end(): void {
+    if (this.smoochReady) {
+      this.widget.destroy();
+      this.started = false;
+    }
+    this.smoochReady = false;
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    // A start that is still on its way, or a widget that a logout did not end, goes with its user.
+    if (this.started) this.widget.destroy();
+    this.widget.inputOnFocus = null;
+    this.pushToChat = '';
+    this.unreadCountSubject.complete();
+    this.initSmoochSuccessSubject.complete();
   }
 
   private options(name: string, uuid: string, jwt: string): ChatWidgetOptions {

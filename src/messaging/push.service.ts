@@ -1,13 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { AppStorage } from '../core/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
-import { Session } from '../core/session';
+import { LoginState } from '../core/login-state';
+import { UserChat, UserPush } from '../core/user-scope';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { Push, PushOptions } from '../platform/push';
 import { SETTINGS } from '../platform/settings.token';
-import { ChatService } from './chat.service';
 
 export const PUSH_REGISTRATION_ID_KEY = 'pushRegistrationId';
 /**
@@ -22,22 +22,24 @@ export interface PushRegistrationUser {
   driver: string;
 }
 
-/** Push registration and the token report to the Backend API. */
-@Injectable({ providedIn: 'root' })
-export class PushService {
+/** Push registration and the token report to the Backend API. One per user scope. */
+@Injectable()
+export class PushService extends UserPush implements OnDestroy {
   private readonly push = inject(Push);
-  private readonly session = inject(Session);
+  private readonly login = inject(LoginState);
   private readonly storage = inject(AppStorage);
   // Whose registration it is names the user's token: protected storage, as for the login.
   private readonly credentials = inject(CredentialStore);
   private readonly requests = inject(BackendRequests);
   private readonly platform = inject(DevicePlatform);
   private readonly crash = inject(CrashReporter);
-  private readonly chat = inject(ChatService);
+  private readonly chat = inject(UserChat);
   private readonly settings = inject(SETTINGS);
+  private registered = false;
 
   setupPush(): void {
     const push = this.push.init(this.options());
+    this.registered = true;
     if (!push.on) return;
     push.on('registration', (event) => this.updatePushToken(event.registrationId));
     push.on('notification', (event) => {
@@ -47,10 +49,15 @@ export class PushService {
     push.on('error', (event) => this.crash.captureMessage(event.message));
   }
 
+  ngOnDestroy(): void {
+    // The next user's init registers again; until then no handler of this user is called.
+    if (this.registered) this.push.release();
+  }
+
   /** Reports a new or changed id (null withdraws it); a failure is only logged, never retried. */
   updatePushToken(registrationId: string | null): void {
     // Built now: at logout the request must still carry the leaving user's token and driver.
-    const user = this.session.currentUser;
+    const user = this.login.user();
     const base = user ? this.requests.base() : null;
     const owner: PushRegistrationUser | null = user ? { token: user.ref, driver: user.driver } : null;
     const gateway = this.platform.is('ios') ? 'apns' : 'gcm';

@@ -1,49 +1,64 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
-import { Session } from '../core/session';
+import { LoginState } from '../core/login-state';
+import { UserRealtime } from '../core/user-scope';
 import { RealtimeClient, StatusEvent } from '../platform/realtime-client';
-import { Ui } from '../platform/ui';
+import { ToastHandle, Ui } from '../platform/ui';
 
 const NETWORK_DOWN = ['PNNetworkDownCategory', 'PNNetworkIssuesCategory'];
 const NETWORK_UP = ['PNNetworkUpCategory', 'PNReconnectedCategory'];
 
-/** The user's connection to the realtime network, and the toast while it is down. */
-@Injectable({ providedIn: 'root' })
-export class RealtimeService {
-  private readonly session = inject(Session);
+/** The user's connection to the realtime network, and the toast while it is down. One per user scope. */
+@Injectable()
+export class RealtimeService extends UserRealtime implements OnDestroy {
+  private readonly login = inject(LoginState);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
-  private readonly injector = inject(Injector);
+  private readonly client = inject(RealtimeClient);
 
-  // Looked up when first used, so that building AuthService needs no realtime client.
-  private get client(): RealtimeClient {
-    return this.injector.get(RealtimeClient);
-  }
+  readonly pubnubReadySubject = new BehaviorSubject<boolean>(false);
+  /** The connectivity toast that is open; at most one at a time. */
+  connectivityToast: ToastHandle | null = null;
+  private subscribed = false;
+  private ended = false;
 
-  /** Joins the current user's channels; runs again for every user that becomes current. */
+  /** Joins the current user's channels; runs again for every relogin. */
   subscribePubnub(): void {
-    const user = this.session.currentUser;
-    if (!user) return;
+    const user = this.login.user();
+    if (!user || this.ended) return;
     const client = this.client;
     const { cnc, map } = user.channels;
     client.initialise({ publishKey: user.publishKey, subscribeKey: user.subscribeKey, ssl: true, uuid: user.uuid });
     client.addMessageListener(cnc, (event) => console.log('cnc message', event.message));
     client.addStatusListener(cnc, (event) => this.onStatus(event));
     client.subscribe({ channels: [cnc], channelGroups: [map], triggerEvents: true });
-    this.session.pubnubReadySubject.next(true);
+    this.subscribed = true;
+    this.pubnubReadySubject.next(true);
   }
 
   stop(): void {
+    this.subscribed = false;
     this.client.stop();
   }
 
+  ngOnDestroy(): void {
+    this.ended = true;
+    // The client's long-poll and listeners end with their user.
+    if (this.subscribed) this.stop();
+    void this.connectivityToast?.dismiss();
+    this.connectivityToast = null;
+    this.pubnubReadySubject.complete();
+  }
+
   private onStatus({ category }: StatusEvent): void {
+    if (this.ended) return;
     if (NETWORK_DOWN.includes(category)) {
-      if (!this.session.connectivityToast) this.openConnectivityToast();
+      if (!this.connectivityToast) this.openConnectivityToast();
     } else if (NETWORK_UP.includes(category)) {
-      const toast = this.session.connectivityToast;
+      const toast = this.connectivityToast;
       // Forget it at once: a down event during the dismiss animation must open a new one.
-      this.session.connectivityToast = null;
+      this.connectivityToast = null;
       void toast?.dismiss();
     }
   }
@@ -56,9 +71,9 @@ export class RealtimeService {
       closeButtonText: this.translate.instant('OK'),
     });
     // Set before anything else can run, so that the next event sees it.
-    this.session.connectivityToast = toast;
+    this.connectivityToast = toast;
     toast.onDidDismiss(() => {
-      if (this.session.connectivityToast === toast) this.session.connectivityToast = null;
+      if (this.connectivityToast === toast) this.connectivityToast = null;
     });
     void toast.present();
   }

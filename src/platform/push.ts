@@ -21,4 +21,6 @@ export interface PushObject {
 export abstract class Push {
   /** A later init replaces the earlier one: its handlers go with it. */
   abstract init(options: PushOptions): PushObject;
+  /** The handlers of the last init go, and nothing more is waited for (at logout). */
+  release(): void {}
 }

@@ -40,10 +40,10 @@ import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { ThreeWordsApi, cacheKey } from '../map/three-words-api';
 import { ThreeWordsComponent } from '../map/three-words.component';
-import { isSafeUrl } from '../customer/safe-url';
+import { isSafeUrl } from '../shared/safe-url';
 import { ContactPage } from '../messaging/contact/contact.page';
 import { ChatWidget } from '../platform/chat-widget';
-import { STAND_IN_CONVERSATION_PATH, StandInChatFrame, StandInChatWidget } from '../platform/simulated/sim-chat-widget';
+import { STAND_IN_CONVERSATION_PATH, StandInChatFrame, StandInChatWidget } from '../platform/shared/stand-in-chat-widget';
 
 /** The generator's seed: the same documents on every run, so a failure can be looked at again. */
 const SEED = 15;

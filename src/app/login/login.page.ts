@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '../ionic-components';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
@@ -8,7 +8,7 @@ import { DriverListReply, LoginReply, isCompleteLogin } from '../../core/wire/lo
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { PageToolbar } from '../page-toolbar.component';
-import { RootNav } from '../root-nav';
+import { RootNav, rootPageFor } from '../root-nav';
 import { WelcomeTabs } from '../tabs/welcome-tabs';
 
 /** The token after the last "/" of a scanned text (an invitation link), or the whole text. */
@@ -72,7 +72,7 @@ export class LoginPage {
   /** The reply is checked already: a complete login or a list of drivers to choose from. */
   private onReply(reply: LoginReply): void {
     if (isCompleteLogin(reply)) {
-      void this.app.setRoot(reply.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs');
+      void this.app.setRoot(rootPageFor(reply));
     } else {
       this.selectDriver(reply);
     }

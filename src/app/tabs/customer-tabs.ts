@@ -1,12 +1,14 @@
 import { AfterViewInit, ApplicationRef, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AuthService } from '../../core/auth.service';
-import { TAB_SET_IMPORTS, TabSet } from './tab-set';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { TranslatePipe } from '../../i18n/translate';
+import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { defineLoggedInElements } from '../logged-in-elements';
+import { loggedInTabProviders } from '../user/user-scope';
 
 /** Customer tabs: 0 Home, 1 Map, 2 Contact (with the unread badge), 3 About. */
-@Component({ selector: 'app-customer-tabs', imports: TAB_SET_IMPORTS, templateUrl: './tab-set.html' })
+@Component({ selector: 'app-customer-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html', providers: loggedInTabProviders() })
 export class CustomerTabs extends TabSet implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly appRef = inject(ApplicationRef);
@@ -17,7 +19,6 @@ export class CustomerTabs extends TabSet implements AfterViewInit {
   constructor() {
     super('CustomerTabs');
     registerUserIcons();
-    defineLoggedInElements();
   }
 
   ngAfterViewInit(): void {

@@ -1,14 +1,15 @@
 import { Component } from '@angular/core';
-import { TAB_SET_IMPORTS, TabSet } from './tab-set';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { TranslatePipe } from '../../i18n/translate';
+import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { defineLoggedInElements } from '../logged-in-elements';
+import { loggedInTabProviders } from '../user/user-scope';
 
 /** Partner tabs: 0 Map, 1 Schedule, 2 Forms, 3 About. */
-@Component({ selector: 'app-partner-tabs', imports: TAB_SET_IMPORTS, templateUrl: './tab-set.html' })
+@Component({ selector: 'app-partner-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html', providers: loggedInTabProviders() })
 export class PartnerTabs extends TabSet {
   constructor() {
     super('PartnerTabs');
     registerUserIcons();
-    defineLoggedInElements();
   }
 }

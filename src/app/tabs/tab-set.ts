@@ -1,11 +1,9 @@
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../ionic-components';
-import { TranslatePipe } from '../../i18n/translate';
 import { RootPage, TAB_ROUTES, TabDef } from '../root-nav';
 
-/** What every tab set's component imports; they all share `tab-set.html`. */
-export const TAB_SET_IMPORTS = [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe];
-
-/** A tab bar whose tabs each keep their own navigation stack. */
+/**
+ * A tab bar whose tabs each keep their own navigation stack. The tab sets share `tab-set.html`;
+ * each names the elements it imports itself (Ionic's elements are split by importing file).
+ */
 export abstract class TabSet {
   readonly tabs: TabDef[];
 

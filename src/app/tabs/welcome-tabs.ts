@@ -1,10 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { WelcomeParams } from '../root-nav';
-import { TAB_SET_IMPORTS, TabSet } from './tab-set';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { TranslatePipe } from '../../i18n/translate';
+import { TabSet } from './tab-set';
 
 /** Logged-out tabs: 0 Login, 1 About. */
-@Component({ selector: 'app-welcome-tabs', imports: TAB_SET_IMPORTS, templateUrl: './tab-set.html' })
+@Component({ selector: 'app-welcome-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html' })
 export class WelcomeTabs extends TabSet {
   /** The `ref` the tab set was given (a deep link's token), handed to the Login tab. */
   readonly loginParams: WelcomeParams = {

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { isSafeUrl } from '../safe-url';
+import { isSafeUrl } from '../../shared/safe-url';
 
 /** The attributes that hold an address, as Angular's sanitiser lets them through. */
 const ADDRESS_ATTRIBUTES = ['href', 'src', 'xlink:href', 'background', 'cite', 'longdesc', 'poster', 'itemtype'];

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { Harness, customerUser, setUpTestBed } from '../../testing/test-bed';
-import { BookingInfo } from '../booking-info';
+import { BookingInfo } from '../../core/wire/booking';
 import { HomePage } from './home.page';
 
 /** YYYY-MM-DD of today (UTC) moved by some days. */

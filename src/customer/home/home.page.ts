@@ -5,8 +5,9 @@ import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { SystemBrowser } from '../../platform/system-browser';
-import { BookingInfo, BookingMessage, ChangeRequest, isPresent } from '../booking-info';
-import { isSafeUrl } from '../safe-url';
+import { BookingInfo, BookingMessage, ChangeRequest } from '../../core/wire/booking';
+import { isPresent } from './present';
+import { isSafeUrl } from '../../shared/safe-url';
 import { BookingHtmlPipe } from './booking-html.pipe';
 import { HomeSection, sectionOrder } from './section-order';
 

@@ -1,4 +1,4 @@
-import { BookingInfo } from '../booking-info';
+import { BookingInfo } from '../../core/wire/booking';
 import { sectionOrder } from './section-order';
 
 function booking(pickupTime: string, extra: Partial<BookingInfo> = {}): BookingInfo {

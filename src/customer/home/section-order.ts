@@ -1,4 +1,5 @@
-import { BookingInfo, isPresent } from '../booking-info';
+import { BookingInfo } from '../../core/wire/booking';
+import { isPresent } from './present';
 
 export type HomeSection = 'intro' | 'fullDetails' | 'changeRequests';
 

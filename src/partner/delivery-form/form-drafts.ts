@@ -1,15 +1,11 @@
 import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AppStorage } from '../../core/app-storage';
+import { AppStorage, DRAFT_PREFIX } from '../../core/app-storage';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Ui } from '../../platform/ui';
 import { DELIVERY_FORM, formatBytes } from '../form-text';
 
-/**
- * Drafts live under keys of their own: the queue's start-up scan takes every key that starts
- * with "deliveryForm" for a finalized form, so a draft's key must never start so.
- */
-export const DRAFT_PREFIX = 'formDraft:';
+export { DRAFT_PREFIX };
 /** How long edits rest before a draft is written. */
 export const DRAFT_DEBOUNCE_MS = 1000;
 
@@ -87,7 +83,8 @@ function parse(text: unknown): Draft | null {
  * second after the last change and at once when the app goes to the background, only when
  * they changed. A draft that cannot be stored stays in memory, and the driver is told once.
  */
-@Injectable({ providedIn: 'root' })
+/** The drafts of the logged-in driver's open forms. One per user scope. */
+@Injectable()
 export class FormDrafts {
   private readonly storage = inject(AppStorage);
   private readonly ui = inject(Ui);
@@ -123,6 +120,9 @@ export class FormDrafts {
     destroyRef.onDestroy(() => {
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', left);
+      // The user is gone: pages still open write nothing more, and no timer fires.
+      this.generation++;
+      for (const entry of this.entries().values()) if (entry.timer) clearTimeout(entry.timer);
     });
     this.ready = this.scan();
   }

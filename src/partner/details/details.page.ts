@@ -21,7 +21,7 @@ import { LoggedInPage } from '../../app/logged-in-page';
 import { BackendRequests } from '../../core/backend-requests';
 import { InvalidReply } from '../../core/wire/check';
 import { DetailsDocument, checkDetailsDocument } from '../../core/wire/details';
-import { isSafeUrl } from '../../customer/safe-url';
+import { isSafeUrl } from '../../shared/safe-url';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { failureText } from '../failure-text';

@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonNote, IonReorder, IonThumbnai
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { JournalItem } from '../../core/wire/schedule';
-import { isSafeUrl } from '../../customer/safe-url';
+import { isSafeUrl } from '../../shared/safe-url';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { Ui } from '../../platform/ui';
 import { detailsPath } from '../details/details-path';

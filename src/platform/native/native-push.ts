@@ -31,6 +31,11 @@ export class NativePush extends Push {
     return { on };
   }
 
+  override release(): void {
+    this.round++;
+    void PushNotifications.removeAllListeners();
+  }
+
   private async register(round: number, pending: Array<Promise<unknown>>): Promise<void> {
     await Promise.all(pending);
     if (round !== this.round) return;

@@ -8,7 +8,7 @@ import { LocationStreamer, buildLocationConfig } from '../../location/location-s
 import { FakeBackgroundLocation, Pending } from '../../testing/realtime-fakes';
 import { partnerUser, setUpTestBed, settle } from '../../testing/test-bed';
 import { BackgroundLocation } from '../background-location';
-import { PubNubClass } from '../pubnub-realtime';
+import { PubNubClass } from '../shared/pubnub-realtime';
 import { RealtimeClient } from '../realtime-client';
 import { SETTINGS } from '../settings.token';
 import { NativeRealtime, realtimeHttp } from './native-realtime';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
-import { PubNubRealtime } from '../pubnub-realtime';
+import { PubNubRealtime } from '../shared/pubnub-realtime';
 import { RealtimeConfig } from '../realtime-client';
 import { SETTINGS } from '../settings.token';
 

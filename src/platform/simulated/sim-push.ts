@@ -21,6 +21,9 @@ export class SimPush extends Push {
   private polling = false;
   private after = 0;
   private identity?: Promise<{ id: string; secret: string }>;
+  private waiting: AbortController | null = null;
+  /** Each poll loop's number: a loop that a release ended never runs beside a new one. */
+  private loop = 0;
 
   constructor(
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
@@ -49,7 +52,7 @@ export class SimPush extends Push {
     });
     if (!this.polling) {
       this.polling = true;
-      void this.poll();
+      void this.poll(++this.loop);
     }
     return {
       on: (event, handler) => {
@@ -58,16 +61,24 @@ export class SimPush extends Push {
     };
   }
 
+  override release(): void {
+    this.handlers = {};
+    this.polling = false;
+    this.waiting?.abort();
+    this.waiting = null;
+  }
+
   private emit<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
     for (const handler of this.handlers[event] ?? []) (handler as (data: PushEvents[E]) => void)(data);
   }
 
-  private async poll(): Promise<void> {
-    for (;;) {
+  private async poll(loop: number): Promise<void> {
+    while (this.polling && loop === this.loop) {
+      const waiting = (this.waiting = new AbortController());
       try {
         const { secret } = await this.device();
         const query = new URLSearchParams({ after: String(this.after) });
-        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`, { headers: { authorization: `Bearer ${secret}` } });
+        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`, { headers: { authorization: `Bearer ${secret}` }, signal: waiting.signal });
         if (!response.ok) throw new Error(`push wait answered ${response.status}`);
         const body = (await response.json()) as { notifications?: Array<{ seq: number; data: unknown }> };
         for (const notification of body.notifications ?? []) {
@@ -76,6 +87,7 @@ export class SimPush extends Push {
           this.emit('notification', notification.data);
         }
       } catch (error) {
+        if (waiting.signal.aborted) return;
         console.log('simulated push: waiting again', error);
         await new Promise((resolve) => setTimeout(resolve, this.retryMs));
       }

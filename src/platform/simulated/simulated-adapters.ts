@@ -5,15 +5,26 @@ import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
-import { LocalForageStore, indexedDbReads } from '../localforage-store';
+import { LocalForageStore, indexedDbReads } from '../shared/localforage-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
-import { SentryReporter } from '../sentry-reporter';
-import { LocalStorageCredentials } from '../web/web-adapters';
+import { SentryReporter } from '../shared/sentry-reporter';
+import { LocalStorageCredentials } from '../shared/local-storage-credentials';
 import { simPhone } from './sim-phone';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
-import { WindowSystemBrowser } from '../web/web-browser';
-import { lazyUserAdapters } from '../user-adapters';
+import { WindowSystemBrowser } from '../shared/window-system-browser';
+import { RealtimeClient } from '../realtime-client';
+import { PubNubRealtime } from '../shared/pubnub-realtime';
+import { BackgroundLocation, CurrentPosition } from '../background-location';
+import { SimBackgroundLocation, SimCurrentPosition } from './sim-location';
+import { Camera } from '../camera';
+import { SimCamera } from './sim-camera';
+import { UploadClient } from '../upload-client';
+import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { StandInChatWidget } from '../shared/stand-in-chat-widget';
+import { Push } from '../push';
+import { SimPush } from './sim-push';
 
 class SimDevicePlatform extends DevicePlatform {
   private readonly phone = simPhone();
@@ -119,7 +130,12 @@ export function simulatedProviders(): Provider[] {
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },
     { provide: SystemBrowser, useClass: SimSystemBrowser },
-    // Realtime, position, camera, uploads, chat and push load with the user services.
-    ...lazyUserAdapters(() => import('./sim-user-adapters').then((m) => m.simulatedUserProviders())),
+    { provide: RealtimeClient, useClass: PubNubRealtime },
+    { provide: BackgroundLocation, useFactory: () => new SimBackgroundLocation(simPhone().location) },
+    { provide: CurrentPosition, useFactory: () => new SimCurrentPosition(simPhone().location) },
+    { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
+    { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useFactory: () => new StandInChatWidget() },
+    { provide: Push, useFactory: () => new SimPush() },
   ];
 }

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ChatWidget } from '../chat-widget';
 import { SETTINGS } from '../settings.token';
-import { StandInChatWidget } from '../simulated/sim-chat-widget';
-import { SmoochChatWidget } from '../smooch-chat-widget';
+import { StandInChatWidget } from '../shared/stand-in-chat-widget';
+import { SmoochChatWidget } from '../shared/smooch-chat-widget';
 import { environment } from '../../environments/environment';
 import { UserAdapters } from '../user-adapters';
 import { webProviders } from './web-adapters';

@@ -5,12 +5,24 @@ import { CredentialStore } from '../credential-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
-import { LocalForageStore, indexedDbReads } from '../localforage-store';
+import { LocalForageStore, indexedDbReads } from '../shared/localforage-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../system-ui';
 import { BarcodeScanner, ScanResult } from '../barcode-scanner';
 import { SystemBrowser } from '../system-browser';
-import { WindowSystemBrowser } from './web-browser';
-import { lazyUserAdapters } from '../user-adapters';
+import { WindowSystemBrowser } from '../shared/window-system-browser';
+import { LocalStorageCredentials } from '../shared/local-storage-credentials';
+import { RealtimeClient } from '../realtime-client';
+import { PubNubRealtime } from '../shared/pubnub-realtime';
+import { BackgroundLocation, CurrentPosition } from '../background-location';
+import { BrowserCurrentPosition, NoBackgroundLocation } from './web-location';
+import { Camera } from '../camera';
+import { NoCamera } from './web-camera';
+import { UploadClient } from '../upload-client';
+import { XhrUploadClient } from '../shared/xhr-upload-client';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../shared/smooch-chat-widget';
+import { Push } from '../push';
+import { NoPush } from './web-push';
 
 /** A plain desktop browser: "not on a device" wherever the app asks. */
 class WebDevicePlatform extends DevicePlatform {
@@ -67,22 +79,6 @@ class NoDeepLinks extends DeepLinks {
   readonly urls$ = NEVER;
 }
 
-/** A browser has no keychain: credentials live in their own local-storage entries. */
-export class LocalStorageCredentials extends CredentialStore {
-  constructor(private readonly prefix = 'orvane-credentials:') {
-    super();
-  }
-  async get(key: string): Promise<string | null> {
-    return localStorage.getItem(this.prefix + key);
-  }
-  async set(key: string, value: string): Promise<void> {
-    localStorage.setItem(this.prefix + key, value);
-  }
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(this.prefix + key);
-  }
-}
-
 /** Off a device nothing is reported (the error handler reports only on a device). */
 class NoCrashReporter extends CrashReporter {
   configure(_dsn: string): void {}
@@ -109,7 +105,12 @@ export function webProviders(): Provider[] {
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
     { provide: SystemBrowser, useClass: WindowSystemBrowser },
-    // Realtime, position, camera, uploads, chat and push load with the user services.
-    ...lazyUserAdapters(() => import('./web-user-adapters').then((m) => m.webUserProviders())),
+    { provide: RealtimeClient, useClass: PubNubRealtime },
+    { provide: BackgroundLocation, useClass: NoBackgroundLocation },
+    { provide: CurrentPosition, useClass: BrowserCurrentPosition },
+    { provide: Camera, useClass: NoCamera },
+    { provide: UploadClient, useClass: XhrUploadClient },
+    { provide: ChatWidget, useClass: SmoochChatWidget },
+    { provide: Push, useClass: NoPush },
   ];
 }

@@ -1,4 +1,4 @@
-import { ChatWidget, ChatWidgetConversation, ChatWidgetOptions } from './chat-widget';
+import { ChatWidget, ChatWidgetConversation, ChatWidgetOptions } from '../chat-widget';
 
 /** The part of the hosted web messenger's API (major version 5) that the app calls. */
 interface WebMessenger {

@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../environments/environment';
-import { Settings } from '../environments/settings';
-import { Pending } from '../testing/realtime-fakes';
-import { settle } from '../testing/test-bed';
-import { MessageEvent, StatusEvent } from './realtime-client';
+import { environment } from '../../environments/environment';
+import { Settings } from '../../environments/settings';
+import { Pending } from '../../testing/realtime-fakes';
+import { settle } from '../../testing/test-bed';
+import { MessageEvent, StatusEvent } from '../realtime-client';
 import { PubNubClass, PubNubRealtime } from './pubnub-realtime';
-import { SETTINGS } from './settings.token';
+import { SETTINGS } from '../settings.token';
 
 type SdkListener = { message?: (event: unknown) => void; status?: (event: unknown) => void };
 

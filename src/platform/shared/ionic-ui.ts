@@ -1,15 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
-import { OnFirstUse } from '../core/on-first-use';
-import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
-
-class OverlaysOnFirstUse extends OnFirstUse<Ui> {
-  protected async load(): Promise<Ui> {
-    const { IonicOverlays } = await import('./ionic-overlays');
-    return new IonicOverlays();
-  }
-}
+import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../ui';
 
 /**
  * Ionic's overlays behind the Ui port. Their code loads when the first one is shown, or once
@@ -18,7 +10,7 @@ class OverlaysOnFirstUse extends OnFirstUse<Ui> {
  */
 @Injectable()
 export class IonicUi extends Ui {
-  private readonly overlays = new OverlaysOnFirstUse();
+  private overlays: Promise<Ui> | null = null;
 
   constructor() {
     super();
@@ -28,7 +20,7 @@ export class IonicUi extends Ui {
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe(() => whenIdle(() => this.overlays.preload()));
+      .subscribe(() => whenIdle(() => void this.load().catch(() => undefined)));
     inject(DestroyRef).onDestroy(() => subscription?.unsubscribe());
   }
 
@@ -51,9 +43,19 @@ export class IonicUi extends Ui {
     return { dismiss: async () => (await loading).dismiss() };
   }
 
-  /** Opens at once when the overlays are there, else once they have loaded. */
+  /** Opens once the overlays are there; a failed load is tried again by the next overlay. */
   private open<T>(open: (ui: Ui) => T): Promise<T> {
-    return Promise.resolve(this.overlays.get()).then(open);
+    return this.load().then(open);
+  }
+
+  private load(): Promise<Ui> {
+    return (this.overlays ??= import('./ionic-overlays').then(
+      ({ IonicOverlays }) => new IonicOverlays(),
+      (error: unknown) => {
+        this.overlays = null;
+        throw error;
+      },
+    ));
   }
 }
 

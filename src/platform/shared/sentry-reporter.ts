@@ -1,5 +1,5 @@
-import { CrashReporter } from './crash-reporter';
-import { redactDeep } from '../core/redact';
+import { CrashReporter } from '../crash-reporter';
+import { redactDeep } from '../../core/redact';
 
 type Pending = { kind: 'exception'; value: unknown } | { kind: 'message'; value: string };
 

@@ -4,7 +4,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from './ui';
+import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../ui';
 
 defineAlert();
 defineLoading();

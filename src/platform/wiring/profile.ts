@@ -1,11 +1,16 @@
-import { Provider, isDevMode } from '@angular/core';
-import { Settings } from '../environments/settings';
-import { webProviders } from './web/web-adapters';
-import { simulatedProviders } from './simulated';
-import { IonicUi } from './ionic-ui';
-import { Ui } from './ui';
-import { OfflineCache } from './offline-cache';
-import { ServiceWorkerCache } from './web/service-worker-cache';
+import { Provider, inject, isDevMode } from '@angular/core';
+import { Settings } from '../../environments/settings';
+import { webProviders } from '../web/web-adapters';
+import { simulatedProviders, standInChatWidget } from '../simulated';
+import { ChatWidget } from '../chat-widget';
+import { SmoochChatWidget } from '../shared/smooch-chat-widget';
+import { SETTINGS } from '../settings.token';
+import { MapArea } from '../map-area';
+import { HttpMapArea } from '../shared/http-map-area';
+import { IonicUi } from '../shared/ionic-ui';
+import { Ui } from '../ui';
+import { OfflineCache } from '../offline-cache';
+import { ServiceWorkerCache } from '../web/service-worker-cache';
 
 export type Profile = 'native' | 'web' | 'simulated';
 
@@ -42,11 +47,15 @@ export function chooseProfile(settings: Settings, win: ShellWindow = window as u
 export async function platformProviders(profile: Profile): Promise<Provider[]> {
   const adapters =
     profile === 'native'
-      ? (await import('./native/native-adapters')).nativeProviders()
+      ? (await import('../native/native-adapters')).nativeProviders()
       : profile === 'simulated'
         ? simulatedProviders()
-        : webProviders();
+        : [
+            ...webProviders(),
+            // The demo world's browser talks to the demo backend's chat, as the simulated phone does.
+            { provide: ChatWidget, useFactory: () => (inject(SETTINGS).chatStandIn ? standInChatWidget() : new SmoochChatWidget()) },
+          ];
   // Only a served build keeps files for offline starts: a phone has them, development changes them.
   const offline = profile !== 'native' && !isDevMode() ? [{ provide: OfflineCache, useFactory: () => new ServiceWorkerCache() }] : [];
-  return [...adapters, ...offline, { provide: Ui, useClass: IonicUi }];
+  return [...adapters, ...offline, { provide: Ui, useClass: IonicUi }, { provide: MapArea, useClass: HttpMapArea }];
 }

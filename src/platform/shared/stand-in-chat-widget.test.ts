@@ -1,5 +1,5 @@
 import { ChatWidgetOptions } from '../chat-widget';
-import { StandInChatWidget, StandInChatFrame } from './sim-chat-widget';
+import { StandInChatWidget, StandInChatFrame } from './stand-in-chat-widget';
 
 const OPTIONS: ChatWidgetOptions = {
   appId: 'demo-chat-app',

@@ -1,5 +1,3 @@
-export type { BookingInfo, BookingMessage, ChangeRequest, HandoverInfo } from '../core/wire/booking';
-
 /** An optional field counts as absent when missing, null or an empty text; an empty list is present. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type PubNub from 'pubnub';
-import { SETTINGS } from './settings.token';
-import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent } from './realtime-client';
+import { SETTINGS } from '../settings.token';
+import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent } from '../realtime-client';
 
 export type PubNubClass = typeof PubNub;
 type Listeners<T> = Map<string, Array<(event: T) => void>>;

@@ -1,5 +1,5 @@
 import type { Storage } from '@ionic/storage';
-import { DRIVER_ORDER, KeyValueStore } from './key-value-store';
+import { DRIVER_ORDER, KeyValueStore } from '../key-value-store';
 
 /** The store's database and table names (localForage's IndexedDB database and object store). */
 export const STORE_NAME = 'orvane';

@@ -1,0 +1,160 @@
+// esbuild plugin for `@ionic/angular/standalone`, which is one file: with code splitting,
+// esbuild places a file's code in one chunk, so whatever any lazy page takes from it (an
+// IonList, an IonToggle and the elements behind them) would land in the start with the Login
+// page's IonInput. Here each importer gets a module that re-exports only what it imports, each
+// name from a copy of the file of its own (`?part=`), which esbuild tree-shakes to that name.
+// Classes that name each other (IonTabs with its tab bar and outlet, the back button with the
+// outlet) share one copy, so that each class exists once and Angular's queries and injection
+// tokens still match. The groups are read from the file itself; a file that no longer has the
+// expected shape fails the build with a message, rather than shipping a broken screen.
+const { readFileSync } = require('node:fs');
+const { dirname } = require('node:path');
+const { importedNames } = require('./ionic-trim.cjs');
+
+const PACKAGE = '@ionic/angular/standalone';
+const NAMESPACE = 'ionic-standalone';
+const PART_NAMESPACE = 'ionic-standalone-part';
+
+/** The file's exports and, for each exported declaration, the copy that holds it. */
+function partsOf(text, file = PACKAGE) {
+  const fail = (why) => {
+    throw new Error(`ionic-standalone: ${file} is not shaped as this build expects (${why}). Check the plugin against the installed @ionic/angular.`);
+  };
+  const ownList = [...text.matchAll(/^export \{([^}]*)\};?\s*$/gm)];
+  if (ownList.length !== 1) fail('one export list of its own declarations');
+  const own = ownList[0][1].split(',').map((name) => name.trim()).filter(Boolean);
+  const reexported = new Set();
+  for (const [, list] of text.matchAll(/^export \{([^}]*)\} from ['"][^'"]+['"];?\s*$/gm)) {
+    for (const name of list.split(',')) reexported.add(name.trim().split(/\s+as\s+/).pop());
+  }
+  // Top-level declarations start at the beginning of a line; each runs to the next one.
+  const starts = [...text.matchAll(/^(?:let (\w+) = class\b|class (\w+)\b|const (\w+) =|function (\w+)\s*\()/gm)].map((m) => ({
+    name: m[1] ?? m[2] ?? m[3] ?? m[4],
+    at: m.index,
+  }));
+  const blocks = new Map();
+  // The export lists name everything: they belong to no declaration.
+  const code = (from, to) => text.slice(from, to).replace(/^export \{[^}]*\}[^\n]*$/gm, '');
+  starts.forEach((start, i) => blocks.set(start.name, code(start.at, starts[i + 1]?.at ?? text.length)));
+  for (const name of own) if (!blocks.has(name)) fail(`no declaration of ${name}`);
+  if (!blocks.has('IonRouterOutlet') || !blocks.has('IonTabs')) fail('no IonRouterOutlet or IonTabs');
+
+  // Union of exported declarations that name each other.
+  const parent = new Map(own.map((name) => [name, name]));
+  const find = (name) => (parent.get(name) === name ? name : find(parent.get(name)));
+  for (const name of own) {
+    const block = blocks.get(name);
+    for (const other of own) {
+      if (other !== name && new RegExp(`\\b${other}\\b`).test(block)) parent.set(find(other), find(name));
+    }
+  }
+  const part = new Map();
+  for (const name of own) part.set(name, find(name));
+  if (part.get('IonTabs') !== part.get('IonRouterOutlet')) fail('IonTabs no longer names IonRouterOutlet');
+  const imports = [...text.matchAll(/^import [^;]*;$/gm)].map(([line]) => ({ line, names: importedLocals(line) }));
+  if (!imports.length) fail('no import statements');
+  return { own: new Set(own), reexported, part, blocks, imports };
+}
+
+const mentions = (code, name) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
+
+/** The local names an import statement binds. */
+function importedLocals(line) {
+  const star = line.match(/^import \* as ([\w$]+)/);
+  if (star) return [star[1]];
+  const list = line.match(/^import \{([^}]*)\}/);
+  if (list) return list[1].split(',').map((item) => item.trim().split(/\s+as\s+/).pop()).filter(Boolean);
+  const plain = line.match(/^import ([\w$]+) from/);
+  return plain ? [plain[1]] : [];
+}
+
+/**
+ * The source of one copy: the group's declarations, the file's own helpers they use, and the
+ * imports that those name.
+ */
+function partText({ own, part, blocks, imports }, group) {
+  const names = [...part].filter(([, g]) => g === group).map(([name]) => name);
+  const kept = new Set(names);
+  let code = names.map((name) => blocks.get(name)).join('\n');
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [name, block] of blocks) {
+      if (own.has(name) || kept.has(name) || !mentions(code, name)) continue;
+      kept.add(name);
+      code = block + '\n' + code;
+      grew = true;
+    }
+  }
+  const header = imports.filter(({ names: locals }) => locals.some((local) => mentions(code, local))).map(({ line }) => line);
+  return `${header.join('\n')}\n${code}\nexport { ${names.join(', ')} };\n`;
+}
+
+function ionicStandalone() {
+  return {
+    name: 'ionic-standalone',
+    setup(build) {
+      let parts = null;
+      let filePath = null;
+      // The parts live in a namespace of their own, which Angular's pass does not see: they get
+      // its linking and optimizations here, as that pass would give the whole file.
+      let transformer = null;
+      const link = async (text) => {
+        if (!transformer) {
+          const { JavaScriptTransformer } = require('@angular/build/private');
+          transformer = new JavaScriptTransformer({ sourcemap: false, advancedOptimizations: true, jit: false }, 1);
+        }
+        return Buffer.from(await transformer.transformData(filePath, text, false, false)).toString('utf8');
+      };
+      build.onEnd(async () => {
+        await transformer?.close();
+        transformer = null;
+      });
+      const load = async (resolveDir) => {
+        if (parts) return;
+        const resolved = await build.resolve(PACKAGE, { kind: 'import-statement', resolveDir, pluginData: { ionicStandalone: true } });
+        if (resolved.errors.length) throw new Error(resolved.errors[0].text);
+        filePath = resolved.path;
+        parts = partsOf(readFileSync(filePath, 'utf8'), filePath);
+      };
+
+      build.onResolve({ filter: /^@ionic\/angular\/standalone$/ }, async (args) => {
+        if (args.pluginData?.ionicStandalone || args.namespace !== 'file') return undefined;
+        await load(args.resolveDir);
+        // Angular's compiled templates import the package as a namespace (`i1.IonTabs`), also
+        // from a file whose component takes its imports from another file. Every name would
+        // bring every copy into that file's chunk: such a file must name what it uses.
+        const names = importedNames(args.importer, PACKAGE);
+        if (!names) {
+          return { errors: [{ text: `ionic-standalone: ${args.importer} uses ${PACKAGE} without importing its names in the file itself; import the elements its template uses by name there.` }] };
+        }
+        return { path: names.join(','), namespace: NAMESPACE, sideEffects: false };
+      });
+
+      build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => {
+        const lines = args.path.split(',').map((name) => {
+          // Types are not there at run time; what the file re-exports from elsewhere shares one copy.
+          if (!parts.own.has(name)) return parts.reexported.has(name) ? `export { ${name} } from "ionic-standalone-part:reexports";` : '';
+          return `export { ${name} } from ${JSON.stringify(`ionic-standalone-part:${parts.part.get(name)}`)};`;
+        });
+        return { contents: lines.join('\n') || 'export {};', loader: 'js', resolveDir: __dirname };
+      });
+
+      build.onResolve({ filter: /^ionic-standalone-part:\w+$/ }, (args) => ({
+        path: args.path.slice('ionic-standalone-part:'.length),
+        namespace: PART_NAMESPACE,
+        sideEffects: false,
+      }));
+
+      build.onLoad({ filter: /.*/, namespace: PART_NAMESPACE }, async (args) => {
+        // What the file re-exports from elsewhere: those lines alone.
+        const text =
+          args.path === 'reexports'
+            ? [...readFileSync(filePath, 'utf8').matchAll(/^export \{[^}]*\} from ['"][^'"]+['"];?$/gm)].map(([line]) => line).join('\n')
+            : partText(parts, args.path);
+        return { contents: await link(text), loader: 'js', resolveDir: dirname(filePath) };
+      });
+    },
+  };
+}
+
+module.exports = { ionicStandalone, partsOf, partText };
