@@ -1,6 +1,6 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injectable, Provider, inject } from '@angular/core';
+import { EnvironmentInjector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MissingTranslationHandler, TranslateService, provideTranslateService } from '../i18n/translate';
 import { environment } from '../environments/environment';
@@ -10,30 +10,12 @@ import { englishTable } from '../i18n/tables';
 import { SETTINGS } from '../platform/settings.token';
 import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
-import { HttpAccess } from '../core/http-access';
-import { HttpTransport } from '../core/http-transport';
-import { UserServices } from '../core/user-services';
-import { UserServicesAccess } from '../core/user-services-access';
+import { AuthService } from '../core/auth.service';
+import { AppStorage, USER_KEY } from '../core/app-storage';
+import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
+import { userScopeProviders } from '../app/user/user-scope';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { messagingFakeProviders } from './messaging-fakes';
-
-/** The HTTP client of the testing back end, there at once: requests leave when subscribed. */
-@Injectable()
-class ReadyHttpAccess extends HttpAccess {
-  constructor() {
-    super();
-    this.provide(new HttpTransport(inject(HttpClient)));
-  }
-}
-
-/** The logged-in user's services, there at once, as they were before the first login. */
-@Injectable()
-class ReadyUserServices extends UserServicesAccess {
-  constructor() {
-    super();
-    this.provide(inject(UserServices));
-  }
-}
 
 export class FakeRootNav {
   rootPage: RootPage | null = null;
@@ -64,8 +46,8 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: HttpAccess, useClass: ReadyHttpAccess },
-      { provide: UserServicesAccess, useClass: ReadyUserServices },
+      // The logged-in user's services, there at once.
+      { provide: USER_SCOPE_PROVIDERS, useValue: () => Promise.resolve(userScopeProviders()) },
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
       }),
@@ -79,7 +61,7 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
   const translate = TestBed.inject(TranslateService);
   // Both tables at once: services under test switch languages without waiting for a load.
   if (registerTables) {
-    setTranslations(translate, 'en');
+    setTranslations(translate, 'en', environment);
     translate.setTranslation('en', englishTable(environment), true);
     translate.setTranslation('de', germanTable(environment));
   }
@@ -90,6 +72,26 @@ export function setUpTestBed(extra: Provider[] = [], { registerTables = true } =
 export function queryOf(request: TestRequest): Array<[string, string]> {
   const params = request.request.params;
   return params.keys().flatMap((name) => (params.getAll(name) ?? []).map((value) => [name, value] as [string, string]));
+}
+
+/**
+ * The services of `user` as a stored login brings them: the record is stored and the start's
+ * restore opens the user's scope. Returns that scope.
+ */
+export async function restoreUser(user: UserInfo, stored: Record<string, unknown> = {}): Promise<EnvironmentInjector> {
+  const store = TestBed.inject(AppStorage);
+  await store.set(USER_KEY, user);
+  for (const [key, value] of Object.entries(stored)) await store.set(key, value);
+  const auth = TestBed.inject(AuthService);
+  await auth.setup();
+  return auth.userInjector()!;
+}
+
+/** The current user's scope, which a login or a restore opened. */
+export function userScope(): EnvironmentInjector {
+  const scope = TestBed.inject(AuthService).userInjector();
+  if (!scope) throw new Error('nobody is logged in');
+  return scope;
 }
 
 /** Lets pending promise callbacks (store reads, device answers) run. */
