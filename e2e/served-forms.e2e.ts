@@ -42,8 +42,10 @@ async function startBookingForm(page: Page, backend: DemoBackend): Promise<Locat
 async function uploadedData(page: Page, backend: DemoBackend): Promise<Record<string, unknown>> {
   await manager(page).getByRole('button', { name: 'Upload now' }).click();
   await expect(manager(page).getByText('No finalized form available for submission')).toBeVisible();
-  const kept = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ body: string }>;
-  return JSON.parse(kept.at(-1)!.body).data;
+  // The listing leaves the bodies out: the last one is fetched on its own.
+  const kept = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ id: number }>;
+  const body = await (await fetch(`${backend.url}/demo/uploads/${kept.at(-1)!.id}/body`)).text();
+  return JSON.parse(body).data;
 }
 
 test.describe('A served select with the renderer\'s own widget', () => {
