@@ -14,6 +14,8 @@ module.exports = createBuilder(async function* (options, context) {
   const raw = { ...(await context.getTargetOptions(target)), ...overrides };
   const builderName = await context.getBuilderNameForTarget(target);
   const buildOptions = await context.validateOptions(raw, builderName);
-  const codePlugins = [ionicStandalone(), ionicTrim({ mode: 'md' }), iconsTrim(), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
+  // The mode the app runs Ionic in, written once: the build's `define` (angular.json).
+  const mode = JSON.parse(String(buildOptions.define?.IONIC_MODE ?? 'null').replace(/'/g, '"'));
+  const codePlugins = [ionicStandalone(), ionicTrim({ mode }), iconsTrim(), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
   yield* buildApplication(buildOptions, context, { codePlugins });
 });

@@ -15,6 +15,8 @@ function iconExports(indexPath) {
   for (const [, name, value] of readFileSync(indexPath, 'utf8').matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm)) {
     icons.set(name, value);
   }
+  // A set of another shape (a new ionicons) would leave every icon out, and screens blank.
+  if (icons.size < 100) throw new Error(`icons-trim: ${indexPath} no longer holds the icons as \`export const name = "…";\` lines; check the plugin against the installed ionicons.`);
   return icons;
 }
 
@@ -39,7 +41,9 @@ function iconsTrim() {
         icons ??= iconExports(indexPath);
         const names = args.path.split('?names=')[1].split(',');
         // A name that is no icon is left out: esbuild then reports the missing export.
-        const lines = names.filter((name) => icons.has(name)).map((name) => `export const ${name} = ${icons.get(name)};`);
+        const missing = names.filter((name) => !icons.has(name));
+        if (missing.length) return { errors: [{ text: `icons-trim: ionicons/icons has no icon ${missing.join(', ')}` }] };
+        const lines = names.map((name) => `export const ${name} = ${icons.get(name)};`);
         return { contents: lines.join('\n') || 'export {};', loader: 'js', watchFiles: [indexPath] };
       });
     },

@@ -38,3 +38,11 @@ test("a lazy chunk's icons stay out of the start's chunk, and each importer gets
   assert.ok(trimmed.start.includes(logIn));
   assert.ok(trimmed.all.includes(car));
 });
+
+test('an icon set of another shape, or an icon it lacks, fails the build', async () => {
+  const dir = work;
+  writeFileSync(join(dir, 'icons.mjs'), 'export var car = "data:image/svg+xml;utf8,<svg/>";\n');
+  assert.throws(() => iconExports(join(dir, 'icons.mjs')), /icons-trim: .* no longer holds the icons/);
+  writeFileSync(join(dir, 'missing.mjs'), `import { car, noSuchIcon } from 'ionicons/icons';\nexport const used = [car, noSuchIcon];\n`);
+  await assert.rejects(splitBuild(dir, 'missing.mjs', [iconsTrim()]), /icons-trim: ionicons\/icons has no icon noSuchIcon/);
+});

@@ -68,25 +68,43 @@ function importedLocals(line) {
   return plain ? [plain[1]] : [];
 }
 
+/** The file's own helpers that name none of its exports: one module shared by every copy. */
+function sharedHelpers({ own, blocks }) {
+  return [...blocks.keys()].filter((name) => !own.has(name) && ![...own].some((other) => mentions(blocks.get(name), other)));
+}
+
+/** Imports and code: the imports that the code names, then the code. */
+function withImports(imports, code) {
+  const header = imports.filter(({ names: locals }) => locals.some((local) => mentions(code, local))).map(({ line }) => line);
+  return `${header.join('\n')}\n${code}`;
+}
+
 /**
- * The source of one copy: the group's declarations, the file's own helpers they use, and the
- * imports that those name.
+ * The source of one copy: the group's declarations, the file's other helpers they use, the
+ * shared helpers from their own module, and the imports that those name.
  */
-function partText({ own, part, blocks, imports }, group) {
+function partText(parts, group) {
+  const { own, part, blocks, imports } = parts;
+  if (group === 'helpers') {
+    const names = sharedHelpers(parts);
+    return `${withImports(imports, names.map((name) => blocks.get(name)).join('\n'))}\nexport { ${names.join(', ')} };\n`;
+  }
+  const shared = new Set(sharedHelpers(parts));
   const names = [...part].filter(([, g]) => g === group).map(([name]) => name);
   const kept = new Set(names);
   let code = names.map((name) => blocks.get(name)).join('\n');
   for (let grew = true; grew; ) {
     grew = false;
     for (const [name, block] of blocks) {
-      if (own.has(name) || kept.has(name) || !mentions(code, name)) continue;
+      if (own.has(name) || shared.has(name) || kept.has(name) || !mentions(code, name)) continue;
       kept.add(name);
       code = block + '\n' + code;
       grew = true;
     }
   }
-  const header = imports.filter(({ names: locals }) => locals.some((local) => mentions(code, local))).map(({ line }) => line);
-  return `${header.join('\n')}\n${code}\nexport { ${names.join(', ')} };\n`;
+  const used = [...shared].filter((name) => mentions(code, name));
+  const helpers = used.length ? `import { ${used.join(', ')} } from "ionic-standalone-part:helpers";\n` : '';
+  return `${helpers}${withImports(imports, code)}\nexport { ${names.join(', ')} };\n`;
 }
 
 function ionicStandalone() {

@@ -35,6 +35,7 @@ function indexExports(indexPath) {
       else own.add(exported);
     }
   }
+  if (reexports.size < 20) throw new Error(`ionic-trim: ${indexPath} no longer re-exports the shared modules as \`export {…} from "…"\`; check the plugin against the installed @ionic/core.`);
   return { reexports, own };
 }
 
@@ -67,6 +68,17 @@ const OTHER_MODE_STYLE = {
 /** Drops the styles of the mode the app does not run in. */
 function trimStyles(text, mode) {
   return mode === 'md' ? text.replace(OTHER_MODE_STYLE.md, '$1ios:"",md:') : text.replace(OTHER_MODE_STYLE.ios, '$1md:""');
+}
+
+/** Both modes' styles in a form the rule above does not know: the plugin must be looked at. */
+const ANY_TWO_MODE_STYLE = /static get style\(\)\s*\{\s*return\s*\{\s*ios\s*:/;
+
+function trimStylesOrFail(text, mode, path) {
+  const trimmed = trimStyles(text, mode);
+  if (trimmed === text && ANY_TWO_MODE_STYLE.test(text) && !/ios:"",md:|md:""/.test(text)) {
+    throw new Error(`ionic-trim: ${path} holds both modes' styles in a form the plugin does not know; check it against the installed @ionic/core.`);
+  }
+  return trimmed;
 }
 
 function ionicTrim({ mode }) {
@@ -118,10 +130,10 @@ function ionicTrim({ mode }) {
 
       build.onLoad({ filter: /\?trimmed$/, namespace: NAMESPACE }, (args) => {
         const path = args.path.slice(0, -SUFFIX.length);
-        return { contents: trimStyles(readFileSync(path, 'utf8'), mode), loader: 'js', resolveDir: dirname(path), watchFiles: [path] };
+        return { contents: trimStylesOrFail(readFileSync(path, 'utf8'), mode, path), loader: 'js', resolveDir: dirname(path), watchFiles: [path] };
       });
     },
   };
 }
 
-module.exports = { ionicTrim, trimStyles, importedNames, indexExports };
+module.exports = { ionicTrim, trimStyles, trimStylesOrFail, importedNames, indexExports };

@@ -95,3 +95,10 @@ test('bundled with splitting: the overlay code stays with the later chunk, the s
 test('a mode the plugin does not know is refused', () => {
   assert.throws(() => ionicTrim({ mode: 'dark' }), /unknown mode/);
 });
+
+test('styles of both modes in a form the rule does not know fail the build', () => {
+  const changed = 'class A{static get style() { return { ios: ".a{}", md: ".b{}" } }}';
+  assert.throws(() => require('./ionic-trim.cjs').trimStylesOrFail(changed, 'md', 'ion-a.js'), /ionic-trim: ion-a\.js holds both modes' styles/);
+  const known = 'class A{static get style(){return{ios:".a{}",md:".b{}"}}}';
+  assert.equal(require('./ionic-trim.cjs').trimStylesOrFail(known, 'md', 'ion-a.js'), 'class A{static get style(){return{ios:"",md:".b{}"}}}');
+});
