@@ -67,6 +67,29 @@ test.describe('login', () => {
     ]);
   });
 
+  test("a tab of the logged-out set tapped at once after Okay still ends in the user's tabs, without a logout button on the Login page", async ({ page, backend }) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (/Could not load icon|Invalid base URL/.test(message.text())) problems.push(message.text());
+    });
+    await openApp(page, backend);
+    const about = await page.locator('app-welcome-tabs ion-tab-button[tab="about"]').boundingBox();
+    await loginAs(page, 'DEMO-DRIVER');
+    await dialog(page).getByText('Driver Three', { exact: true }).click();
+    // The logged-in code is held back until the tap has been made, so the tap falls into the switch.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
+    await dialogButton(page, 'Okay').click();
+    await page.mouse.click(about!.x + about!.width / 2, about!.y + about!.height / 2);
+    await expect(page.locator('app-welcome-tabs page-login').getByRole('button', { name: 'Logout' })).toHaveCount(0);
+    await page.unroute(/\/chunk-[^/]+\.js$/);
+    for (const release of held.splice(0)) await release();
+    await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
+    await expect(page).toHaveURL(/\/partner\//);
+    await expect(page.locator('app-welcome-tabs')).toHaveCount(0);
+    expect(problems).toEqual([]);
+  });
+
   test('the office logs in directly as a partner without a driver and gets its booking information', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-OFFICE');
