@@ -59,27 +59,7 @@ export const BOUNDARIES = [
 export const KNOWN_VIOLATIONS = {
   // The whole position path (streamer to native publish) in one test; it moves with the streamer's tests.
   'src/platform/native/native-realtime.test.ts': ['../../core/session', '../../location/location-streamer'],
-  'src/core/auth.service.ts': ['../location/location-config', '../customer/booking-info'],
-  'src/core/session.ts': ['../customer/booking-info'],
-  'src/core/logout.ts': [
-    '../messaging/realtime.service',
-    '../messaging/push.service',
-    '../messaging/chat.service',
-    '../partner/delivery-form/form-drafts',
-  ],
-  'src/core/user-services.ts': [
-    '../location/location-streamer',
-    '../messaging/realtime.service',
-    '../messaging/push.service',
-    '../messaging/chat.service',
-    '../customer/booking.service',
-  ],
   'src/core/auth.login.test.ts': ['../messaging/chat.service', '../messaging/push.service', '../messaging/realtime.service'],
-  'src/platform/ionic-ui.ts': ['../core/on-first-use'],
-  'src/platform/user-adapters.ts': ['../core/on-first-use'],
-  'src/platform/simulated/simulated-adapters.ts': ['../web/web-adapters', '../web/web-browser'],
-  'src/platform/web/web-user-adapters.ts': ['../simulated'],
-  'src/platform/web/web-adapters.test.ts': ['../simulated/sim-chat-widget'],
 };
 
 /**
@@ -88,21 +68,6 @@ export const KNOWN_VIOLATIONS = {
  */
 /** @type {import('eslint').Linter.Config[]} */
 const PENDING_FINDINGS = [
-  {
-    // Replaced by imports from @ionic/angular/standalone.
-    files: ['src/app/ionic-components.ts', 'src/app/ionic-components.ts/*.html'],
-    rules: {
-      '@angular-eslint/no-inputs-metadata-property': 'off',
-      '@angular-eslint/prefer-inject': 'off',
-      '@angular-eslint/template/prefer-control-flow': 'off',
-      '@typescript-eslint/no-unused-vars': 'off',
-    },
-  },
-  {
-    // An unused import of LocationConfig.
-    files: ['src/location/location-streamer.ts'],
-    rules: { '@typescript-eslint/no-unused-vars': 'off' },
-  },
   {
     // The `submit` output shares its name with the DOM event that a form inside would bubble.
     files: ['src/partner/delivery-form/formio-form.component.ts'],

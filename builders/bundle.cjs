@@ -3,7 +3,6 @@
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { ionicTrim } = require('./ionic-trim.cjs');
-const { noTransferCache } = require('./no-transfer-cache.cjs');
 const { startOnly } = require('./start-only.cjs');
 const { iconsTrim } = require('./icons-trim.cjs');
 const { ionicStandalone } = require('./ionic-standalone.cjs');
@@ -16,6 +15,11 @@ module.exports = createBuilder(async function* (options, context) {
   const buildOptions = await context.validateOptions(raw, builderName);
   // The mode the app runs Ionic in, written once: the build's `define` (angular.json).
   const mode = JSON.parse(String(buildOptions.define?.IONIC_MODE ?? 'null').replace(/'/g, '"'));
-  const codePlugins = [ionicStandalone(), ionicTrim({ mode }), iconsTrim(), noTransferCache(), ...(leaveLazyOut ? [startOnly()] : [])];
+  // BUNDLE_PLUGINS_OFF=name,… builds without those plugins, to measure what each earns (the
+  // budget is then not applied: such a build is for the start-up benchmark only).
+  const off = (process.env.BUNDLE_PLUGINS_OFF ?? '').split(',').filter(Boolean);
+  const all = [ionicStandalone(), ionicTrim({ mode }), iconsTrim(), ...(leaveLazyOut ? [startOnly()] : [])];
+  const codePlugins = all.filter((plugin) => !off.includes(plugin.name));
+  if (off.length) buildOptions.budgets = [];
   yield* buildApplication(buildOptions, context, { codePlugins });
 });

@@ -15,7 +15,7 @@ export function build(args) {
   if (inline >= 0) configuration = rest.splice(inline, 1)[0].split('=')[1];
   const result = spawnSync('npx', ['ng', 'run', `orvane-handover:bundle:${configuration}`, ...rest], {
     stdio: 'inherit',
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   });
   return result.status ?? 1;
 }
