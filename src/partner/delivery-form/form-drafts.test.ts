@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { Harness, partnerUser, restoreUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
@@ -13,7 +16,8 @@ describe('FormDrafts', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date('2026-12-24T10:00:00Z') });
-    h = setUpTestBed([{ provide: UploadClient, useValue: new FakeUploadClient() }]);
+    // On their own here; the logout test takes the ones of a logged-in driver's scope.
+    h = setUpTestBed([{ provide: UploadClient, useValue: new FakeUploadClient() }, FormDrafts, ...realtimeFakeProviders()]);
     writes = [];
     const set = h.store.set.bind(h.store);
     h.store.set = async (key, value) => {
@@ -154,16 +158,20 @@ describe('FormDrafts', () => {
     expect(stored()!.data).toEqual({ mileage: 2 });
   });
 
-  it('logout clears every draft, and pages still open write nothing more', async () => {
+  it('logout removes every stored draft, and ends those in memory: pages still open write nothing more', async () => {
     h.store.data.set(DRAFT_PREFIX + 'uuid:old', JSON.stringify({ id: 'uuid:old', changed: 1, data: {} }));
-    await drafts().ready;
-    const handle = drafts().track({ id: ID });
+    const scope = await restoreUser(partnerUser());
+    const own = scope.get(FormDrafts);
+    await own.ready;
+    const handle = own.track({ id: ID });
     handle.changed({ mileage: 1 });
-    await drafts().clear();
+    const out = firstValueFrom(TestBed.inject(AuthService).logout());
+    h.ui.openAlert!.press('Yes');
+    expect(await out).toBe(true);
     handle.changed({ mileage: 2 });
     handle.release();
     await later(DRAFT_DEBOUNCE_MS * 2);
     expect([...h.store.data.keys()].filter((k) => k.startsWith(DRAFT_PREFIX))).toEqual([]);
-    expect(drafts().waiting()).toEqual([]);
+    expect(own.waiting()).toEqual([]);
   });
 });
