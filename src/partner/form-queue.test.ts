@@ -2,10 +2,10 @@ import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppStorage } from '../core/app-storage';
-import { Session } from '../core/session';
 import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { Harness, setUpTestBed, settle } from '../testing/test-bed';
+import { startWithFormConfig } from '../testing/scope-d';
 import { FormQueue } from './form-queue';
 import { encodeBody, formatBytes, getCurrentTime, toStoredText } from './form-text';
 
@@ -63,14 +63,14 @@ describe('FormQueue', () => {
   let uploads: FakeUploadClient;
   let handled: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     uploads = new FakeUploadClient();
     handled = [];
     h = setUpTestBed([
       { provide: UploadClient, useValue: uploads },
       { provide: ErrorHandler, useValue: { handleError: (e: unknown) => handled.push(e) } },
     ]);
-    TestBed.inject(Session).deliveryFormConfig = { action: ACTION, components: [] };
+    await startWithFormConfig({ action: ACTION, components: [] });
   });
 
   /** A freshly started app's queue over the same store. */
@@ -297,10 +297,10 @@ describe('FormQueue', () => {
     it('ends with the form kept when there is no configuration or no stored text', async () => {
       const queue = await started();
       await saved(queue, 'A');
-      TestBed.inject(Session).deliveryFormConfig = null;
+      await startWithFormConfig(null);
       await queue.flush();
       expect([uploads.requests.length, ids(queue), queue.isUploading()]).toEqual([0, ['A'], false]);
-      TestBed.inject(Session).deliveryFormConfig = { action: ACTION };
+      await startWithFormConfig({ action: ACTION });
       h.store.data.delete('deliveryFormA');
       await queue.flush();
       expect([uploads.requests.length, ids(queue), queue.isUploading(), queue.running()]).toEqual([0, ['A'], false, false]);

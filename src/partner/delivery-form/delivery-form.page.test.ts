@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { Session } from '../../core/session';
+import { AuthService } from '../../core/auth.service';
 import { Camera } from '../../platform/camera';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeCamera, FakeUploadClient } from '../../testing/form-fakes';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
@@ -23,17 +24,20 @@ describe('DeliveryFormPage', () => {
   let camera: FakeCamera;
   let popped: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     camera = new FakeCamera();
     popped = 0;
     h = setUpTestBed([
+      ...realtimeFakeProviders(),
       { provide: Camera, useValue: camera },
       { provide: UploadClient, useValue: new FakeUploadClient() },
       { provide: NavController, useValue: { pop: async () => void popped++, navigateForward: async () => true } },
       { provide: Router, useValue: { url: URL, createUrlTree: () => ({}), serializeUrl: () => URL } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'f1' }) } } },
+      // As the partner tabs give it: the logged-in driver's drafts.
+      { provide: FormDrafts, useFactory: () => userScope().get(FormDrafts) },
     ]);
-    TestBed.inject(Session).deliveryFormConfig = structuredClone(CONFIG);
+    await restoreUser(partnerUser(), { deliveryFormConfig: structuredClone(CONFIG) });
   });
 
   function open(params: DeliveryFormParams = {}): DeliveryFormPage {
@@ -53,7 +57,7 @@ describe('DeliveryFormPage', () => {
     expect([page.ref, page.title, page.canLeave]).toEqual(['B-17', 'Muster', false]);
     expect(page.formConfig!.components![0].components![0]['disabled']).toBe(true);
     expect(page.formConfig!.components![0].components![1]['disabled']).toBeUndefined();
-    expect((TestBed.inject(Session).deliveryFormConfig as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
+    expect((TestBed.inject(AuthService).getDeliveryFormConfig() as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
     expect(TestBed.inject(DeliveryFormStack).forms()).toEqual([page]);
   });
 
@@ -112,7 +116,7 @@ describe('DeliveryFormPage', () => {
     const page = open();
     await page.onSubmit(submission);
     await settle(20);
-    expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm'))).toEqual([]);
+    expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
     expect([popped, page.canLeave]).toEqual([0, false]);
     expect(h.ui.openAlert!.subTitle).toContain('no booking reference');
   });

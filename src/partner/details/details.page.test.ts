@@ -2,10 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
-import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
-import { Harness, settle, partnerUser, queryOf, setUpTestBed } from '../../testing/test-bed';
+import { Harness, settle, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
 import { takeDetails } from './details-rows';
 import { DetailsPage } from './details.page';
@@ -44,7 +44,7 @@ describe('DetailsPage', () => {
   let el: HTMLElement;
   let pushed: DeliveryFormParams[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     pushed = [];
     const forms = {
       forms: () => [],
@@ -54,11 +54,12 @@ describe('DetailsPage', () => {
       push: async (params: DeliveryFormParams) => void pushed.push(params),
     };
     h = setUpTestBed([
+      ...realtimeFakeProviders(),
       provideLocationMocks(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
       { provide: DeliveryForms, useValue: forms },
     ]);
-    TestBed.inject(Session).currentUser = partnerUser();
+    await restoreUser(partnerUser());
     fixture = TestBed.createComponent(DetailsPage);
     fixture.detectChanges();
     el = fixture.nativeElement;
