@@ -5,7 +5,7 @@ import { AuthService } from '../../core/auth.service';
 import { Camera } from '../../platform/camera';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeCamera, FakeUploadClient } from '../../testing/form-fakes';
-import { Harness, partnerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
@@ -25,6 +25,7 @@ describe('DeliveryFormPage', () => {
   let popped: number;
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     camera = new FakeCamera();
     popped = 0;
     h = setUpTestBed([
@@ -39,6 +40,10 @@ describe('DeliveryFormPage', () => {
     ]);
     await restoreUser(partnerUser(), { deliveryFormConfig: structuredClone(CONFIG) });
   });
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the store's answers and the page's follow-ups arrive. */
+  const answered = () => vi.advanceTimersByTimeAsync(0);
 
   function open(params: DeliveryFormParams = {}): DeliveryFormPage {
     const stack = TestBed.inject(DeliveryFormStack);
@@ -103,7 +108,7 @@ describe('DeliveryFormPage', () => {
     expect(save.mock.calls.length).toBe(1);
     router.url = URL;
     page.ionViewDidEnter();
-    await settle();
+    await answered();
     expect(popped).toBe(1);
     await expect(page.ionViewCanLeave()).resolves.toBe(true);
     expect(h.ui.alerts).toEqual([]);
@@ -115,7 +120,7 @@ describe('DeliveryFormPage', () => {
   ])('with %s stores nothing and stays open with a message', async (_name, submission) => {
     const page = open();
     await page.onSubmit(submission);
-    await settle(20);
+    await answered();
     expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
     expect([popped, page.canLeave]).toEqual([0, false]);
     expect(h.ui.openAlert!.subTitle).toContain('no booking reference');
@@ -210,12 +215,7 @@ describe('DeliveryFormPage', () => {
       return (data: Record<string, unknown>, modified: boolean) => handlers.forEach((handler) => handler({ data }, {}, modified));
     }
     const draftKeys = () => [...h.store.data.keys()].filter((key) => key.startsWith(DRAFT_PREFIX));
-    const later = async () => {
-      await vi.advanceTimersByTimeAsync(1000);
-      await settle(20);
-    };
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    const later = () => vi.advanceTimersByTimeAsync(1000);
 
     it("follows the driver's changes, not the renderer's own; finalizing removes the draft", async () => {
       const page = open({ ref: 'B-17', title: 'Muster' });
@@ -250,7 +250,7 @@ describe('DeliveryFormPage', () => {
       const asked = again.ionViewCanLeave();
       h.ui.openAlert!.press('Yes');
       await expect(asked).resolves.toBe(true);
-      await settle(20);
+      await answered();
       expect(draftKeys()).toEqual([]);
     });
   });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { Harness, partnerUser, restoreUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { UploadClient } from '../../platform/upload-client';
@@ -33,10 +33,8 @@ describe('FormDrafts', () => {
     return typeof text === 'string' ? JSON.parse(text) : null;
   };
   const drafts = () => TestBed.inject(FormDrafts);
-  const later = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle(20);
-  };
+  // Also lets the store's answers that follow each timer arrive.
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
   it('writes a draft a second after the last change, and only when its data changed', async () => {
     const handle = drafts().track({ id: ID, ref: 'B-17', language: 'de', title: 'Muster' });
@@ -61,7 +59,7 @@ describe('FormDrafts', () => {
     const handle = drafts().track({ id: ID });
     handle.changed({ mileage: 7 });
     h.platform.pause$.next();
-    await settle(20);
+    await later(0);
     expect(stored()!.data).toEqual({ mileage: 7 });
     await later(DRAFT_DEBOUNCE_MS);
     expect(writes).toHaveLength(1);
@@ -88,7 +86,7 @@ describe('FormDrafts', () => {
 
     // The queue's start-up scan takes none of them for a finalized form.
     const queue = TestBed.inject(FormQueue);
-    await settle(40);
+    await later(0);
     expect(queue.forms).toEqual([]);
   });
 
@@ -118,7 +116,7 @@ describe('FormDrafts', () => {
     const removing = second.remove();
     release();
     await removing;
-    await settle(20);
+    await later(0);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:c')).toBe(false);
   });
 
