@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
-import { Harness, settle, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
 import { takeDetails } from './details-rows';
@@ -45,6 +45,7 @@ describe('DetailsPage', () => {
   let pushed: DeliveryFormParams[];
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     pushed = [];
     const forms = {
       forms: () => [],
@@ -65,7 +66,10 @@ describe('DetailsPage', () => {
     el = fixture.nativeElement;
   });
 
-  afterEach(() => h.http.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    h.http.verify();
+  });
 
   const request = (): TestRequest => h.http.expectOne((req) => req.params.has('fetchDetails'));
   const rows = () => [...el.querySelectorAll('.details-rows ion-item')].map((item) => [item.querySelector('.row-value')!.textContent, item.querySelector('.row-key')!.textContent]);
@@ -95,7 +99,7 @@ describe('DetailsPage', () => {
     fixture.detectChanges();
     h.browser.answer = false;
     fixture.componentInstance.openPickupSheet();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: https://x.test/s.pdf', buttons: [{ text: 'OK' }] });
   });
 

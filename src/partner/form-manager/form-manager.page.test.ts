@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
-import { Harness, partnerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { FormQueue } from '../form-queue';
@@ -17,6 +17,7 @@ describe('FormManagerPage', () => {
   let uploads: FakeUploadClient;
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     uploads = new FakeUploadClient();
     h = setUpTestBed([
       ...realtimeFakeProviders(),
@@ -27,12 +28,13 @@ describe('FormManagerPage', () => {
     ]);
     await restoreUser(partnerUser(), { deliveryFormConfig: { action: '/forms/upload', components: [] } });
   });
+  afterEach(() => vi.useRealTimers());
 
   function show() {
     const fixture = TestBed.createComponent(FormManagerPage);
     const el = fixture.nativeElement as HTMLElement;
     const render = async () => {
-      await settle(30);
+      await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
       await fixture.whenStable();
     };
