@@ -171,5 +171,9 @@ describe('FormDrafts', () => {
     await later(DRAFT_DEBOUNCE_MS * 2);
     expect([...h.store.data.keys()].filter((k) => k.startsWith(DRAFT_PREFIX))).toEqual([]);
     expect(own.waiting()).toEqual([]);
+    // The next driver on this phone finds none of them.
+    const next = (await restoreUser(partnerUser({ driver: '102', name: 'Driver Two', uuid: 'demo-partner-102' }))).get(FormDrafts);
+    await next.ready;
+    expect(next.waiting()).toEqual([]);
   });
 });
