@@ -5,11 +5,11 @@ import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppStorage } from '../core/app-storage';
-import { Session } from '../core/session';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { setUpTestBed, settle } from '../testing/test-bed';
+import { startWithFormConfig } from '../testing/scope-d';
 import { FormQueue } from './form-queue';
 import { DELIVERY_FORM } from './form-text';
 
@@ -95,7 +95,7 @@ const scenario = fc.record({
 describe('form queue under faults', () => {
   it(`keeps every form through ${RUNS} generated upload runs`, async () => {
     setUpTestBed([{ provide: ErrorHandler, useValue: { handleError: () => undefined } }]);
-    TestBed.inject(Session).deliveryFormConfig = { action: 'https://forms.example/upload', components: [] };
+    await startWithFormConfig({ action: 'https://forms.example/upload', components: [] });
     const parent = TestBed.inject(EnvironmentInjector);
     // The queue logs why each run ended: thousands of lines that would hide the figures.
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,10 +2,10 @@ import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppStorage } from '../core/app-storage';
-import { Session } from '../core/session';
 import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
-import { Harness, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, setUpTestBed } from '../testing/test-bed';
+import { startWithFormConfig } from '../testing/scope-d';
 import { FormQueue } from './form-queue';
 import { encodeBody, formatBytes, getCurrentTime, toStoredText } from './form-text';
 
@@ -63,15 +63,20 @@ describe('FormQueue', () => {
   let uploads: FakeUploadClient;
   let handled: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     uploads = new FakeUploadClient();
     handled = [];
     h = setUpTestBed([
       { provide: UploadClient, useValue: uploads },
       { provide: ErrorHandler, useValue: { handleError: (e: unknown) => handled.push(e) } },
     ]);
-    TestBed.inject(Session).deliveryFormConfig = { action: ACTION, components: [] };
+    vi.useFakeTimers();
+    await startWithFormConfig({ action: ACTION, components: [] });
   });
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the store's answers arrive. */
+  const answered = () => vi.advanceTimersByTimeAsync(0);
 
   /** A freshly started app's queue over the same store. */
   function start(): FormQueue {
@@ -87,7 +92,7 @@ describe('FormQueue', () => {
 
   async function started(): Promise<FormQueue> {
     const queue = start();
-    await settle(30);
+    await answered();
     return queue;
   }
 
@@ -97,7 +102,7 @@ describe('FormQueue', () => {
 
   async function saved(queue: FormQueue, ...refs: string[]): Promise<void> {
     for (const ref of refs) await queue.saveForm('deliveryForm', ref, submission(ref, { licence_plate: 'ab 123' }));
-    await settle(30);
+    await answered();
   }
 
   describe('start-up', () => {
@@ -109,7 +114,7 @@ describe('FormQueue', () => {
       h.store.data.set('deliveryFormLostConfig', '{}');
       const queue = start();
       expect([queue.isLoading(), queue.isEmpty()]).toEqual([true, false]);
-      await settle(30);
+      await answered();
       expect(queue.isLoading()).toBe(false);
       expect(queue.forms).toEqual([
         { type: 'deliveryForm', id: 'A', size: '1 KB', progress: -1 },
@@ -131,13 +136,11 @@ describe('FormQueue', () => {
 
   describe('saveForm', () => {
     it('stores the end time, the plate in capitals and only url and name of each file', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-12-23T10:11:12Z'));
       const queue = await started();
       const photo = { storage: 'base64', url: 'data:image/jpeg;base64,AAAA', name: 'camera-1.jpg', size: 3, type: 'image/jpeg', originalName: 'camera.jpg' };
       const given = submission('B-7', { licence_plate: 'mu 42 ä', photos: [photo, { ...photo, name: 'b.jpg' }], tags: [{ a: 1 }], empty: [] });
       await queue.saveForm('deliveryForm', 'B-7', given);
-      vi.useRealTimers();
       expect(stored('B-7').data).toEqual({
         ref_manual: 'B-7',
         licence_plate: 'MU 42 Ä',
@@ -165,7 +168,7 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A', 'B');
       await queue.saveForm('deliveryForm', 'A', submission('A', { note: 'second' }));
-      await settle(30);
+      await answered();
       expect(ids(queue)).toEqual(['B', 'A']);
       expect(stored('A').data.note).toBe('second');
       expect(h.store.data.get('forms')).toEqual(queue.forms);
@@ -177,20 +180,18 @@ describe('FormQueue', () => {
       const set = h.store.set.bind(h.store);
       h.store.set = async (key, value) => (key.startsWith('deliveryForm') ? Promise.reject(new Error('disk full')) : set(key, value));
       await expect(queue.saveForm('deliveryForm', 'E', submission('E'))).rejects.toThrow('disk full');
-      await settle(30);
+      await answered();
       expect([queue.loadingCount, queue.forms.length, queue.isEmpty()]).toEqual([0, 0, true]);
     });
   });
 
   describe('flush', () => {
     it('posts each stored text to the action with the submission time and nothing else', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-12-23T08:00:05Z'));
       const queue = await started();
       await saved(queue, 'A');
       void queue.flush();
-      await settle(10);
-      vi.useRealTimers();
+      await answered();
       const request = uploads.last!;
       expect(request.url).toBe(ACTION);
       expect(request.headers).toEqual({ 'X-Submission-Time': '2026-12-23 08:00:05', 'Content-Type': 'application/octet-stream' });
@@ -203,7 +204,7 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A');
       void queue.flush();
-      await settle(10);
+      await answered();
       const request = uploads.last!;
       const total = request.body.length;
       const seen: number[] = [];
@@ -219,7 +220,7 @@ describe('FormQueue', () => {
       await saved(queue, 'A', 'B');
       const run = queue.flush();
       for (const id of ['A', 'B']) {
-        await settle(10);
+        await answered();
         expect(queue.uploadProgress()?.id).toBe(id);
         uploads.last!.answer('{"success":true}');
       }
@@ -236,9 +237,9 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A', 'B');
       const run = queue.flush();
-      await settle(10);
+      await answered();
       uploads.last!.answer('{"success":1,"debug":"yes"}');
-      await settle(10);
+      await answered();
       uploads.last!.answer('{"success":true,"debug":0}');
       await run;
       expect(ids(queue)).toEqual([]);
@@ -256,7 +257,7 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A', 'B');
       const run = queue.flush();
-      await settle(10);
+      await answered();
       uploads.last!.answer(text, status);
       await run;
       expect(ids(queue)).toEqual(['A', 'B']);
@@ -268,7 +269,7 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A');
       const run = queue.flush();
-      await settle(10);
+      await answered();
       uploads.last!.fail();
       await run;
       expect([ids(queue), queue.isUploading(), h.store.data.has('deliveryFormA')]).toEqual([['A'], false, true]);
@@ -278,14 +279,14 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A');
       let run = queue.flush();
-      await settle(10);
+      await answered();
       uploads.last!.progress(10);
       queue.abortUpload();
       await run;
       expect([uploads.last!.aborted, ids(queue), queue.isUploading()]).toEqual([true, ['A'], false]);
 
       run = queue.flush();
-      await settle(10);
+      await answered();
       uploads.last!.status = 200;
       queue.abortUpload();
       expect(uploads.last!.aborted).toBe(false);
@@ -297,10 +298,10 @@ describe('FormQueue', () => {
     it('ends with the form kept when there is no configuration or no stored text', async () => {
       const queue = await started();
       await saved(queue, 'A');
-      TestBed.inject(Session).deliveryFormConfig = null;
+      await startWithFormConfig(null);
       await queue.flush();
       expect([uploads.requests.length, ids(queue), queue.isUploading()]).toEqual([0, ['A'], false]);
-      TestBed.inject(Session).deliveryFormConfig = { action: ACTION };
+      await startWithFormConfig({ action: ACTION });
       h.store.data.delete('deliveryFormA');
       await queue.flush();
       expect([uploads.requests.length, ids(queue), queue.isUploading(), queue.running()]).toEqual([0, ['A'], false, false]);
@@ -310,11 +311,11 @@ describe('FormQueue', () => {
       const queue = await started();
       await saved(queue, 'A');
       const run = queue.flush();
-      await settle(10);
+      await answered();
       await queue.saveForm('deliveryForm', 'A', submission('A', { note: 'new' }));
-      await settle(30);
+      await answered();
       uploads.last!.answer('{"success":true}');
-      await settle(10);
+      await answered();
       // The run goes on with the new text, which has not been sent yet.
       expect(uploads.requests.length).toBe(2);
       expect(String.fromCharCode(...uploads.last!.body)).toContain('"note":"new"');
@@ -329,7 +330,7 @@ describe('FormQueue', () => {
       await saved(queue, 'A');
       const run = queue.flush();
       await queue.flush();
-      await settle(10);
+      await answered();
       expect(uploads.requests.length).toBe(1);
       uploads.last!.answer('{"success":true}');
       await run;

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { Session } from '../../core/session';
+import { AuthService } from '../../core/auth.service';
 import { Camera } from '../../platform/camera';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeCamera, FakeUploadClient } from '../../testing/form-fakes';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
@@ -23,18 +24,26 @@ describe('DeliveryFormPage', () => {
   let camera: FakeCamera;
   let popped: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
     camera = new FakeCamera();
     popped = 0;
     h = setUpTestBed([
+      ...realtimeFakeProviders(),
       { provide: Camera, useValue: camera },
       { provide: UploadClient, useValue: new FakeUploadClient() },
       { provide: NavController, useValue: { pop: async () => void popped++, navigateForward: async () => true } },
       { provide: Router, useValue: { url: URL, createUrlTree: () => ({}), serializeUrl: () => URL } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'f1' }) } } },
+      // As the partner tabs give it: the logged-in driver's drafts.
+      { provide: FormDrafts, useFactory: () => userScope().get(FormDrafts) },
     ]);
-    TestBed.inject(Session).deliveryFormConfig = structuredClone(CONFIG);
+    await restoreUser(partnerUser(), { deliveryFormConfig: structuredClone(CONFIG) });
   });
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the store's answers and the page's follow-ups arrive. */
+  const answered = () => vi.advanceTimersByTimeAsync(0);
 
   function open(params: DeliveryFormParams = {}): DeliveryFormPage {
     const stack = TestBed.inject(DeliveryFormStack);
@@ -53,7 +62,7 @@ describe('DeliveryFormPage', () => {
     expect([page.ref, page.title, page.canLeave]).toEqual(['B-17', 'Muster', false]);
     expect(page.formConfig!.components![0].components![0]['disabled']).toBe(true);
     expect(page.formConfig!.components![0].components![1]['disabled']).toBeUndefined();
-    expect((TestBed.inject(Session).deliveryFormConfig as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
+    expect((TestBed.inject(AuthService).getDeliveryFormConfig() as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
     expect(TestBed.inject(DeliveryFormStack).forms()).toEqual([page]);
   });
 
@@ -99,7 +108,7 @@ describe('DeliveryFormPage', () => {
     expect(save.mock.calls.length).toBe(1);
     router.url = URL;
     page.ionViewDidEnter();
-    await settle();
+    await answered();
     expect(popped).toBe(1);
     await expect(page.ionViewCanLeave()).resolves.toBe(true);
     expect(h.ui.alerts).toEqual([]);
@@ -111,8 +120,8 @@ describe('DeliveryFormPage', () => {
   ])('with %s stores nothing and stays open with a message', async (_name, submission) => {
     const page = open();
     await page.onSubmit(submission);
-    await settle(20);
-    expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm'))).toEqual([]);
+    await answered();
+    expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
     expect([popped, page.canLeave]).toEqual([0, false]);
     expect(h.ui.openAlert!.subTitle).toContain('no booking reference');
   });
@@ -206,12 +215,7 @@ describe('DeliveryFormPage', () => {
       return (data: Record<string, unknown>, modified: boolean) => handlers.forEach((handler) => handler({ data }, {}, modified));
     }
     const draftKeys = () => [...h.store.data.keys()].filter((key) => key.startsWith(DRAFT_PREFIX));
-    const later = async () => {
-      await vi.advanceTimersByTimeAsync(1000);
-      await settle(20);
-    };
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    const later = () => vi.advanceTimersByTimeAsync(1000);
 
     it("follows the driver's changes, not the renderer's own; finalizing removes the draft", async () => {
       const page = open({ ref: 'B-17', title: 'Muster' });
@@ -246,7 +250,7 @@ describe('DeliveryFormPage', () => {
       const asked = again.ionViewCanLeave();
       h.ui.openAlert!.press('Yes');
       await expect(asked).resolves.toBe(true);
-      await settle(20);
+      await answered();
       expect(draftKeys()).toEqual([]);
     });
   });

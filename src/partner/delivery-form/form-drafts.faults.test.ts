@@ -6,11 +6,11 @@ import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppStorage } from '../../core/app-storage';
-import { Session } from '../../core/session';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
 import { setUpTestBed, settle } from '../../testing/test-bed';
+import { startWithFormConfig } from '../../testing/scope-d';
 import { FormQueue } from '../form-queue';
 import { DELIVERY_FORM } from '../form-text';
 import { DRAFT_PREFIX, DraftHandle, FormDrafts } from './form-drafts';
@@ -94,7 +94,7 @@ describe('form drafts under reloads', () => {
 
   it(`finds every stored form again and finalizes none twice through ${RUNS} generated runs`, async () => {
     const h = setUpTestBed([{ provide: ErrorHandler, useValue: { handleError: () => undefined } }]);
-    TestBed.inject(Session).deliveryFormConfig = { action: 'https://forms.example/upload', components: [] };
+    await startWithFormConfig({ action: 'https://forms.example/upload', components: [] });
     const parent = TestBed.inject(EnvironmentInjector);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const totals = { runs: 0, forms: 0, edits: 0, draftWrites: 0, finalized: 0, discarded: 0, uploaded: 0, reloads: 0, midFinalize: 0, continued: 0, lost: 0, finalizedTwice: 0, uploadedTwice: 0, draftsOfQueuedForms: 0, draftsInQueue: 0 };

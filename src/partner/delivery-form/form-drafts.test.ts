@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { Harness, partnerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
@@ -13,7 +16,8 @@ describe('FormDrafts', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date('2026-12-24T10:00:00Z') });
-    h = setUpTestBed([{ provide: UploadClient, useValue: new FakeUploadClient() }]);
+    // On their own here; the logout test takes the ones of a logged-in driver's scope.
+    h = setUpTestBed([{ provide: UploadClient, useValue: new FakeUploadClient() }, FormDrafts, ...realtimeFakeProviders()]);
     writes = [];
     const set = h.store.set.bind(h.store);
     h.store.set = async (key, value) => {
@@ -29,10 +33,8 @@ describe('FormDrafts', () => {
     return typeof text === 'string' ? JSON.parse(text) : null;
   };
   const drafts = () => TestBed.inject(FormDrafts);
-  const later = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle(20);
-  };
+  // Also lets the store's answers that follow each timer arrive.
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
   it('writes a draft a second after the last change, and only when its data changed', async () => {
     const handle = drafts().track({ id: ID, ref: 'B-17', language: 'de', title: 'Muster' });
@@ -57,7 +59,7 @@ describe('FormDrafts', () => {
     const handle = drafts().track({ id: ID });
     handle.changed({ mileage: 7 });
     h.platform.pause$.next();
-    await settle(20);
+    await later(0);
     expect(stored()!.data).toEqual({ mileage: 7 });
     await later(DRAFT_DEBOUNCE_MS);
     expect(writes).toHaveLength(1);
@@ -84,7 +86,7 @@ describe('FormDrafts', () => {
 
     // The queue's start-up scan takes none of them for a finalized form.
     const queue = TestBed.inject(FormQueue);
-    await settle(40);
+    await later(0);
     expect(queue.forms).toEqual([]);
   });
 
@@ -114,7 +116,7 @@ describe('FormDrafts', () => {
     const removing = second.remove();
     release();
     await removing;
-    await settle(20);
+    await later(0);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:c')).toBe(false);
   });
 
@@ -154,16 +156,24 @@ describe('FormDrafts', () => {
     expect(stored()!.data).toEqual({ mileage: 2 });
   });
 
-  it('logout clears every draft, and pages still open write nothing more', async () => {
+  it('logout removes every stored draft, and ends those in memory: pages still open write nothing more', async () => {
     h.store.data.set(DRAFT_PREFIX + 'uuid:old', JSON.stringify({ id: 'uuid:old', changed: 1, data: {} }));
-    await drafts().ready;
-    const handle = drafts().track({ id: ID });
+    const scope = await restoreUser(partnerUser());
+    const own = scope.get(FormDrafts);
+    await own.ready;
+    const handle = own.track({ id: ID });
     handle.changed({ mileage: 1 });
-    await drafts().clear();
+    const out = firstValueFrom(TestBed.inject(AuthService).logout());
+    h.ui.openAlert!.press('Yes');
+    expect(await out).toBe(true);
     handle.changed({ mileage: 2 });
     handle.release();
     await later(DRAFT_DEBOUNCE_MS * 2);
     expect([...h.store.data.keys()].filter((k) => k.startsWith(DRAFT_PREFIX))).toEqual([]);
-    expect(drafts().waiting()).toEqual([]);
+    expect(own.waiting()).toEqual([]);
+    // The next driver on this phone finds none of them.
+    const next = (await restoreUser(partnerUser({ driver: '102', name: 'Driver Two', uuid: 'demo-partner-102' }))).get(FormDrafts);
+    await next.ready;
+    expect(next.waiting()).toEqual([]);
   });
 });

@@ -120,9 +120,10 @@ export class FormDrafts {
     destroyRef.onDestroy(() => {
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', left);
-      // The user is gone: pages still open write nothing more, and no timer fires.
+      // The user is gone: pages still open write nothing more, no timer fires, none is listed.
       this.generation++;
       for (const entry of this.entries().values()) if (entry.timer) clearTimeout(entry.timer);
+      this.entries.set(new Map());
     });
     this.ready = this.scan();
   }

@@ -2,10 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
-import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
-import { Harness, settle, partnerUser, queryOf, setUpTestBed } from '../../testing/test-bed';
+import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
 import { takeDetails } from './details-rows';
 import { DetailsPage } from './details.page';
@@ -44,7 +44,8 @@ describe('DetailsPage', () => {
   let el: HTMLElement;
   let pushed: DeliveryFormParams[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
     pushed = [];
     const forms = {
       forms: () => [],
@@ -54,17 +55,21 @@ describe('DetailsPage', () => {
       push: async (params: DeliveryFormParams) => void pushed.push(params),
     };
     h = setUpTestBed([
+      ...realtimeFakeProviders(),
       provideLocationMocks(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
       { provide: DeliveryForms, useValue: forms },
     ]);
-    TestBed.inject(Session).currentUser = partnerUser();
+    await restoreUser(partnerUser());
     fixture = TestBed.createComponent(DetailsPage);
     fixture.detectChanges();
     el = fixture.nativeElement;
   });
 
-  afterEach(() => h.http.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    h.http.verify();
+  });
 
   const request = (): TestRequest => h.http.expectOne((req) => req.params.has('fetchDetails'));
   const rows = () => [...el.querySelectorAll('.details-rows ion-item')].map((item) => [item.querySelector('.row-value')!.textContent, item.querySelector('.row-key')!.textContent]);
@@ -94,7 +99,7 @@ describe('DetailsPage', () => {
     fixture.detectChanges();
     h.browser.answer = false;
     fixture.componentInstance.openPickupSheet();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: https://x.test/s.pdf', buttons: [{ text: 'OK' }] });
   });
 

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { registerIcons } from '../../app/tabs/tab-icons';
-import { Session } from '../../core/session';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { FormQueue } from '../form-queue';
 import { FormManagerPage } from './form-manager.page';
-import { DRAFT_PREFIX } from '../delivery-form/form-drafts';
+import { DRAFT_PREFIX, FormDrafts } from '../delivery-form/form-drafts';
 
 registerIcons();
 
@@ -16,20 +16,25 @@ describe('FormManagerPage', () => {
   let h: Harness;
   let uploads: FakeUploadClient;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
     uploads = new FakeUploadClient();
     h = setUpTestBed([
+      ...realtimeFakeProviders(),
       { provide: UploadClient, useValue: uploads },
       { provide: NavController, useValue: { navigateForward: async () => true, pop: async () => undefined } },
+      // As the partner tabs give it: the logged-in driver's drafts.
+      { provide: FormDrafts, useFactory: () => userScope().get(FormDrafts) },
     ]);
-    TestBed.inject(Session).deliveryFormConfig = { action: '/forms/upload', components: [] };
+    await restoreUser(partnerUser(), { deliveryFormConfig: { action: '/forms/upload', components: [] } });
   });
+  afterEach(() => vi.useRealTimers());
 
   function show() {
     const fixture = TestBed.createComponent(FormManagerPage);
     const el = fixture.nativeElement as HTMLElement;
     const render = async () => {
-      await settle(30);
+      await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
       await fixture.whenStable();
     };

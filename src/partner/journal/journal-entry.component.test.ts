@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { JournalItem } from '../../core/wire/schedule';
 import { journalItem } from '../../testing/schedule-fixtures';
-import { Harness, setUpTestBed, settle } from '../../testing/test-bed';
+import { Harness, setUpTestBed } from '../../testing/test-bed';
 import { JournalEntry } from './journal-entry.component';
 
 describe('JournalEntry', () => {
@@ -12,9 +12,11 @@ describe('JournalEntry', () => {
   let navigate: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     navigate = vi.fn(async () => true);
     h = setUpTestBed([provideLocationMocks(), { provide: NavController, useValue: { navigateForward: navigate } }]);
   });
+  afterEach(() => vi.useRealTimers());
 
   function render(item: JournalItem, inputs: { isMine?: boolean; isEditing?: boolean; isToday?: boolean } = {}): HTMLElement {
     fixture = TestBed.createComponent(JournalEntry);
@@ -78,7 +80,7 @@ describe('JournalEntry', () => {
     h.browser.answer = false;
     const el = render(journalItem(1, '09:00', ['101'], { channelLink: 'whatsapp://send?phone=230' }), { isToday: true });
     el.querySelector('a')!.click();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.browser.opened).toEqual([{ url: 'whatsapp://send?phone=230', target: '_system', options: 'location=yes' }]);
     expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: whatsapp://send?phone=230' });
   });

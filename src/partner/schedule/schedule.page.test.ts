@@ -3,12 +3,12 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { By } from '@angular/platform-browser';
 import { TestRequest } from '@angular/common/http/testing';
 import { AuthService } from '../../core/auth.service';
-import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
 import { JournalList } from '../journal/journal-list.component';
 import { journalItem, scheduleDocument } from '../../testing/schedule-fixtures';
-import { Harness, partnerUser, queryOf, setUpTestBed } from '../../testing/test-bed';
+import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { SchedulePage } from './schedule.page';
 
 registerIcons();
@@ -18,9 +18,9 @@ describe('SchedulePage', () => {
   let fixture: ComponentFixture<SchedulePage>;
   let el: HTMLElement;
 
-  beforeEach(() => {
-    h = setUpTestBed([provideLocationMocks()]);
-    TestBed.inject(Session).currentUser = partnerUser();
+  beforeEach(async () => {
+    h = setUpTestBed([provideLocationMocks(), ...realtimeFakeProviders()]);
+    await restoreUser(partnerUser());
     fixture = TestBed.createComponent(SchedulePage);
     fixture.detectChanges();
     el = fixture.nativeElement;
