@@ -3,10 +3,10 @@
 // IonList, an IonToggle and the elements behind them) would land in the start with the Login
 // page's IonInput. Here each importer gets a module that re-exports only what it imports, each
 // name from a copy of the file of its own (`?part=`), which esbuild tree-shakes to that name.
-// Classes that name each other (IonTabs with its tab bar and outlet, the back button with the
-// outlet) share one copy, so that each class exists once and Angular's queries and injection
-// tokens still match. The groups are read from the file itself; a file that no longer has the
-// expected shape fails the build with a message, rather than shipping a broken screen.
+// A class that names another (IonTabs its tab bar and outlet, the back button the outlet)
+// imports it from that one's module, so that each class exists once and Angular's queries and
+// injection tokens still match. All this is read from the file itself; a file that no longer
+// has the expected shape fails the build with a message, rather than shipping a broken screen.
 const { readFileSync } = require('node:fs');
 const { dirname } = require('node:path');
 const { importedNames } = require('./ionic-trim.cjs');
@@ -39,21 +39,26 @@ function partsOf(text, file = PACKAGE) {
   for (const name of own) if (!blocks.has(name)) fail(`no declaration of ${name}`);
   if (!blocks.has('IonRouterOutlet') || !blocks.has('IonTabs')) fail('no IonRouterOutlet or IonTabs');
 
-  // Union of exported declarations that name each other.
-  const parent = new Map(own.map((name) => [name, name]));
-  const find = (name) => (parent.get(name) === name ? name : find(parent.get(name)));
-  for (const name of own) {
-    const block = blocks.get(name);
-    for (const other of own) {
-      if (other !== name && new RegExp(`\\b${other}\\b`).test(block)) parent.set(find(other), find(name));
-    }
-  }
-  const part = new Map();
-  for (const name of own) part.set(name, find(name));
-  if (part.get('IonTabs') !== part.get('IonRouterOutlet')) fail('IonTabs no longer names IonRouterOutlet');
+  // Each exported declaration gets a module of its own; one that names another imports it from
+  // that one's module, so every class exists once (Angular's queries and injection tokens
+  // match). A cycle among them could not be split so: it fails the build.
+  const deps = new Map(own.map((name) => [name, own.filter((other) => other !== name && mentions(blocks.get(name), other))]));
+  const visiting = new Set();
+  const done = new Set();
+  const visit = (name, path) => {
+    if (done.has(name)) return;
+    if (visiting.has(name)) fail(`its declarations name each other in a cycle: ${[...path, name].join(' -> ')}`);
+    visiting.add(name);
+    for (const dep of deps.get(name)) visit(dep, [...path, name]);
+    visiting.delete(name);
+    done.add(name);
+  };
+  for (const name of own) visit(name, []);
+  if (!deps.get('IonTabs').includes('IonRouterOutlet')) fail('IonTabs no longer names IonRouterOutlet');
+  const part = new Map(own.map((name) => [name, name]));
   const imports = [...text.matchAll(/^import [^;]*;$/gm)].map(([line]) => ({ line, names: importedLocals(line) }));
   if (!imports.length) fail('no import statements');
-  return { own: new Set(own), reexported, part, blocks, imports };
+  return { own: new Set(own), reexported, part, deps, blocks, imports };
 }
 
 const mentions = (code, name) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
@@ -104,7 +109,9 @@ function partText(parts, group) {
   }
   const used = [...shared].filter((name) => mentions(code, name));
   const helpers = used.length ? `import { ${used.join(', ')} } from "ionic-standalone-part:helpers";\n` : '';
-  return `${helpers}${withImports(imports, code)}\nexport { ${names.join(', ')} };\n`;
+  const others = names.flatMap((name) => parts.deps.get(name)).filter((other) => !names.includes(other));
+  const siblings = [...new Set(others)].map((other) => `import { ${other} } from "ionic-standalone-part:${other}";\n`).join('');
+  return `${helpers}${siblings}${withImports(imports, code)}\nexport { ${names.join(', ')} };\n`;
 }
 
 function ionicStandalone() {
@@ -155,6 +162,19 @@ function ionicStandalone() {
           return `export { ${name} } from ${JSON.stringify(`ionic-standalone-part:${parts.part.get(name)}`)};`;
         });
         return { contents: lines.join('\n') || 'export {};', loader: 'js', resolveDir: __dirname };
+      });
+
+      // IonIcon defines the element from the icon package's own build, which brings a second
+      // element runtime (some 28 kB) beside Ionic's; Ionic ships the same element in its own
+      // build, on the runtime the other elements use. The icons registered with addIcons serve both.
+      build.onResolve({ filter: /^ionicons\/components\/ion-icon\.js$/, namespace: PART_NAMESPACE }, async (args) => {
+        const own = await build.resolve('@ionic/core/components/ion-icon.js', { kind: args.kind, resolveDir: args.resolveDir });
+        if (own.errors.length) return { errors: own.errors };
+        const text = own.namespace === 'file' ? readFileSync(own.path, 'utf8') : readFileSync(own.path.replace(/\?.*$/, ''), 'utf8');
+        if (!/defineCustomElement/.test(text)) {
+          return { errors: [{ text: 'ionic-standalone: @ionic/core/components/ion-icon.js no longer defines the icon element; check the plugin against the installed @ionic/core.' }] };
+        }
+        return own;
       });
 
       build.onResolve({ filter: /^ionic-standalone-part:\w+$/ }, (args) => ({

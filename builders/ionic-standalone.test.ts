@@ -12,11 +12,13 @@ const { ionicStandalone, partsOf, partText } = require('./ionic-standalone.cjs')
 const installed = join(process.cwd(), 'node_modules/@ionic/angular/fesm2022/ionic-angular-standalone.mjs');
 const text = readFileSync(installed, 'utf8');
 
-test('classes that name each other share a copy; the simple proxies each have their own', () => {
-  const { part } = partsOf(text);
-  const tabs = part.get('IonTabs');
-  for (const name of ['IonRouterOutlet', 'IonTabBar', 'IonTab', 'IonBackButton']) assert.equal(part.get(name), tabs, name);
-  for (const name of ['IonButton', 'IonInput', 'IonToggle', 'IonContent']) assert.equal(part.get(name), name, name);
+test('each class has a module of its own, which imports the classes it names from theirs', () => {
+  const parts = partsOf(text);
+  for (const name of ['IonTabs', 'IonRouterOutlet', 'IonButton', 'IonInput', 'IonToggle']) assert.equal(parts.part.get(name), name, name);
+  assert.deepEqual([...parts.deps.get('IonTabs')].sort(), ['IonRouterOutlet', 'IonTab', 'IonTabBar']);
+  const tabs = partText(parts, 'IonTabs');
+  assert.match(tabs, /import \{ IonRouterOutlet \} from "ionic-standalone-part:IonRouterOutlet";/);
+  assert.doesNotMatch(tabs, /let IonRouterOutlet = class/);
 });
 
 test("a copy holds its class, the helpers it uses and only the imports those name", () => {
@@ -39,6 +41,7 @@ test('a file of another shape fails the build with a message', () => {
     ['no export list', text.replace(/^export \{ ActionSheetController[^\n]*$/m, '')],
     ['a name without a declaration', text.replace('let IonToggle = class IonToggle', 'let IonToggled = class IonToggled')],
     ['tabs that no longer name the outlet', withoutOutletInTabs()],
+    ['declarations that name each other in a cycle', text.replace('let IonRouterOutlet = class IonRouterOutlet extends', 'let IonRouterOutlet = class IonRouterOutlet extends (IonTabs, ') ],
   ];
   for (const [why, changed] of cases) {
     assert.notEqual(changed, text, why);
