@@ -1,12 +1,11 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { Session } from '../../core/session';
 import { environment } from '../../environments/environment';
 import { Settings } from '../../environments/settings';
-import { LocationStreamer, buildLocationConfig } from '../../location/location-streamer';
+import { LocationStreamer } from '../../location/location-streamer';
 import { FakeBackgroundLocation, Pending } from '../../testing/realtime-fakes';
-import { partnerUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { partnerUser, restoreUser, setUpTestBed, settle } from '../../testing/test-bed';
 import { BackgroundLocation } from '../background-location';
 import { PubNubClass } from '../shared/pubnub-realtime';
 import { RealtimeClient } from '../realtime-client';
@@ -132,12 +131,9 @@ describe('the position stream on a phone', () => {
       { provide: RealtimeClient, useClass: TestNativeRealtime },
     ]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const session = TestBed.inject(Session);
-    session.currentUser = partnerUser();
-    session.locationReady = false;
-    session.locationConfig = buildLocationConfig();
+    const scope = await restoreUser(partnerUser());
     TestBed.inject(RealtimeClient).initialise(USER);
-    const streamer = TestBed.inject(LocationStreamer);
+    const streamer = scope.get(LocationStreamer);
 
     streamer.setSendLocation(true);
     (service.checks[0] as Pending<boolean>).resolve(true);
