@@ -1,20 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../core/session';
+import { firstValueFrom } from 'rxjs';
+import { LoginState } from '../core/login-state';
 import { BackgroundLocation, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
 import { LocationStreamer, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-streamer';
 
 describe('LocationStreamer', () => {
   let h: Harness;
   let service: FakeBackgroundLocation;
   let client: FakeRealtimeClient;
-  let session: Session;
   let streamer: LocationStreamer;
   let log: ReturnType<typeof vi.spyOn>;
+  /** What the service is configured with at the first start in English. */
+  const englishConfig = { ...buildLocationConfig(), notificationTitle: 'Orvane Car Rental', notificationText: 'Streaming location data' };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     service = new FakeBackgroundLocation();
     client = new FakeRealtimeClient();
     h = setUpTestBed([
@@ -22,12 +24,7 @@ describe('LocationStreamer', () => {
       { provide: RealtimeClient, useValue: client },
     ]);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session = TestBed.inject(Session);
-    streamer = TestBed.inject(LocationStreamer);
-    // As setup and the first language switch leave them.
-    session.currentUser = customerUser();
-    session.locationReady = false;
-    session.locationConfig = { ...buildLocationConfig(), notificationTitle: 'Orvane Car Rental', notificationText: 'Streaming location data' };
+    streamer = (await restoreUser(customerUser())).get(LocationStreamer);
   });
 
   afterEach(() => log.mockRestore());
@@ -44,13 +41,14 @@ describe('LocationStreamer', () => {
     await settle(20 * count + 10);
   }
 
-  const active = () => session.locationSubject.value;
+  const active = () => streamer.locationSubject.value;
   const count = (call: string) => service.calls.filter((c) => c === call).length;
 
   it('starts after a positive check: configures once, watches, starts, and reports active', async () => {
     await startStreaming();
     expect(service.calls).toEqual(['check', 'configure', 'watchLocationMode', 'start']);
-    expect(service.configured).toEqual(session.locationConfig);
+    expect(service.configured).toEqual(englishConfig);
+    expect(streamer.locationConfig).toEqual(englishConfig);
     expect(active()).toBe(true);
     expect(h.store.data.get('sendLocation')).toBe(true);
   });
@@ -75,7 +73,7 @@ describe('LocationStreamer', () => {
     await fixes(1);
     expect(client.published).toHaveLength(251);
     expect(h.store.data.get('sendLocation')).toBe(false);
-    expect(session.sendLocation).toBe(false);
+    expect(streamer.sendLocation).toBe(false);
     expect(count('stop')).toBe(1);
     expect(active()).toBe(false);
     expect(h.ui.alerts).toEqual([]);
@@ -94,7 +92,7 @@ describe('LocationStreamer', () => {
   });
 
   it('puts no limit on a driver', async () => {
-    session.currentUser = partnerUser();
+    streamer = (await restoreUser(partnerUser())).get(LocationStreamer);
     await startStreaming();
     await fixes(600);
     expect(client.published).toHaveLength(600);
@@ -115,7 +113,8 @@ describe('LocationStreamer', () => {
 
   it('does not publish a fix while nobody is logged in', async () => {
     await startStreaming();
-    session.currentUser = null;
+    // As at logout, before the scope goes.
+    TestBed.inject(LoginState).setUser(null);
     await fixes(1);
     expect(client.published).toEqual([]);
   });
@@ -127,7 +126,7 @@ describe('LocationStreamer', () => {
     await settle();
     expect(count('check')).toBe(1);
     expect(count('start')).toBe(1);
-    expect(session.locationCounter).toBe(5);
+    expect(streamer.locationCounter).toBe(5);
   });
 
   it('only stores the choice when sending is switched off while not active', async () => {
@@ -165,7 +164,7 @@ describe('LocationStreamer', () => {
     it('"No" switches sending off and stores it', async () => {
       h.ui.openAlert!.press('No');
       await settle();
-      expect(session.sendLocation).toBe(false);
+      expect(streamer.sendLocation).toBe(false);
       expect(h.store.data.get('sendLocation')).toBe(false);
       expect(active()).toBe(false);
     });
@@ -173,7 +172,7 @@ describe('LocationStreamer', () => {
     it('"Yes" opens the location settings and leaves the choice on', () => {
       h.ui.openAlert!.press('Yes');
       expect(service.calls.at(-1)).toBe('showLocationSettings');
-      expect(session.sendLocation).toBe(true);
+      expect(streamer.sendLocation).toBe(true);
       expect(active()).toBe(false);
     });
   });
@@ -184,7 +183,7 @@ describe('LocationStreamer', () => {
     await settle();
     expect(service.calls).toEqual(['check', 'showAppSettings']);
     expect(h.ui.alerts).toEqual([]);
-    expect(session.sendLocation).toBe(true);
+    expect(streamer.sendLocation).toBe(true);
     expect(active()).toBe(false);
   });
 
@@ -237,8 +236,7 @@ describe('LocationStreamer', () => {
 
   it('hands the service the notification texts of the first start; a later language switch does not reach it', async () => {
     await startStreaming();
-    // What a switch to German does to the record.
-    session.locationConfig!.notificationText = 'Standort wird übermittelt';
+    await firstValueFrom(h.translate.use('de'));
     streamer.setSendLocation(false);
     await startStreaming();
     expect(count('configure')).toBe(1);
