@@ -1,28 +1,32 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { ChatWidget } from '../../platform/chat-widget';
 import { FakeChatWidget } from '../../testing/messaging-fakes';
-import { Harness, customerUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
+import { Harness, customerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { ChatService } from '../chat.service';
 import { ContactPage } from './contact.page';
 
 registerIcons();
 
 describe('ContactPage', () => {
   let h: Harness;
-  let session: Session;
+  let chat: ChatService;
   let widget: FakeChatWidget;
   let fixture: ComponentFixture<ContactPage>;
   let page: ContactPage;
 
-  beforeEach(() => {
-    h = setUpTestBed(provideLocationMocks());
-    session = TestBed.inject(Session);
+  beforeEach(async () => {
+    h = setUpTestBed([
+      ...provideLocationMocks(),
+      ...realtimeFakeProviders(),
+      // As the logged-in tab set hands it to its pages.
+      { provide: ChatService, useFactory: () => userScope().get(ChatService) },
+    ]);
     widget = TestBed.inject(ChatWidget) as FakeChatWidget;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session.currentUser = customerUser({ lang: 'de' });
-    session.smoochReady = false;
+    chat = (await restoreUser(customerUser({ lang: 'de' }))).get(ChatService);
     fixture = TestBed.createComponent(ContactPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
@@ -61,7 +65,7 @@ describe('ContactPage', () => {
     expect(h.ui.loadings.map((l) => [l.text, l.dismissed])).toEqual([['Please wait...', false]]);
     expect(widget.rendered).toEqual([page.messageContainer]);
     expect(page.messageContainer.classList).toContain('iframe-wrapper');
-    expect(session.smoochIsDummy).toBe(false);
+    expect(chat.smoochIsDummy).toBe(false);
     widget.lastStart.succeed();
     await settle();
     expect(h.ui.loadings[0].dismissed).toBe(true);
@@ -71,11 +75,11 @@ describe('ContactPage', () => {
   it('a later entry while ready only refreshes and places the prefill; while not ready it loads again', async () => {
     await enterAndStart('succeed');
     const { input } = drawFrame();
-    session.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
+    chat.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
     page.ionViewDidEnter();
     expect(h.ui.loadings).toHaveLength(1);
     expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
-    session.smoochReady = false;
+    chat.smoochReady = false;
     page.ionViewDidEnter();
     expect(h.ui.loadings).toHaveLength(2);
   });
@@ -121,14 +125,14 @@ describe('ContactPage', () => {
       vi.useFakeTimers();
       try {
         h.translate.use('de');
-        session.pushToChat = 'Hello';
+        chat.pushToChat = 'Hello';
         const { input, typed } = drawFrame();
         page.ionViewDidEnter();
         widget.lastStart.succeed();
         await vi.advanceTimersByTimeAsync(0);
         expect(input[0].value).toBe('Hello');
         expect(typed).toEqual(['Hello']);
-        expect(session.pushToChat).toBe('');
+        expect(chat.pushToChat).toBe('');
         widget.inputOnFocus!();
         expect(warnings()).toHaveLength(0);
       } finally {
@@ -139,7 +143,7 @@ describe('ContactPage', () => {
 
   describe('checkPushToChat', () => {
     it('uses the general value setter and a bubbling input event, and sends nothing', () => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       const { input, typed } = drawFrame();
       const own = vi.fn();
       // A value property of the element itself must not be what is set.
@@ -157,26 +161,26 @@ describe('ContactPage', () => {
       ['no field', 0],
       ['two fields', 2],
     ])('keeps the prefill with %s', (_name, fields) => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       if (fields >= 0) drawFrame(fields);
       page.checkPushToChat();
-      expect(session.pushToChat).toBe('Hello');
+      expect(chat.pushToChat).toBe('Hello');
       expect(page.languageWarningShown).toBe(false);
     });
 
     it("places the prefill once the frame's page has loaded when the frame came without its field", () => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       drawFrame(0);
       page.checkPushToChat();
       page.checkPushToChat();
-      expect(session.pushToChat).toBe('Hello');
+      expect(chat.pushToChat).toBe('Hello');
       const frame = page.messageContainer.querySelector('iframe')!;
       const field = frame.contentDocument!.createElement('input');
       field.className = 'message-input';
       frame.contentDocument!.body.appendChild(field);
       frame.dispatchEvent(new Event('load'));
       expect(field.value).toBe('Hello');
-      expect(session.pushToChat).toBe('');
+      expect(chat.pushToChat).toBe('');
       expect(page.languageWarningShown).toBe(true);
     });
   });
