@@ -3,12 +3,16 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { ChatWidget } from '../../platform/chat-widget';
 import { FakeChatWidget } from '../../testing/messaging-fakes';
-import { realtimeFakeProviders } from '../../testing/realtime-fakes';
-import { Harness, customerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { Pending, realtimeFakeProviders } from '../../testing/realtime-fakes';
+import { Harness, customerUser, loginRequest, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { AuthService } from '../../core/auth.service';
+import { LoginResponse } from '../../core/wire/login';
 import { ChatService } from '../chat.service';
 import { ContactPage } from './contact.page';
 
 registerIcons();
+
+const USER = customerUser({ lang: 'de' });
 
 describe('ContactPage', () => {
   let h: Harness;
@@ -26,7 +30,7 @@ describe('ContactPage', () => {
     ]);
     widget = TestBed.inject(ChatWidget) as FakeChatWidget;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    chat = (await restoreUser(customerUser({ lang: 'de' }))).get(ChatService);
+    chat = (await restoreUser(USER)).get(ChatService);
     fixture = TestBed.createComponent(ContactPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
@@ -96,6 +100,82 @@ describe('ContactPage', () => {
     h.ui.openAlert!.press('Retry');
     expect(h.ui.loadings).toHaveLength(3);
     expect(widget.starts).toHaveLength(3);
+  });
+
+  it('a failed start closes its loading indicator before the dialog opens', async () => {
+    const closed = new Pending<void>();
+    const open = h.ui.loading.bind(h.ui);
+    vi.spyOn(h.ui, 'loading').mockImplementation((text, options) => {
+      const handle = open(text, options);
+      // Ionic's indicator is gone only once its closing animation has finished.
+      return {
+        dismiss: async () => {
+          await handle.dismiss();
+          await closed.promise;
+          h.log.add('loading closed');
+        },
+      };
+    });
+    await enterAndStart('fail');
+    expect(h.ui.alerts).toEqual([]);
+    closed.resolve();
+    await settle();
+    const overlays = h.log.calls.filter((call) => call.startsWith('loading') || call.startsWith('alert'));
+    expect(overlays).toEqual(['loading Please wait...', 'loading.dismiss', 'loading closed', 'alert Fail']);
+  });
+
+  describe("after a relogin's hidden restart of the chat", () => {
+    let dummy: HTMLElement;
+
+    beforeEach(() => {
+      dummy = document.createElement('div');
+      dummy.id = 'smoochDummy';
+      document.body.appendChild(dummy);
+      vi.useFakeTimers();
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      dummy.remove();
+    });
+
+    /** A background relogin of the same user, as a booking document asks for; the Backend API answers it. */
+    async function relogin(): Promise<void> {
+      TestBed.inject(AuthService).relogin();
+      const { ref: _ref, driver: _driver, ...reply } = USER;
+      (await loginRequest(h.http)).flush(reply satisfies LoginResponse);
+      await settle();
+    }
+
+    it.each([
+      ['has finished', (start: FakeChatWidget['lastStart']) => start.succeed()],
+      ['is still on its way', () => undefined],
+      ['has failed', (start: FakeChatWidget['lastStart']) => start.fail()],
+    ])('when it %s, entering Contact shows the chat in the page again and places the prefill', async (_name, outcome) => {
+      await enterAndStart('succeed');
+      expect(chat.isShownIn(page.messageContainer)).toBe(true);
+      await relogin();
+      expect(widget.starts).toHaveLength(2);
+      expect(widget.rendered.at(-1)).toBe(dummy);
+      expect(chat.isShownIn(page.messageContainer)).toBe(false);
+      outcome(widget.lastStart);
+      await settle();
+
+      chat.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
+      page.ionViewDidEnter();
+      expect(h.ui.loadings.map((l) => l.dismissed)).toEqual([true, false]);
+      expect(widget.rendered.at(-1)).toBe(page.messageContainer);
+      expect(chat.smoochIsDummy).toBe(false);
+      // The widget's frame, now in the page.
+      const { input, typed } = drawFrame();
+      widget.lastStart.succeed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.ui.loadings[1].dismissed).toBe(true);
+      expect(h.ui.alerts).toEqual([]);
+      expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
+      expect(typed).toEqual(['Hello, my location is https://w3w.example/a.b.c']);
+      expect(chat.pushToChat).toBe('');
+    });
   });
 
   describe('language warning', () => {
