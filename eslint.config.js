@@ -58,7 +58,7 @@ export const BOUNDARIES = [
  */
 export const KNOWN_VIOLATIONS = {
   // The whole position path (streamer to native publish) in one test; it moves with the streamer's tests.
-  'src/platform/native/native-realtime.test.ts': ['../../core/session', '../../location/location-streamer'],
+  'src/platform/native/native-realtime.test.ts': ['../../location/location-streamer'],
   'src/core/auth.service.ts': ['../location/location-config', '../customer/booking-info'],
   'src/core/session.ts': ['../customer/booking-info'],
   'src/core/logout.ts': [
@@ -79,7 +79,6 @@ export const KNOWN_VIOLATIONS = {
   'src/platform/user-adapters.ts': ['../core/on-first-use'],
   'src/platform/simulated/simulated-adapters.ts': ['../web/web-adapters', '../web/web-browser'],
   'src/platform/web/web-user-adapters.ts': ['../simulated'],
-  'src/platform/web/web-adapters.test.ts': ['../simulated/sim-chat-widget'],
 };
 
 /**
