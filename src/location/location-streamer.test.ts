@@ -4,7 +4,7 @@ import { LoginState } from '../core/login-state';
 import { BackgroundLocation, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { LocationStreamer, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-streamer';
 
 describe('LocationStreamer', () => {
@@ -17,6 +17,7 @@ describe('LocationStreamer', () => {
   const englishConfig = { ...buildLocationConfig(), notificationTitle: 'Orvane Car Rental', notificationText: 'Streaming location data' };
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     service = new FakeBackgroundLocation();
     client = new FakeRealtimeClient();
     h = setUpTestBed([
@@ -27,18 +28,20 @@ describe('LocationStreamer', () => {
     streamer = (await restoreUser(customerUser())).get(LocationStreamer);
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
 
   async function startStreaming(): Promise<void> {
     streamer.setSendLocation(true);
     service.answerCheck(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   async function fixes(count: number): Promise<void> {
     for (let i = 0; i < count; i++) service.fix(-20.45, 57.31 + i / 10000);
-    // The reads of "isTest" queue one after another.
-    await settle(20 * count + 10);
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   const active = () => streamer.locationSubject.value;
@@ -56,7 +59,7 @@ describe('LocationStreamer', () => {
   it('publishes a fix as a LocationMessage on the user\'s location channel', async () => {
     await startStreaming();
     service.fix(-20.308411, 57.366668);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(client.published).toEqual([
       { channel: 'customers-location-c', message: { latlng: [-20.308411, 57.366668], data: { name: 'Test Customer' } } },
     ]);
@@ -123,7 +126,7 @@ describe('LocationStreamer', () => {
     await startStreaming();
     await fixes(5);
     streamer.setSendLocation(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(count('check')).toBe(1);
     expect(count('start')).toBe(1);
     expect(streamer.locationCounter).toBe(5);
@@ -131,7 +134,7 @@ describe('LocationStreamer', () => {
 
   it('only stores the choice when sending is switched off while not active', async () => {
     streamer.setSendLocation(false);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('sendLocation')).toBe(false);
     expect(service.calls).toEqual([]);
     expect(active()).toBe(false);
@@ -148,7 +151,7 @@ describe('LocationStreamer', () => {
     beforeEach(async () => {
       streamer.setSendLocation(true);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     });
 
     it('shows the GPS-disabled dialog, looked up in the language in use', () => {
@@ -163,7 +166,7 @@ describe('LocationStreamer', () => {
 
     it('"No" switches sending off and stores it', async () => {
       h.ui.openAlert!.press('No');
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(streamer.sendLocation).toBe(false);
       expect(h.store.data.get('sendLocation')).toBe(false);
       expect(active()).toBe(false);
@@ -180,7 +183,7 @@ describe('LocationStreamer', () => {
   it('opens the app settings without a dialog when the check fails with code 2', async () => {
     streamer.setSendLocation(true);
     service.answerCheck({ code: 2, message: 'permission denied' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.calls).toEqual(['check', 'showAppSettings']);
     expect(h.ui.alerts).toEqual([]);
     expect(streamer.sendLocation).toBe(true);
@@ -191,7 +194,7 @@ describe('LocationStreamer', () => {
     streamer.setSendLocation(true);
     const error = { code: 1, message: 'broken' };
     service.answerCheck(error);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(log).toHaveBeenCalledWith('Error checking location mode. Error: ', error);
     expect(service.calls).toEqual(['check']);
     expect(h.ui.alerts).toEqual([]);
@@ -202,7 +205,7 @@ describe('LocationStreamer', () => {
     beforeEach(async () => {
       streamer.setSendLocation(true);
       service.answerCheck(new LocationServiceUnavailable());
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     });
 
     it('asks whether to show the map; "Yes" shows it while nothing is published', async () => {
@@ -213,7 +216,7 @@ describe('LocationStreamer', () => {
       expect(active()).toBe(false);
 
       dialog.press('Yes');
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(active()).toBe(true);
       expect(service.calls).toEqual(['check']);
       expect(client.published).toEqual([]);
@@ -221,7 +224,7 @@ describe('LocationStreamer', () => {
 
     it('"No" switches sending off', async () => {
       h.ui.openAlert!.press('No');
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(h.store.data.get('sendLocation')).toBe(false);
       expect(active()).toBe(false);
     });
@@ -252,7 +255,7 @@ describe('LocationStreamer', () => {
       expect(active()).toBe(false);
       expect(count('check')).toBe(2);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(h.ui.openAlert!.title).toBe('Location services are disabled');
       expect(count('stop')).toBe(0);
     });
@@ -260,7 +263,7 @@ describe('LocationStreamer', () => {
     it('leaves a service running that is stopped once sending is switched off', async () => {
       service.modeChange!(false);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       h.ui.openAlert!.press('No');
       expect(count('stop')).toBe(1);
       // Nothing left to stop after that.
@@ -272,7 +275,7 @@ describe('LocationStreamer', () => {
       service.modeChange!(true);
       streamer.setSendLocation(false);
       service.modeChange!(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(count('check')).toBe(1);
       expect(h.ui.alerts).toEqual([]);
     });
@@ -288,7 +291,7 @@ describe('LocationStreamer', () => {
     streamer.setSendLocation(true);
     streamer.setSendLocation(false);
     service.answerCheck(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.calls).toEqual(['check']);
     expect(active()).toBe(false);
   });

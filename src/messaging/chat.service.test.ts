@@ -4,7 +4,7 @@ import { LoginState } from '../core/login-state';
 import { ChatWidget } from '../platform/chat-widget';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { FakeChatWidget } from '../testing/messaging-fakes';
-import { Harness, customerUser, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { ChatService } from './chat.service';
 
 const USER = customerUser({ lang: 'de', name: 'Demo Kunde', uuid: 'demo-kunde', smoochJwt: 'signed' });
@@ -34,6 +34,7 @@ describe('ChatService', () => {
   }
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await open(true);
     dummy = document.createElement('div');
@@ -42,6 +43,7 @@ describe('ChatService', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     dummy.remove();
     vi.restoreAllMocks();
   });
@@ -111,7 +113,7 @@ describe('ChatService', () => {
       chat.initSmooch('de', true);
       widget.emitUnread(1);
       widget.lastStart.succeed();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(chat.smoochReady).toBe(true);
       expect(unread).toEqual([0, 0, 1, 2]);
       expect(results).toEqual([true]);
@@ -129,10 +131,10 @@ describe('ChatService', () => {
       page.subscribe((ok) => seen.push(ok));
       const pageStart = widget.lastStart;
       hidden.fail();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([]);
       pageStart.fail();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([false]);
       expect(unread.at(-1)).toBe(0);
 
@@ -141,7 +143,7 @@ describe('ChatService', () => {
       const replaced = widget.lastStart;
       chat.initSmooch('de', false);
       replaced.succeed();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([false, true]);
       expect(chat.smoochReady).toBe(true);
     });

@@ -6,7 +6,7 @@ import { Push } from '../platform/push';
 import { FakeCredentialStore } from '../testing/fakes';
 import { FakePush } from '../testing/messaging-fakes';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed, settle, userScope } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 import { ChatService } from './chat.service';
 import { PUSH_REGISTRATION_ID_KEY, PUSH_REGISTRATION_USER_KEY, PushService } from './push.service';
 
@@ -17,6 +17,7 @@ describe('PushService', () => {
   let push: FakePush;
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     h = setUpTestBed(realtimeFakeProviders());
     login = TestBed.inject(LoginState);
     push = TestBed.inject(Push) as FakePush;
@@ -25,6 +26,7 @@ describe('PushService', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     h.http.verify();
     vi.restoreAllMocks();
   });
@@ -36,13 +38,13 @@ describe('PushService', () => {
   /** Runs one report and answers its request, if any, as the Backend API would. */
   async function report(id: string | null, answer: 'ok' | 'fail' = 'ok'): Promise<TestRequest | undefined> {
     service.updatePushToken(id);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const [request, ...more] = pushRequests();
     expect(more).toEqual([]);
     if (!request) return undefined;
     if (answer === 'ok') request.flush('OK');
     else request.flush('down', { status: 503, statusText: 'Service Unavailable' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     return request;
   }
 
@@ -56,7 +58,7 @@ describe('PushService', () => {
     push.subscribable = false;
     service.setupPush();
     push.emit('registration', { registrationId: 'id-1' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(pushRequests()).toEqual([]);
   });
 
@@ -64,7 +66,7 @@ describe('PushService', () => {
     const updateSmooch = vi.spyOn(userScope().get(ChatService), 'updateSmooch');
     service.setupPush();
     push.emit('registration', { registrationId: 'id-1' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     pushRequests()[0].flush('OK');
     push.emit('notification', { title: 'Your driver is here' });
     expect(updateSmooch).toHaveBeenCalledTimes(1);
@@ -99,11 +101,11 @@ describe('PushService', () => {
     service.updatePushToken(null);
     // The user is gone right after the call, as at logout.
     login.setUser(null);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const [withdrawal] = pushRequests();
     expect([param(withdrawal, 'token'), param(withdrawal, 'newDevice'), param(withdrawal, 'oldDevice')]).toEqual(['demo-customer', '', 'id-1']);
     withdrawal.flush('OK');
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get(PUSH_REGISTRATION_ID_KEY)).toBeNull();
     login.setUser(customerUser());
     expect(await report(null)).toBeUndefined();

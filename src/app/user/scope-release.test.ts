@@ -11,7 +11,7 @@ import { RealtimeClient } from '../../platform/realtime-client';
 import { FakeChatWidget, messagingFakeProviders } from '../../testing/messaging-fakes';
 import { FakeBackgroundLocation, FakeRealtimeClient, realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { ReleasingFakePush } from '../../testing/scope-b';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 
 /**
  * Each service of the scope in use, and what shows once it let go: its port's fake, or the
@@ -46,7 +46,7 @@ const SERVICES: Array<[string, () => Promise<unknown>, (used: unknown) => void]>
     async () => {
       userScope().get(LocationStreamer).setSendLocation(true);
       fake<FakeBackgroundLocation>(BackgroundLocation).answerCheck(true);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     },
     () => expect(fake<FakeBackgroundLocation>(BackgroundLocation).calls.at(-1)).toBe('stop'),
   ],
@@ -71,6 +71,9 @@ function fake<T>(port: abstract new (...args: never[]) => unknown): T {
 
 describe("the end of a user's scope", () => {
   const cases = ENDINGS.flatMap(([ending, end]) => SERVICES.map(([service, use, released]) => [ending, service, use, end, released] as const));
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it.each(cases)('when %s, %s', async (_ending, _service, use, end, released) => {
     const h = setUpTestBed([...realtimeFakeProviders(), ...messagingFakeProviders(new FakeChatWidget(), new ReleasingFakePush())]);

@@ -4,7 +4,7 @@ import { registerIcons } from '../../app/tabs/tab-icons';
 import { ChatWidget } from '../../platform/chat-widget';
 import { FakeChatWidget } from '../../testing/messaging-fakes';
 import { Pending, realtimeFakeProviders } from '../../testing/realtime-fakes';
-import { Harness, customerUser, loginRequest, restoreUser, setUpTestBed, settle, userScope } from '../../testing/test-bed';
+import { Harness, customerUser, loginRequest, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/wire/login';
 import { ChatService } from '../chat.service';
@@ -22,6 +22,7 @@ describe('ContactPage', () => {
   let page: ContactPage;
 
   beforeEach(async () => {
+    vi.useFakeTimers();
     h = setUpTestBed([
       ...provideLocationMocks(),
       ...realtimeFakeProviders(),
@@ -36,7 +37,10 @@ describe('ContactPage', () => {
     page = fixture.componentInstance;
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   /** The widget's frame inside the page's container, with one message field. */
   function drawFrame(fields = 1): { input: HTMLInputElement[]; typed: string[] } {
@@ -61,7 +65,7 @@ describe('ContactPage', () => {
   async function enterAndStart(outcome: 'succeed' | 'fail'): Promise<void> {
     page.ionViewDidEnter();
     widget.lastStart[outcome]();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   it('first entry: loading indicator, page start drawn into the container, then ready', async () => {
@@ -71,7 +75,7 @@ describe('ContactPage', () => {
     expect(page.messageContainer.classList).toContain('iframe-wrapper');
     expect(chat.smoochIsDummy).toBe(false);
     widget.lastStart.succeed();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.ui.loadings[0].dismissed).toBe(true);
     expect(page.initializing).toBe(false);
   });
@@ -119,7 +123,7 @@ describe('ContactPage', () => {
     await enterAndStart('fail');
     expect(h.ui.alerts).toEqual([]);
     closed.resolve();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const overlays = h.log.calls.filter((call) => call.startsWith('loading') || call.startsWith('alert'));
     expect(overlays).toEqual(['loading Please wait...', 'loading.dismiss', 'loading closed', 'alert Fail']);
   });
@@ -131,20 +135,16 @@ describe('ContactPage', () => {
       dummy = document.createElement('div');
       dummy.id = 'smoochDummy';
       document.body.appendChild(dummy);
-      vi.useFakeTimers();
     });
 
-    afterEach(() => {
-      vi.useRealTimers();
-      dummy.remove();
-    });
+    afterEach(() => dummy.remove());
 
     /** A background relogin of the same user, as a booking document asks for; the Backend API answers it. */
     async function relogin(): Promise<void> {
       TestBed.inject(AuthService).relogin();
       const { ref: _ref, driver: _driver, ...reply } = USER;
       (await loginRequest(h.http)).flush(reply satisfies LoginResponse);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     }
 
     it.each([
@@ -159,7 +159,7 @@ describe('ContactPage', () => {
       expect(widget.rendered.at(-1)).toBe(dummy);
       expect(chat.isShownIn(page.messageContainer)).toBe(false);
       outcome(widget.lastStart);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
 
       chat.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
       page.ionViewDidEnter();
