@@ -1,12 +1,12 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/tabs/tab-icons';
+import { AuthService } from '../../core/auth.service';
+import { LoginResponse } from '../../core/wire/login';
 import { ChatWidget } from '../../platform/chat-widget';
 import { FakeChatWidget } from '../../testing/messaging-fakes';
 import { Pending, realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
-import { AuthService } from '../../core/auth.service';
-import { LoginResponse } from '../../core/wire/login';
 import { ChatService } from '../chat.service';
 import { ContactPage } from './contact.page';
 
