@@ -58,7 +58,7 @@ export const BOUNDARIES = [
  */
 export const KNOWN_VIOLATIONS = {
   // The whole position path (streamer to native publish) in one test; it moves with the streamer's tests.
-  'src/platform/native/native-realtime.test.ts': ['../../core/session', '../../location/location-streamer'],
+  'src/platform/native/native-realtime.test.ts': ['../../location/location-streamer'],
   'src/core/auth.login.test.ts': ['../messaging/chat.service', '../messaging/push.service', '../messaging/realtime.service'],
 };
 

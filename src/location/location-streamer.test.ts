@@ -1,20 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../core/session';
+import { firstValueFrom } from 'rxjs';
+import { LoginState } from '../core/login-state';
 import { BackgroundLocation, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { LocationStreamer, MAX_LOCATION_COUNT_CUSTOMER, buildLocationConfig } from './location-streamer';
 
 describe('LocationStreamer', () => {
   let h: Harness;
   let service: FakeBackgroundLocation;
   let client: FakeRealtimeClient;
-  let session: Session;
   let streamer: LocationStreamer;
   let log: ReturnType<typeof vi.spyOn>;
+  /** What the service is configured with at the first start in English. */
+  const englishConfig = { ...buildLocationConfig(), notificationTitle: 'Orvane Car Rental', notificationText: 'Streaming location data' };
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
     service = new FakeBackgroundLocation();
     client = new FakeRealtimeClient();
     h = setUpTestBed([
@@ -22,35 +25,33 @@ describe('LocationStreamer', () => {
       { provide: RealtimeClient, useValue: client },
     ]);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session = TestBed.inject(Session);
-    streamer = TestBed.inject(LocationStreamer);
-    // As setup and the first language switch leave them.
-    session.currentUser = customerUser();
-    session.locationReady = false;
-    session.locationConfig = { ...buildLocationConfig(), notificationTitle: 'Orvane Car Rental', notificationText: 'Streaming location data' };
+    streamer = (await restoreUser(customerUser())).get(LocationStreamer);
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
 
   async function startStreaming(): Promise<void> {
     streamer.setSendLocation(true);
     service.answerCheck(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   async function fixes(count: number): Promise<void> {
     for (let i = 0; i < count; i++) service.fix(-20.45, 57.31 + i / 10000);
-    // The reads of "isTest" queue one after another.
-    await settle(20 * count + 10);
+    await vi.advanceTimersByTimeAsync(0);
   }
 
-  const active = () => session.locationSubject.value;
+  const active = () => streamer.locationSubject.value;
   const count = (call: string) => service.calls.filter((c) => c === call).length;
 
   it('starts after a positive check: configures once, watches, starts, and reports active', async () => {
     await startStreaming();
     expect(service.calls).toEqual(['check', 'configure', 'watchLocationMode', 'start']);
-    expect(service.configured).toEqual(session.locationConfig);
+    expect(service.configured).toEqual(englishConfig);
+    expect(streamer.locationConfig).toEqual(englishConfig);
     expect(active()).toBe(true);
     expect(h.store.data.get('sendLocation')).toBe(true);
   });
@@ -58,7 +59,7 @@ describe('LocationStreamer', () => {
   it('publishes a fix as a LocationMessage on the user\'s location channel', async () => {
     await startStreaming();
     service.fix(-20.308411, 57.366668);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(client.published).toEqual([
       { channel: 'customers-location-c', message: { latlng: [-20.308411, 57.366668], data: { name: 'Test Customer' } } },
     ]);
@@ -75,7 +76,7 @@ describe('LocationStreamer', () => {
     await fixes(1);
     expect(client.published).toHaveLength(251);
     expect(h.store.data.get('sendLocation')).toBe(false);
-    expect(session.sendLocation).toBe(false);
+    expect(streamer.sendLocation).toBe(false);
     expect(count('stop')).toBe(1);
     expect(active()).toBe(false);
     expect(h.ui.alerts).toEqual([]);
@@ -94,7 +95,7 @@ describe('LocationStreamer', () => {
   });
 
   it('puts no limit on a driver', async () => {
-    session.currentUser = partnerUser();
+    streamer = (await restoreUser(partnerUser())).get(LocationStreamer);
     await startStreaming();
     await fixes(600);
     expect(client.published).toHaveLength(600);
@@ -115,7 +116,8 @@ describe('LocationStreamer', () => {
 
   it('does not publish a fix while nobody is logged in', async () => {
     await startStreaming();
-    session.currentUser = null;
+    // As at logout, before the scope goes.
+    TestBed.inject(LoginState).setUser(null);
     await fixes(1);
     expect(client.published).toEqual([]);
   });
@@ -124,15 +126,15 @@ describe('LocationStreamer', () => {
     await startStreaming();
     await fixes(5);
     streamer.setSendLocation(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(count('check')).toBe(1);
     expect(count('start')).toBe(1);
-    expect(session.locationCounter).toBe(5);
+    expect(streamer.locationCounter).toBe(5);
   });
 
   it('only stores the choice when sending is switched off while not active', async () => {
     streamer.setSendLocation(false);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('sendLocation')).toBe(false);
     expect(service.calls).toEqual([]);
     expect(active()).toBe(false);
@@ -149,7 +151,7 @@ describe('LocationStreamer', () => {
     beforeEach(async () => {
       streamer.setSendLocation(true);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     });
 
     it('shows the GPS-disabled dialog, looked up in the language in use', () => {
@@ -164,8 +166,8 @@ describe('LocationStreamer', () => {
 
     it('"No" switches sending off and stores it', async () => {
       h.ui.openAlert!.press('No');
-      await settle();
-      expect(session.sendLocation).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(streamer.sendLocation).toBe(false);
       expect(h.store.data.get('sendLocation')).toBe(false);
       expect(active()).toBe(false);
     });
@@ -173,7 +175,7 @@ describe('LocationStreamer', () => {
     it('"Yes" opens the location settings and leaves the choice on', () => {
       h.ui.openAlert!.press('Yes');
       expect(service.calls.at(-1)).toBe('showLocationSettings');
-      expect(session.sendLocation).toBe(true);
+      expect(streamer.sendLocation).toBe(true);
       expect(active()).toBe(false);
     });
   });
@@ -181,10 +183,10 @@ describe('LocationStreamer', () => {
   it('opens the app settings without a dialog when the check fails with code 2', async () => {
     streamer.setSendLocation(true);
     service.answerCheck({ code: 2, message: 'permission denied' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.calls).toEqual(['check', 'showAppSettings']);
     expect(h.ui.alerts).toEqual([]);
-    expect(session.sendLocation).toBe(true);
+    expect(streamer.sendLocation).toBe(true);
     expect(active()).toBe(false);
   });
 
@@ -192,7 +194,7 @@ describe('LocationStreamer', () => {
     streamer.setSendLocation(true);
     const error = { code: 1, message: 'broken' };
     service.answerCheck(error);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(log).toHaveBeenCalledWith('Error checking location mode. Error: ', error);
     expect(service.calls).toEqual(['check']);
     expect(h.ui.alerts).toEqual([]);
@@ -203,7 +205,7 @@ describe('LocationStreamer', () => {
     beforeEach(async () => {
       streamer.setSendLocation(true);
       service.answerCheck(new LocationServiceUnavailable());
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
     });
 
     it('asks whether to show the map; "Yes" shows it while nothing is published', async () => {
@@ -214,7 +216,7 @@ describe('LocationStreamer', () => {
       expect(active()).toBe(false);
 
       dialog.press('Yes');
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(active()).toBe(true);
       expect(service.calls).toEqual(['check']);
       expect(client.published).toEqual([]);
@@ -222,7 +224,7 @@ describe('LocationStreamer', () => {
 
     it('"No" switches sending off', async () => {
       h.ui.openAlert!.press('No');
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(h.store.data.get('sendLocation')).toBe(false);
       expect(active()).toBe(false);
     });
@@ -237,8 +239,7 @@ describe('LocationStreamer', () => {
 
   it('hands the service the notification texts of the first start; a later language switch does not reach it', async () => {
     await startStreaming();
-    // What a switch to German does to the record.
-    session.locationConfig!.notificationText = 'Standort wird übermittelt';
+    await firstValueFrom(h.translate.use('de'));
     streamer.setSendLocation(false);
     await startStreaming();
     expect(count('configure')).toBe(1);
@@ -254,7 +255,7 @@ describe('LocationStreamer', () => {
       expect(active()).toBe(false);
       expect(count('check')).toBe(2);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(h.ui.openAlert!.title).toBe('Location services are disabled');
       expect(count('stop')).toBe(0);
     });
@@ -262,7 +263,7 @@ describe('LocationStreamer', () => {
     it('leaves a service running that is stopped once sending is switched off', async () => {
       service.modeChange!(false);
       service.answerCheck(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       h.ui.openAlert!.press('No');
       expect(count('stop')).toBe(1);
       // Nothing left to stop after that.
@@ -274,7 +275,7 @@ describe('LocationStreamer', () => {
       service.modeChange!(true);
       streamer.setSendLocation(false);
       service.modeChange!(false);
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(count('check')).toBe(1);
       expect(h.ui.alerts).toEqual([]);
     });
@@ -290,7 +291,7 @@ describe('LocationStreamer', () => {
     streamer.setSendLocation(true);
     streamer.setSendLocation(false);
     service.answerCheck(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.calls).toEqual(['check']);
     expect(active()).toBe(false);
   });

@@ -1,56 +1,62 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
-import { Session } from '../core/session';
+import { LoginState } from '../core/login-state';
 import { ChatWidget } from '../platform/chat-widget';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { FakeChatWidget } from '../testing/messaging-fakes';
-import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { ChatService } from './chat.service';
+
+const USER = customerUser({ lang: 'de', name: 'Demo Kunde', uuid: 'demo-kunde', smoochJwt: 'signed' });
 
 describe('ChatService', () => {
   let h: Harness;
   let chat: ChatService;
-  let session: Session;
+  let auth: AuthService;
   let widget: FakeChatWidget;
   let unread: number[];
   let results: boolean[];
   let dummy: HTMLElement;
 
-  beforeEach(() => {
+  /** A test bed whose device is `device`, with USER's stored login restored. */
+  async function open(device: boolean): Promise<void> {
     h = setUpTestBed([
       ...realtimeFakeProviders(),
     ]);
-    chat = TestBed.inject(ChatService);
-    session = TestBed.inject(Session);
+    h.platform.device = device;
     widget = TestBed.inject(ChatWidget) as FakeChatWidget;
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session.currentUser = customerUser({ lang: 'de', name: 'Demo Kunde', uuid: 'demo-kunde', smoochJwt: 'signed' });
-    session.smoochReady = false;
+    auth = TestBed.inject(AuthService);
+    chat = (await restoreUser(USER)).get(ChatService);
     unread = [];
     results = [];
-    session.unreadCountSubject.subscribe((count) => unread.push(count));
-    session.initSmoochSuccessSubject.subscribe((ok) => results.push(ok));
+    chat.unreadCountSubject.subscribe((count) => unread.push(count));
+    chat['initSmoochSuccessSubject'].subscribe((ok) => results.push(ok));
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open(true);
     dummy = document.createElement('div');
     dummy.id = 'smoochDummy';
     document.body.appendChild(dummy);
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     dummy.remove();
     vi.restoreAllMocks();
   });
 
   describe('start trigger', () => {
-    beforeEach(() => chat.installStartTrigger());
     const hiddenStarts = () => widget.calls.filter((c) => c === 'render smoochDummy').length;
 
     it('starts hidden only once the requested language is in use, with that language\'s texts', async () => {
-      session.initSmoochLangSubject.next('de');
+      chat.requestStart('de');
       expect(widget.starts).toHaveLength(0);
-      session.translationSubject.next('en');
+      auth.setLanguage('en');
       expect(widget.starts).toHaveLength(0);
-      h.translate.use('de');
-      session.translationSubject.next('de');
+      auth.setLanguage('de');
       expect(widget.starts).toHaveLength(1);
       expect(hiddenStarts()).toBe(1);
       expect(widget.lastStart.options).toEqual({
@@ -69,24 +75,24 @@ describe('ChatService', () => {
       });
       expect(widget.lastStart.options.customText.headerText).not.toBe('In-app support chat');
       // The same translation again is no change; every new request is.
-      session.translationSubject.next('de');
+      auth.setLanguage('de');
       expect(widget.starts).toHaveLength(1);
-      session.initSmoochLangSubject.next('de');
+      chat.requestStart('de');
       expect(widget.starts).toHaveLength(2);
     });
 
     it('matches loosely: a request without a language while no translation is set', () => {
-      session.initSmoochLangSubject.next(undefined as unknown as string);
+      chat.requestStart(undefined as unknown as string);
       expect(widget.starts).toHaveLength(1);
-      session.translationSubject.next('en');
-      session.initSmoochLangSubject.next(undefined as unknown as string);
+      auth.setLanguage('en');
+      chat.requestStart(undefined as unknown as string);
       expect(widget.starts).toHaveLength(1);
     });
 
     it('does nothing without a current user', () => {
-      session.currentUser = null;
-      session.translationSubject.next('de');
-      session.initSmoochLangSubject.next('de');
+      TestBed.inject(LoginState).setUser(null);
+      auth.setLanguage('de');
+      chat.requestStart('de');
       expect(widget.calls).toEqual([]);
     });
   });
@@ -95,7 +101,7 @@ describe('ChatService', () => {
     it('resets the count unless ready, restarts the widget, and draws a hidden start at once', () => {
       chat.initSmooch('de', true);
       expect(widget.calls).toEqual(['destroy', 'on unreadCount', 'init', 'render smoochDummy']);
-      expect(session.smoochIsDummy).toBe(true);
+      expect(chat.smoochIsDummy).toBe(true);
       expect(unread).toEqual([0, 0]);
       widget.calls.length = 0;
       chat.initSmooch('de', false);
@@ -107,14 +113,14 @@ describe('ChatService', () => {
       chat.initSmooch('de', true);
       widget.emitUnread(1);
       widget.lastStart.succeed();
-      await settle();
-      expect(session.smoochReady).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.smoochReady).toBe(true);
       expect(unread).toEqual([0, 0, 1, 2]);
       expect(results).toEqual([true]);
       // Ready: the next start keeps the count.
       chat.initSmooch('de', false);
       expect(unread).toEqual([0, 0, 1, 2]);
-      expect(session.smoochReady).toBe(false);
+      expect(chat.smoochReady).toBe(false);
     });
 
     it('reports a failure only when no start of the other kind replaced it; a success always', async () => {
@@ -125,10 +131,10 @@ describe('ChatService', () => {
       page.subscribe((ok) => seen.push(ok));
       const pageStart = widget.lastStart;
       hidden.fail();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([]);
       pageStart.fail();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([false]);
       expect(unread.at(-1)).toBe(0);
 
@@ -137,15 +143,15 @@ describe('ChatService', () => {
       const replaced = widget.lastStart;
       chat.initSmooch('de', false);
       replaced.succeed();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([false, true]);
-      expect(session.smoochReady).toBe(true);
+      expect(chat.smoochReady).toBe(true);
     });
 
     it('an unread count from the widget reaches the badge\'s value', () => {
       chat.initSmooch('de', true);
       widget.emitUnread(4);
-      expect(session.unreadCountSubject.value).toBe(4);
+      expect(chat.unreadCountSubject.value).toBe(4);
     });
   });
 
@@ -161,48 +167,43 @@ describe('ChatService', () => {
       widget.conversation = { unreadCount: 5 };
       expect(chat.updateSmooch()).toBe(false);
       expect(widget.calls).toEqual([]);
-      session.smoochReady = true;
+      chat.smoochReady = true;
       expect(chat.updateSmooch()).toBe(true);
-      expect(session.unreadCountSubject.value).toBe(5);
+      expect(chat.unreadCountSubject.value).toBe(5);
       widget.conversation = null;
-      session.unreadCountSubject.next(7);
+      chat.unreadCountSubject.next(7);
       expect(chat.updateSmooch()).toBe(true);
-      expect(session.unreadCountSubject.value).toBe(7);
+      expect(chat.unreadCountSubject.value).toBe(7);
     });
 
     it('runs when the app returns to the foreground on a device', async () => {
-      const auth = TestBed.inject(AuthService);
-      session.currentUser = null;
-      await auth.setup();
-      session.smoochReady = true;
+      chat.smoochReady = true;
       widget.conversation = { unreadCount: 3 };
       h.platform.resume$.next();
-      expect(session.unreadCountSubject.value).toBe(3);
+      expect(chat.unreadCountSubject.value).toBe(3);
       expect(console.log).toHaveBeenCalledWith('app resumed');
     });
 
     it('is not installed in a browser', async () => {
-      const auth = TestBed.inject(AuthService);
-      session.currentUser = null;
-      h.platform.device = false;
-      await auth.setup();
-      session.smoochReady = true;
+      TestBed.resetTestingModule();
+      await open(false);
+      chat.smoochReady = true;
       widget.conversation = { unreadCount: 3 };
       h.platform.resume$.next();
-      expect(session.unreadCountSubject.value).toBe(0);
+      expect(chat.unreadCountSubject.value).toBe(0);
       expect(widget.calls).toEqual([]);
     });
   });
 
   it('logout destroys a ready widget and leaves it not ready', async () => {
-    const auth = TestBed.inject(AuthService);
-    session.smoochReady = true;
+    chat.smoochReady = true;
     auth.logout().subscribe();
     h.ui.openAlert!.press('Yes');
     expect(widget.calls).toContain('destroy');
-    expect(session.smoochReady).toBe(false);
+    expect(chat.smoochReady).toBe(false);
     widget.calls.length = 0;
-    session.currentUser = customerUser();
+    // The next user's chat was never ready: its logout has no widget to destroy.
+    await restoreUser(customerUser());
     auth.logout().subscribe();
     h.ui.openAlert!.press('Yes');
     expect(widget.calls).toEqual([]);

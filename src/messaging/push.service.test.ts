@@ -1,30 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { Session } from '../core/session';
+import { LoginState } from '../core/login-state';
 import { CredentialStore } from '../platform/credential-store';
 import { Push } from '../platform/push';
 import { FakeCredentialStore } from '../testing/fakes';
 import { FakePush } from '../testing/messaging-fakes';
-import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 import { ChatService } from './chat.service';
 import { PUSH_REGISTRATION_ID_KEY, PUSH_REGISTRATION_USER_KEY, PushService } from './push.service';
 
 describe('PushService', () => {
   let h: Harness;
   let service: PushService;
-  let session: Session;
+  let login: LoginState;
   let push: FakePush;
 
-  beforeEach(() => {
-    h = setUpTestBed();
-    service = TestBed.inject(PushService);
-    session = TestBed.inject(Session);
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    h = setUpTestBed(realtimeFakeProviders());
+    login = TestBed.inject(LoginState);
     push = TestBed.inject(Push) as FakePush;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session.currentUser = customerUser();
+    service = (await restoreUser(customerUser())).get(PushService);
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     h.http.verify();
     vi.restoreAllMocks();
   });
@@ -36,13 +38,13 @@ describe('PushService', () => {
   /** Runs one report and answers its request, if any, as the Backend API would. */
   async function report(id: string | null, answer: 'ok' | 'fail' = 'ok'): Promise<TestRequest | undefined> {
     service.updatePushToken(id);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const [request, ...more] = pushRequests();
     expect(more).toEqual([]);
     if (!request) return undefined;
     if (answer === 'ok') request.flush('OK');
     else request.flush('down', { status: 503, statusText: 'Service Unavailable' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     return request;
   }
 
@@ -56,15 +58,15 @@ describe('PushService', () => {
     push.subscribable = false;
     service.setupPush();
     push.emit('registration', { registrationId: 'id-1' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(pushRequests()).toEqual([]);
   });
 
   it('a registration reports the id; a notification refreshes the chat; an error goes to the crash reporter', async () => {
-    const updateSmooch = vi.spyOn(TestBed.inject(ChatService), 'updateSmooch');
+    const updateSmooch = vi.spyOn(userScope().get(ChatService), 'updateSmooch');
     service.setupPush();
     push.emit('registration', { registrationId: 'id-1' });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     pushRequests()[0].flush('OK');
     push.emit('notification', { title: 'Your driver is here' });
     expect(updateSmooch).toHaveBeenCalledTimes(1);
@@ -98,14 +100,14 @@ describe('PushService', () => {
     await report('id-1');
     service.updatePushToken(null);
     // The user is gone right after the call, as at logout.
-    session.currentUser = null;
-    await settle();
+    login.setUser(null);
+    await vi.advanceTimersByTimeAsync(0);
     const [withdrawal] = pushRequests();
     expect([param(withdrawal, 'token'), param(withdrawal, 'newDevice'), param(withdrawal, 'oldDevice')]).toEqual(['demo-customer', '', 'id-1']);
     withdrawal.flush('OK');
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get(PUSH_REGISTRATION_ID_KEY)).toBeNull();
-    session.currentUser = customerUser();
+    login.setUser(customerUser());
     expect(await report(null)).toBeUndefined();
   });
 
@@ -120,7 +122,8 @@ describe('PushService', () => {
     await report('id-1');
     await report(null, 'fail');
     expect(stored()).toBe('id-1');
-    session.currentUser = partnerUser();
+    // The next user's scope replaces this one, with a service of its own.
+    service = (await restoreUser(partnerUser())).get(PushService);
     const next = await report('id-1');
     expect([param(next!, 'token'), param(next!, 'driver'), param(next!, 'newDevice'), param(next!, 'oldDevice')]).toEqual([
       'demo-partner',

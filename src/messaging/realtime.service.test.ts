@@ -1,22 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../core/session';
+import { AuthService } from '../core/auth.service';
+import { LoginState } from '../core/login-state';
 import { RealtimeClient } from '../platform/realtime-client';
-import { FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { FakeRealtimeClient, realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { RealtimeService } from './realtime.service';
 
 describe('RealtimeService', () => {
   let h: Harness;
   let client: FakeRealtimeClient;
-  let session: Session;
   let realtime: RealtimeService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     client = new FakeRealtimeClient();
-    h = setUpTestBed([{ provide: RealtimeClient, useValue: client }]);
-    session = TestBed.inject(Session);
-    realtime = TestBed.inject(RealtimeService);
-    session.currentUser = customerUser();
+    // The scope's other services need their ports too.
+    h = setUpTestBed([...realtimeFakeProviders(), { provide: RealtimeClient, useValue: client }]);
+    realtime = (await restoreUser(customerUser())).get(RealtimeService);
     realtime.subscribePubnub();
   });
 
@@ -26,7 +25,7 @@ describe('RealtimeService', () => {
     expect(client.calls).toEqual(['initialise', 'addMessageListener cnc-c', 'addStatusListener cnc-c', 'subscribe']);
     expect(client.configs).toEqual([{ publishKey: 'pub-key', subscribeKey: 'sub-key', ssl: true, uuid: 'demo-customer-uuid' }]);
     expect(client.subscriptions).toEqual([{ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true }]);
-    expect(session.pubnubReadySubject.value).toBe(true);
+    expect(realtime.pubnubReadySubject.value).toBe(true);
   });
 
   it('only logs cnc messages', () => {
@@ -36,7 +35,7 @@ describe('RealtimeService', () => {
     expect(h.ui.alerts).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
     expect(client.published).toEqual([]);
-    expect(session.currentUser).toEqual(customerUser());
+    expect(TestBed.inject(LoginState).user()).toEqual(customerUser());
   });
 
   it('opens one toast for a burst of network-down and network-trouble events', () => {
@@ -61,13 +60,13 @@ describe('RealtimeService', () => {
     client.status('cnc-c', 'PNNetworkDownCategory');
     client.status('cnc-c', category);
     expect(h.ui.toasts[0].dismissed).toBe(true);
-    expect(session.connectivityToast).toBeNull();
+    expect(realtime.connectivityToast).toBeNull();
   });
 
   it('opens a new toast after the user closed it while the network is still down', () => {
     client.status('cnc-c', 'PNNetworkDownCategory');
     h.ui.toasts[0].close();
-    expect(session.connectivityToast).toBeNull();
+    expect(realtime.connectivityToast).toBeNull();
 
     client.status('cnc-c', 'PNNetworkIssuesCategory');
     expect(h.ui.toasts).toHaveLength(2);
@@ -97,18 +96,22 @@ describe('RealtimeService', () => {
     expect(h.ui.toasts[0].message).toBe('Ihre Internetverbindung ist unterbrochen');
   });
 
-  it('initialises again for the next user, with the new keys and channels, and reports ready again', () => {
+  it('initialises again for the next user, with the new keys and channels, and reports ready again', async () => {
     const ready: boolean[] = [];
-    session.pubnubReadySubject.subscribe((value) => ready.push(value));
-    realtime.stop();
-    session.currentUser = partnerUser({ publishKey: 'pub-2', subscribeKey: 'sub-2' });
+    realtime.pubnubReadySubject.subscribe((value) => ready.push(value));
+    TestBed.inject(AuthService).logout().subscribe();
+    h.ui.openAlert!.press('Yes');
+    // The next user's service is a new one: nothing of the last user's value reaches it.
+    const next = (await restoreUser(partnerUser({ publishKey: 'pub-2', subscribeKey: 'sub-2' }))).get(RealtimeService);
+    expect(next).not.toBe(realtime);
+    next.pubnubReadySubject.subscribe((value) => ready.push(value));
 
-    realtime.subscribePubnub();
+    next.subscribePubnub();
 
     expect(client.calls.slice(4)).toEqual(['stop', 'initialise', 'addMessageListener cnc-p', 'addStatusListener cnc-p', 'subscribe']);
     expect(client.configs[1]).toEqual({ publishKey: 'pub-2', subscribeKey: 'sub-2', ssl: true, uuid: 'demo-partner-101' });
     expect(client.subscriptions[1]).toEqual({ channels: ['cnc-p'], channelGroups: ['map-p'], triggerEvents: true });
-    expect(ready).toEqual([true, true]);
+    expect(ready).toEqual([true, false, true]);
     // The connectivity rule follows the new cnc channel.
     client.status('cnc-p', 'PNNetworkDownCategory');
     expect(h.ui.toasts).toHaveLength(1);
@@ -116,7 +119,7 @@ describe('RealtimeService', () => {
 
   it('a relogin of the same user notifies ready again and keeps one listener per kind', () => {
     const ready: boolean[] = [];
-    session.pubnubReadySubject.subscribe((value) => ready.push(value));
+    realtime.pubnubReadySubject.subscribe((value) => ready.push(value));
     realtime.subscribePubnub();
     expect(ready).toEqual([true, true]);
     expect(client.messageListeners.get('cnc-c')).toHaveLength(1);
@@ -126,6 +129,6 @@ describe('RealtimeService', () => {
   it('leaves the ready value true after the client is stopped', () => {
     realtime.stop();
     expect(client.calls.at(-1)).toBe('stop');
-    expect(session.pubnubReadySubject.value).toBe(true);
+    expect(realtime.pubnubReadySubject.value).toBe(true);
   });
 });

@@ -1,34 +1,46 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Session } from '../../core/session';
 import { registerIcons } from '../../app/tabs/tab-icons';
+import { AuthService } from '../../core/auth.service';
+import { LoginResponse } from '../../core/wire/login';
 import { ChatWidget } from '../../platform/chat-widget';
 import { FakeChatWidget } from '../../testing/messaging-fakes';
-import { Harness, customerUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { Pending, realtimeFakeProviders } from '../../testing/realtime-fakes';
+import { Harness, customerUser, loginRequest, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
+import { ChatService } from '../chat.service';
 import { ContactPage } from './contact.page';
 
 registerIcons();
 
+const USER = customerUser({ lang: 'de' });
+
 describe('ContactPage', () => {
   let h: Harness;
-  let session: Session;
+  let chat: ChatService;
   let widget: FakeChatWidget;
   let fixture: ComponentFixture<ContactPage>;
   let page: ContactPage;
 
-  beforeEach(() => {
-    h = setUpTestBed(provideLocationMocks());
-    session = TestBed.inject(Session);
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    h = setUpTestBed([
+      ...provideLocationMocks(),
+      ...realtimeFakeProviders(),
+      // As the logged-in tab set hands it to its pages.
+      { provide: ChatService, useFactory: () => userScope().get(ChatService) },
+    ]);
     widget = TestBed.inject(ChatWidget) as FakeChatWidget;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    session.currentUser = customerUser({ lang: 'de' });
-    session.smoochReady = false;
+    chat = (await restoreUser(USER)).get(ChatService);
     fixture = TestBed.createComponent(ContactPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   /** The widget's frame inside the page's container, with one message field. */
   function drawFrame(fields = 1): { input: HTMLInputElement[]; typed: string[] } {
@@ -53,7 +65,7 @@ describe('ContactPage', () => {
   async function enterAndStart(outcome: 'succeed' | 'fail'): Promise<void> {
     page.ionViewDidEnter();
     widget.lastStart[outcome]();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   it('first entry: loading indicator, page start drawn into the container, then ready', async () => {
@@ -61,9 +73,9 @@ describe('ContactPage', () => {
     expect(h.ui.loadings.map((l) => [l.text, l.dismissed])).toEqual([['Please wait...', false]]);
     expect(widget.rendered).toEqual([page.messageContainer]);
     expect(page.messageContainer.classList).toContain('iframe-wrapper');
-    expect(session.smoochIsDummy).toBe(false);
+    expect(chat.smoochIsDummy).toBe(false);
     widget.lastStart.succeed();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.ui.loadings[0].dismissed).toBe(true);
     expect(page.initializing).toBe(false);
   });
@@ -71,11 +83,11 @@ describe('ContactPage', () => {
   it('a later entry while ready only refreshes and places the prefill; while not ready it loads again', async () => {
     await enterAndStart('succeed');
     const { input } = drawFrame();
-    session.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
+    chat.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
     page.ionViewDidEnter();
     expect(h.ui.loadings).toHaveLength(1);
     expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
-    session.smoochReady = false;
+    chat.smoochReady = false;
     page.ionViewDidEnter();
     expect(h.ui.loadings).toHaveLength(2);
   });
@@ -92,6 +104,78 @@ describe('ContactPage', () => {
     h.ui.openAlert!.press('Retry');
     expect(h.ui.loadings).toHaveLength(3);
     expect(widget.starts).toHaveLength(3);
+  });
+
+  it('a failed start closes its loading indicator before the dialog opens', async () => {
+    const closed = new Pending<void>();
+    const open = h.ui.loading.bind(h.ui);
+    vi.spyOn(h.ui, 'loading').mockImplementation((text, options) => {
+      const handle = open(text, options);
+      // Ionic's indicator is gone only once its closing animation has finished.
+      return {
+        dismiss: async () => {
+          await handle.dismiss();
+          await closed.promise;
+          h.log.add('loading closed');
+        },
+      };
+    });
+    await enterAndStart('fail');
+    expect(h.ui.alerts).toEqual([]);
+    closed.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    const overlays = h.log.calls.filter((call) => call.startsWith('loading') || call.startsWith('alert'));
+    expect(overlays).toEqual(['loading Please wait...', 'loading.dismiss', 'loading closed', 'alert Fail']);
+  });
+
+  describe("after a relogin's hidden restart of the chat", () => {
+    let dummy: HTMLElement;
+
+    beforeEach(() => {
+      dummy = document.createElement('div');
+      dummy.id = 'smoochDummy';
+      document.body.appendChild(dummy);
+    });
+
+    afterEach(() => dummy.remove());
+
+    /** A background relogin of the same user, as a booking document asks for; the Backend API answers it. */
+    async function relogin(): Promise<void> {
+      TestBed.inject(AuthService).relogin();
+      const { ref: _ref, driver: _driver, ...reply } = USER;
+      (await loginRequest(h.http)).flush(reply satisfies LoginResponse);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it.each([
+      ['has finished', (start: FakeChatWidget['lastStart']) => start.succeed()],
+      ['is still on its way', () => undefined],
+      ['has failed', (start: FakeChatWidget['lastStart']) => start.fail()],
+    ])('when it %s, entering Contact shows the chat in the page again and places the prefill', async (_name, outcome) => {
+      await enterAndStart('succeed');
+      expect(chat.isShownIn(page.messageContainer)).toBe(true);
+      await relogin();
+      expect(widget.starts).toHaveLength(2);
+      expect(widget.rendered.at(-1)).toBe(dummy);
+      expect(chat.isShownIn(page.messageContainer)).toBe(false);
+      outcome(widget.lastStart);
+      await vi.advanceTimersByTimeAsync(0);
+
+      chat.pushToChat = 'Hello, my location is https://w3w.example/a.b.c';
+      page.ionViewDidEnter();
+      expect(h.ui.loadings.map((l) => l.dismissed)).toEqual([true, false]);
+      expect(widget.rendered.at(-1)).toBe(page.messageContainer);
+      expect(chat.smoochIsDummy).toBe(false);
+      // The widget's frame, now in the page.
+      const { input, typed } = drawFrame();
+      widget.lastStart.succeed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.ui.loadings[1].dismissed).toBe(true);
+      expect(h.ui.alerts).toEqual([]);
+      expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
+      expect(typed).toEqual(['Hello, my location is https://w3w.example/a.b.c']);
+      expect(chat.pushToChat).toBe('');
+    });
   });
 
   describe('language warning', () => {
@@ -121,14 +205,14 @@ describe('ContactPage', () => {
       vi.useFakeTimers();
       try {
         h.translate.use('de');
-        session.pushToChat = 'Hello';
+        chat.pushToChat = 'Hello';
         const { input, typed } = drawFrame();
         page.ionViewDidEnter();
         widget.lastStart.succeed();
         await vi.advanceTimersByTimeAsync(0);
         expect(input[0].value).toBe('Hello');
         expect(typed).toEqual(['Hello']);
-        expect(session.pushToChat).toBe('');
+        expect(chat.pushToChat).toBe('');
         widget.inputOnFocus!();
         expect(warnings()).toHaveLength(0);
       } finally {
@@ -139,7 +223,7 @@ describe('ContactPage', () => {
 
   describe('checkPushToChat', () => {
     it('uses the general value setter and a bubbling input event, and sends nothing', () => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       const { input, typed } = drawFrame();
       const own = vi.fn();
       // A value property of the element itself must not be what is set.
@@ -157,26 +241,26 @@ describe('ContactPage', () => {
       ['no field', 0],
       ['two fields', 2],
     ])('keeps the prefill with %s', (_name, fields) => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       if (fields >= 0) drawFrame(fields);
       page.checkPushToChat();
-      expect(session.pushToChat).toBe('Hello');
+      expect(chat.pushToChat).toBe('Hello');
       expect(page.languageWarningShown).toBe(false);
     });
 
     it("places the prefill once the frame's page has loaded when the frame came without its field", () => {
-      session.pushToChat = 'Hello';
+      chat.pushToChat = 'Hello';
       drawFrame(0);
       page.checkPushToChat();
       page.checkPushToChat();
-      expect(session.pushToChat).toBe('Hello');
+      expect(chat.pushToChat).toBe('Hello');
       const frame = page.messageContainer.querySelector('iframe')!;
       const field = frame.contentDocument!.createElement('input');
       field.className = 'message-input';
       frame.contentDocument!.body.appendChild(field);
       frame.dispatchEvent(new Event('load'));
       expect(field.value).toBe('Hello');
-      expect(session.pushToChat).toBe('');
+      expect(chat.pushToChat).toBe('');
       expect(page.languageWarningShown).toBe(true);
     });
   });

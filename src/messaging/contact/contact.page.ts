@@ -53,7 +53,8 @@ export class ContactPage extends LoggedInPage {
   }
 
   ionViewDidEnter(): void {
-    if (!this.initializing && this.auth.updateSmooch()) this.checkPushToChat();
+    // A hidden restart (a relogin) drew the widget into the hidden element: load it here again.
+    if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.auth.updateSmooch()) this.checkPushToChat();
     else this.loadSmooch();
   }
 
@@ -62,23 +63,31 @@ export class ContactPage extends LoggedInPage {
     const loading = this.ui.loading(this.translate.instant('PLEASE_WAIT'));
     this.loading = loading;
     this.auth.contactReady().pipe(take(1)).subscribe((started) => {
-      void loading.dismiss();
       if (started) {
+        void loading.dismiss();
         this.initializing = false;
         setTimeout(() => this.checkPushToChat(), 0);
         return;
       }
-      this.ui.alert({
-        title: this.translate.instant('FAIL'),
-        subTitle: 'Could not load chat. Please try again.',
-        buttons: [
-          { text: this.translate.instant('Abort'), handler: () => void this.app.selectTab(0) },
-          { text: this.translate.instant('Retry'), handler: () => this.loadSmooch() },
-        ],
-      });
+      // The dialog opens once the indicator has gone, so that its closing cannot cover the dialog.
+      void loading
+        .dismiss()
+        .catch((error: unknown) => console.log('Could not close the loading indicator:', error))
+        .then(() => this.showLoadFailure());
     });
     // Drawn at once; the widget fills in once its start has finished.
     this.chat.render(this.messageContainer);
+  }
+
+  private showLoadFailure(): void {
+    this.ui.alert({
+      title: this.translate.instant('FAIL'),
+      subTitle: 'Could not load chat. Please try again.',
+      buttons: [
+        { text: this.translate.instant('Abort'), handler: () => void this.app.selectTab(0) },
+        { text: this.translate.instant('Retry'), handler: () => this.loadSmooch() },
+      ],
+    });
   }
 
   /** The widget's input-focus hook: once per page, and never in English. */

@@ -1,12 +1,11 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { Session } from '../../core/session';
 import { environment } from '../../environments/environment';
 import { Settings } from '../../environments/settings';
-import { LocationStreamer, buildLocationConfig } from '../../location/location-streamer';
+import { LocationStreamer } from '../../location/location-streamer';
 import { FakeBackgroundLocation, Pending } from '../../testing/realtime-fakes';
-import { partnerUser, setUpTestBed, settle } from '../../testing/test-bed';
+import { partnerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
 import { BackgroundLocation } from '../background-location';
 import { PubNubClass } from '../shared/pubnub-realtime';
 import { RealtimeClient } from '../realtime-client';
@@ -43,6 +42,7 @@ let requests: HttpOptions[];
 let answer: () => Promise<HttpResponse>;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   FakeSdk.calls = [];
   requests = [];
   answer = async () => ({ status: 200, data: [1, 'Sent', '17000000000000000'], headers: {}, url: '' });
@@ -53,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   realtimeHttp.request = original;
   vi.restoreAllMocks();
 });
@@ -73,7 +74,7 @@ describe('NativeRealtime', () => {
     realtime.initialise(USER);
     realtime.subscribe({ channels: ['cnc-p'], channelGroups: [], triggerEvents: true });
     realtime.publish({ channel: 'drivers-location-101', message: { latlng: [-20.3, 57.36], data: { name: 'Driver One' } } });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(requests).toEqual([
       {
@@ -115,7 +116,7 @@ describe('NativeRealtime', () => {
     realtime.initialise(USER);
     realtime.publish({ channel: 'drivers-location-101', message: 1 });
     realtime.publish({ channel: 'drivers-location-101', message: 2 });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(requests.map((r) => r.data)).toEqual([1, 2]);
     expect(log.mock.calls).toEqual([logged, logged]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('pub-key');
@@ -132,18 +133,15 @@ describe('the position stream on a phone', () => {
       { provide: RealtimeClient, useClass: TestNativeRealtime },
     ]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const session = TestBed.inject(Session);
-    session.currentUser = partnerUser();
-    session.locationReady = false;
-    session.locationConfig = buildLocationConfig();
+    const scope = await restoreUser(partnerUser());
     TestBed.inject(RealtimeClient).initialise(USER);
-    const streamer = TestBed.inject(LocationStreamer);
+    const streamer = scope.get(LocationStreamer);
 
     streamer.setSendLocation(true);
     (service.checks[0] as Pending<boolean>).resolve(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     service.onFix!({ latitude: -20.308411, longitude: 57.366668 });
-    await settle(30);
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(requests.map(({ method, url, data }) => ({ method, url, data }))).toEqual([
       {
