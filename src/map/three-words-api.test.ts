@@ -1,8 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ThreeWordsAnswer } from '../core/wire/three-words';
-import { Harness, queryOf, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { userPortFakes } from '../testing/scope-c';
 import { LatLng, ThreeWordsApi, cacheKey } from './three-words-api';
 
 const URL = '/w3w/v2/reverse';
@@ -31,9 +31,10 @@ describe('ThreeWordsApi', () => {
   let api: ThreeWordsApi;
   let log: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
-    h = setUpTestBed();
-    api = TestBed.inject(ThreeWordsApi);
+  beforeEach(async () => {
+    h = setUpTestBed(userPortFakes());
+    // One per logged-in user: it lives in the user's scope.
+    api = (await restoreUser(customerUser())).get(ThreeWordsApi);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
