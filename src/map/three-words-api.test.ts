@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ThreeWordsAnswer } from '../core/wire/three-words';
 import { Harness, customerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
-import { userPortFakes } from '../testing/scope-c';
+import { logOut, userPortFakes } from '../testing/scope-c';
 import { LatLng, ThreeWordsApi, cacheKey } from './three-words-api';
 
 const URL = '/w3w/v2/reverse';
@@ -209,5 +209,16 @@ describe('ThreeWordsApi', () => {
     expect(inside.answers.map((a) => a.words)).toEqual(['big.square.here']);
     expect(requests()).toHaveLength(0);
     pending.flush(answerAt(-20.30001, 57.29999));
+  });
+
+  it('keeps nothing for the next user: answers go with the logout', async () => {
+    watch(api.reverse([-20.30841, 57.36666]));
+    oneRequest().flush(answerAt(-20.30842, 57.36665));
+    await logOut(h.ui);
+
+    const next = (await restoreUser(customerUser({ ref: 'other-customer', uuid: 'other-customer-uuid' }))).get(ThreeWordsApi);
+    expect(next).not.toBe(api);
+    watch(next.reverse([-20.30841, 57.36666]));
+    expect(requests()).toHaveLength(1);
   });
 });
