@@ -6,7 +6,7 @@ import { AppStorage } from '../core/app-storage';
 import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
 import { UserInfo } from '../core/user-info';
-import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { logOut, userPortFakes } from '../testing/scope-c';
 import { BookingInfo } from '../core/wire/booking';
 import { BookingService } from './booking.service';
@@ -30,6 +30,8 @@ describe('BookingService through AuthService', () => {
   const logIn = async (user: UserInfo = customerUser()): Promise<BookingService> => (await restoreUser(user)).get(BookingService);
 
   beforeEach(() => {
+    // A timer turn lets the store writes and the device lookups finish.
+    vi.useFakeTimers();
     h = setUpTestBed(userPortFakes());
     auth = TestBed.inject(AuthService);
   });
@@ -84,7 +86,7 @@ describe('BookingService through AuthService', () => {
     bookingRequests()[0].flush(document);
 
     expect(order).toEqual(relogs ? ['published', 'stored bookingInfo', 'relogin'] : ['published', 'stored bookingInfo']);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('bookingInfo')).toEqual(document);
   });
 
@@ -92,7 +94,7 @@ describe('BookingService through AuthService', () => {
     await logIn();
     auth.getBookingInfoSubject();
     bookingRequests()[0].flush(booking('Hotel', { relogin: false }));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const [login] = authRequests();
     expect(queryOf(login).slice(0, 2)).toEqual([
       ['token', 'demo-customer'],
@@ -114,7 +116,6 @@ describe('BookingService through AuthService', () => {
     (await logIn()).restore(last);
     const unhandled = vi.fn();
     config.onUnhandledError = unhandled;
-    vi.useFakeTimers();
 
     const subject = auth.getBookingInfoSubject();
     answer(bookingRequests()[0]);
@@ -123,8 +124,7 @@ describe('BookingService through AuthService', () => {
     expect(unhandled).toHaveBeenCalledTimes(1);
     expect(unhandled.mock.calls[0][0]).toBeInstanceOf(errorType);
     expect(subject.value).toBe(last);
-    vi.useRealTimers();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('bookingInfo')).toEqual(last);
     expect(h.log.calls).not.toContain('store.set bookingInfo');
   });
@@ -138,7 +138,7 @@ describe('BookingService through AuthService', () => {
 
     // The user's scope ends with the logout, and with it the request: no answer can arrive.
     expect(request.cancelled).toBe(true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(subject.value).toBeNull();
     expect(h.store.data.has('bookingInfo')).toBe(false);

@@ -9,7 +9,7 @@ import { BookingInfo } from '../core/wire/booking';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { MapMarker, MapView } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { MapPage } from './map.page';
@@ -106,6 +106,7 @@ describe('MapPage', () => {
 
   it('shows the map when sharing is on, fits the first box, and sends the one-shot position', async () => {
     await logIn(partnerUser());
+    vi.useFakeTimers();
     const updateLocation = vi.spyOn(auth, 'updateLocation').mockImplementation(() => undefined);
     location.locationSubject.next(true);
     open();
@@ -116,16 +117,17 @@ describe('MapPage', () => {
     expect(mapView()!.showThreeWords()).toBe(false);
     expect(position.requests).toHaveLength(1);
     position.requests[0].resolve({ latitude: -20.31, longitude: 57.52 });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(updateLocation).toHaveBeenCalledWith(-20.31, 57.52);
   });
 
   it('logs a failed one-shot position and keeps the map', async () => {
     await logIn();
+    vi.useFakeTimers();
     location.locationSubject.next(true);
     open();
     position.requests[0].reject(new Error('no fix'));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(log).toHaveBeenCalledWith('Error getting initial location', expect.objectContaining({ message: 'no fix' }));
     expect(page.showMap).toBe(true);
   });
@@ -176,11 +178,11 @@ describe('MapPage', () => {
     expect(realtime.calls).toEqual(['addMessageListener map-c']);
 
     realtime.timeRequests[0].resolve({ timetoken: SERVER_TT });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     realtime.listRequests[0].answer.resolve({ channels: ['drivers-location-103'] });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     realtime.historyRequests[0].answer.resolve({ messages: [{ timetoken: '17664839105000000', entry: at(-20.3, 57.5, 'Driver Three') }] });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.markers.get('drivers-location-103')).toMatchObject({ data: { name: 'Driver Three' } });
     expect(page.markers.get('drivers-location-103')!.time.toISOString()).toBe('2026-12-23T09:58:31.000Z');
 
@@ -234,6 +236,7 @@ describe('MapPage', () => {
 
   it('resizes the map at enter and then fits the markers', async () => {
     await logIn();
+    vi.useFakeTimers();
     location.locationSubject.next(true);
     network.pubnubReadySubject.next(true);
     open();
@@ -242,7 +245,7 @@ describe('MapPage', () => {
     const box = page.fitBounds;
     page.ionViewDidEnter();
     expect(mapView()!.resizes).toBe(1);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.fitBounds).not.toBe(box);
     expect(page.fitBounds).toEqual(box);
     page.ionViewWillLeave();
@@ -254,7 +257,7 @@ describe('MapPage', () => {
     h.store.data.set('isTest', true);
     location.locationSubject.next(true);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
 
     vi.advanceTimersByTime(999);
     fixture.detectChanges();
@@ -285,7 +288,7 @@ describe('MapPage', () => {
     vi.useFakeTimers();
     h.store.data.set('isTest', null);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     vi.advanceTimersByTime(10_000);
     expect(page.markers.size).toBe(0);
   });
@@ -376,7 +379,7 @@ describe('MapPage', () => {
     h.store.data.set('isTest', true);
     network.pubnubReadySubject.next(true);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     page.ionViewDidEnter();
     fixture.destroy();
     realtime.deliver('map-c', 'a', at(1, 1, 'A'));
