@@ -5,9 +5,11 @@ import { AuthService } from '../core/auth.service';
 import { AppStorage } from '../core/app-storage';
 import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
-import { Session } from '../core/session';
-import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { UserInfo } from '../core/user-info';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { logOut, userPortFakes } from '../testing/scope-c';
 import { BookingInfo } from '../core/wire/booking';
+import { BookingService } from './booking.service';
 
 function booking(place: string, extra: Record<string, unknown> = {}): BookingInfo {
   return {
@@ -21,16 +23,17 @@ function booking(place: string, extra: Record<string, unknown> = {}): BookingInf
 describe('BookingService through AuthService', () => {
   let h: Harness;
   let auth: AuthService;
-  let session: Session;
 
   const bookingRequests = (): TestRequest[] => h.http.match((r) => r.params.has('bookingInfo'));
   const authRequests = (): TestRequest[] => h.http.match((r) => r.params.has('auth'));
+  /** A stored login of `user`, restored at start; returns the service of their scope. */
+  const logIn = async (user: UserInfo = customerUser()): Promise<BookingService> => (await restoreUser(user)).get(BookingService);
 
   beforeEach(() => {
-    h = setUpTestBed();
+    // A timer turn lets the store writes and the device lookups finish.
+    vi.useFakeTimers();
+    h = setUpTestBed(userPortFakes());
     auth = TestBed.inject(AuthService);
-    session = TestBed.inject(Session);
-    session.currentUser = customerUser();
   });
 
   afterEach(() => {
@@ -38,7 +41,8 @@ describe('BookingService through AuthService', () => {
     vi.useRealTimers();
   });
 
-  it('sends one request per call, with the common parameters and bookingInfo=1, and the last answer wins', () => {
+  it('sends one request per call, with the common parameters and bookingInfo=1, and the last answer wins', async () => {
+    await logIn();
     auth.getBookingInfoSubject();
     const subject = auth.getBookingInfoSubject();
     const [first, second] = bookingRequests();
@@ -54,10 +58,9 @@ describe('BookingService through AuthService', () => {
     expect(subject.value?.pickup.place).toBe('first');
   });
 
-  it("sends nothing for a partner's driver and leaves the value alone", () => {
+  it("sends nothing for a partner's driver and leaves the value alone", async () => {
     const before = booking('kept');
-    session.bookingInfoSubject.next(before);
-    session.currentUser = partnerUser();
+    (await logIn(partnerUser())).bookingInfoSubject.next(before);
     expect(auth.getBookingInfoSubject().value).toBe(before);
     h.http.expectNone(() => true);
   });
@@ -68,6 +71,7 @@ describe('BookingService through AuthService', () => {
     ['an empty text', { relogin: '' }, true],
     ['absent', {}, false],
   ])('publishes, then stores, then logs in again when relogin is %s: %s', async (_name, extra, relogs) => {
+    await logIn();
     const order: string[] = [];
     const storage = TestBed.inject(AppStorage);
     const set = storage.set.bind(storage);
@@ -82,14 +86,15 @@ describe('BookingService through AuthService', () => {
     bookingRequests()[0].flush(document);
 
     expect(order).toEqual(relogs ? ['published', 'stored bookingInfo', 'relogin'] : ['published', 'stored bookingInfo']);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('bookingInfo')).toEqual(document);
   });
 
   it('a relogin the document asks for logs in again with the stored token and driver', async () => {
+    await logIn();
     auth.getBookingInfoSubject();
     bookingRequests()[0].flush(booking('Hotel', { relogin: false }));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     const [login] = authRequests();
     expect(queryOf(login).slice(0, 2)).toEqual([
       ['token', 'demo-customer'],
@@ -107,11 +112,10 @@ describe('BookingService through AuthService', () => {
     ['a change request without its address', (r: TestRequest) => r.flush({ ...booking('x'), changeRequests: [{ caption: 'Extend' }] }), InvalidReply],
   ])('%s keeps the last document and reaches the unhandled-error path', async (_name, answer, errorType) => {
     const last = booking('last');
-    session.bookingInfoSubject.next(last);
     h.store.data.set('bookingInfo', last);
+    (await logIn()).restore(last);
     const unhandled = vi.fn();
     config.onUnhandledError = unhandled;
-    vi.useFakeTimers();
 
     const subject = auth.getBookingInfoSubject();
     answer(bookingRequests()[0]);
@@ -120,21 +124,21 @@ describe('BookingService through AuthService', () => {
     expect(unhandled).toHaveBeenCalledTimes(1);
     expect(unhandled.mock.calls[0][0]).toBeInstanceOf(errorType);
     expect(subject.value).toBe(last);
-    vi.useRealTimers();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get('bookingInfo')).toEqual(last);
     expect(h.log.calls).not.toContain('store.set bookingInfo');
   });
 
   it('drops an answer that arrives after the logout', async () => {
+    await logIn();
     const relogin = vi.spyOn(auth, 'relogin');
     const subject = auth.getBookingInfoSubject();
     const [request] = bookingRequests();
-    session.currentUser = null;
-    session.bookingInfoSubject.next(null);
+    await logOut(h.ui);
 
-    request.flush(booking('late', { relogin: true }));
-    await settle();
+    // The user's scope ends with the logout, and with it the request: no answer can arrive.
+    expect(request.cancelled).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(subject.value).toBeNull();
     expect(h.store.data.has('bookingInfo')).toBe(false);
@@ -145,9 +149,7 @@ describe('BookingService through AuthService', () => {
     const stored = booking('stored');
     const fresh = booking('fresh');
     h.store.data.set('bookingInfo', stored);
-    session.currentUser = null;
-    await auth.setup();
-    session.currentUser = customerUser();
+    await logIn();
 
     const seen: Array<BookingInfo | null> = [];
     auth.getBookingInfoSubject().subscribe((value) => seen.push(value));
@@ -155,5 +157,17 @@ describe('BookingService through AuthService', () => {
 
     bookingRequests()[0].flush(fresh);
     expect(seen).toEqual([stored, fresh]);
+  });
+
+  it("leaves nothing of the document to the next user's scope", async () => {
+    await logIn();
+    auth.getBookingInfoSubject();
+    bookingRequests()[0].flush(booking('first customer'));
+    await logOut(h.ui);
+    expect(auth.getBookingInfoSubject().value).toBeNull();
+
+    await logIn(customerUser({ ref: 'other-customer', uuid: 'other-customer-uuid', name: 'Other Customer' }));
+    expect(auth.getBookingInfoSubject().value).toBeNull();
+    expect(queryOf(bookingRequests().at(-1)!)[0]).toEqual(['token', 'other-customer']);
   });
 });

@@ -1,9 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { setUpTestBed } from '../testing/test-bed';
+import { customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
+import { FakeMapArea, userPortFakes } from '../testing/scope-c';
 import { MapMarker } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { CAR_ICON, PERSON_ICON } from './marker-store';
+import { ThreeWordsApi } from './three-words-api';
 
 const ISLAND = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 const driver: MapMarker = { channel: 'drivers-location-103', latlng: [-20.35, 57.55], data: { name: 'Driver Three' }, isDriver: true, iconUrl: CAR_ICON };
@@ -11,9 +13,13 @@ const customer: MapMarker = { channel: 'customers-location-demo', latlng: [-20.4
 
 describe('MapViewComponent', () => {
   let fixture: ComponentFixture<MapViewComponent>;
+  let area: FakeMapArea;
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    area = new FakeMapArea();
+    // As in the logged-in tabs: the info window's three-word lookup is the user's.
+    setUpTestBed([...userPortFakes(area), { provide: ThreeWordsApi, useFactory: () => userScope().get(ThreeWordsApi) }]);
+    await restoreUser(customerUser());
   });
 
   afterEach(() => fixture?.destroy());
@@ -47,6 +53,23 @@ describe('MapViewComponent', () => {
       ['customers-location-demo', '-20.45,57.31', 'Test Customer', PERSON_ICON],
     ]);
     expect(el.querySelector('.leaflet-tile')).toBeNull();
+    // No area: a plain surface.
+    expect(area.loads).toBe(1);
+    expect(el.querySelector('.leaflet-overlay-pane path')).toBeNull();
+  });
+
+  it('draws the map area under the markers, with the names of its places', async () => {
+    area.area = {
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', properties: { kind: 'land' }, geometry: { type: 'Polygon', coordinates: [[[57.3, -20.5], [57.6, -20.5], [57.6, -20.2], [57.3, -20.5]]] } },
+        { type: 'Feature', properties: { kind: 'place', name: 'Le Morne' }, geometry: { type: 'Point', coordinates: [57.32, -20.45] } },
+      ],
+    };
+    const el = await show(true);
+    await vi.waitFor(() => expect(el.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2));
+    expect([...el.querySelectorAll('.map-area-label')].map((label) => label.textContent)).toEqual(['Le Morne']);
+    expect(markerImages()).toHaveLength(2);
   });
 
   it.each([

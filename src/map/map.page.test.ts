@@ -2,17 +2,19 @@ import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { AuthService } from '../core/auth.service';
-import { Session } from '../core/session';
 import { BoundingBox, UserInfo } from '../core/user-info';
+import { UserBooking, UserLocation, UserRealtime } from '../core/user-scope';
+import { loggedInTabProviders } from '../app/user/user-scope';
 import { BookingInfo } from '../core/wire/booking';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { MapMarker, MapView } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { MapPage } from './map.page';
 import { registerIcons } from '../app/tabs/tab-icons';
+import { registerUserIcons } from '../app/tabs/user-icons';
 
 /** Stands in for the map library: keeps what the page hands it. */
 @Component({
@@ -30,8 +32,9 @@ class FakeMapView extends MapView {
   }
 }
 
-// Named icons (log-out) as the app registers them at start.
+// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
 registerIcons();
+registerUserIcons();
 
 const SERVER_TT = '17664840300000000';
 /** The test runner's environment: `TZ` picks the local time zone. */
@@ -39,8 +42,11 @@ const env = (globalThis as unknown as { process: { env: Record<string, string | 
 
 describe('MapPage', () => {
   let h: Harness;
-  let session: Session;
   let auth: AuthService;
+  /** The logged-in user's location streaming, realtime connection and booking. */
+  let location: UserLocation;
+  let network: UserRealtime;
+  let bookings: UserBooking;
   let realtime: FakeRealtimeClient;
   let position: FakeCurrentPosition;
   let fixture: ComponentFixture<MapPage>;
@@ -57,8 +63,8 @@ describe('MapPage', () => {
       { provide: CurrentPosition, useValue: position },
       { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
       provideLocationMocks(),
+      ...loggedInTabProviders(),
     ]);
-    session = TestBed.inject(Session);
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -68,8 +74,14 @@ describe('MapPage', () => {
     vi.useRealTimers();
   });
 
-  function open(user: UserInfo = customerUser()): void {
-    session.currentUser = user;
+  /** A stored login of `user`, restored as at start. */
+  async function logIn(user: UserInfo = customerUser()): Promise<void> {
+    const scope = await restoreUser(user);
+    location = scope.get(UserLocation);
+    network = scope.get(UserRealtime);
+    bookings = scope.get(UserBooking);
+  }
+  function open(): void {
     fixture = TestBed.createComponent(MapPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -78,7 +90,8 @@ describe('MapPage', () => {
   const mapView = () => fixture.debugElement.query((d) => d.componentInstance instanceof FakeMapView)?.componentInstance as FakeMapView | undefined;
   const at = (lat: number, lng: number, name: string) => ({ latlng: [lat, lng], data: { name } });
 
-  it('shows the enable panel while sharing is off, and its button switches sharing on', () => {
+  it('shows the enable panel while sharing is off, and its button switches sharing on', async () => {
+    await logIn();
     const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
     open();
     expect(page.showMap).toBe(false);
@@ -92,9 +105,11 @@ describe('MapPage', () => {
   });
 
   it('shows the map when sharing is on, fits the first box, and sends the one-shot position', async () => {
+    await logIn(partnerUser());
+    vi.useFakeTimers();
     const updateLocation = vi.spyOn(auth, 'updateLocation').mockImplementation(() => undefined);
-    session.locationSubject.next(true);
-    open(partnerUser());
+    location.locationSubject.next(true);
+    open();
 
     expect(page.showMap).toBe(true);
     expect(page.isDriver).toBe(true);
@@ -102,30 +117,33 @@ describe('MapPage', () => {
     expect(mapView()!.showThreeWords()).toBe(false);
     expect(position.requests).toHaveLength(1);
     position.requests[0].resolve({ latitude: -20.31, longitude: 57.52 });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(updateLocation).toHaveBeenCalledWith(-20.31, 57.52);
   });
 
   it('logs a failed one-shot position and keeps the map', async () => {
-    session.locationSubject.next(true);
+    await logIn();
+    vi.useFakeTimers();
+    location.locationSubject.next(true);
     open();
     position.requests[0].reject(new Error('no fix'));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(log).toHaveBeenCalledWith('Error getting initial location', expect.objectContaining({ message: 'no fix' }));
     expect(page.showMap).toBe(true);
   });
 
-  it('hides the map but keeps the markers when sharing goes off, and the sweep goes on', () => {
+  it('hides the map but keeps the markers when sharing goes off, and the sweep goes on', async () => {
+    await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') });
-    session.locationSubject.next(true);
-    session.pubnubReadySubject.next(true);
+    location.locationSubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
     page.ionViewDidEnter();
     realtime.deliver('map-c', 'drivers-location-103', at(-20.3, 57.5, 'Driver Three'));
     fixture.detectChanges();
     expect(mapView()!.markers().map((m) => m.data.name)).toEqual(['Driver Three']);
 
-    session.locationSubject.next(false);
+    location.locationSubject.next(false);
     fixture.detectChanges();
     expect(mapView()).toBeUndefined();
     expect(el().querySelector('.enable-location')).not.toBeNull();
@@ -135,15 +153,16 @@ describe('MapPage', () => {
     expect(page.markers.size).toBe(0);
   });
 
-  it('makes the map anew from the current box when it is shown again', () => {
-    session.locationSubject.next(true);
-    session.pubnubReadySubject.next(true);
+  it('makes the map anew from the current box when it is shown again', async () => {
+    await logIn();
+    location.locationSubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
     const first = mapView();
     realtime.deliver('map-c', 'drivers-location-103', at(-20.3, 57.5, 'Driver Three'));
-    session.locationSubject.next(false);
+    location.locationSubject.next(false);
     fixture.detectChanges();
-    session.locationSubject.next(true);
+    location.locationSubject.next(true);
     fixture.detectChanges();
     expect(mapView()).not.toBe(first);
     expect(mapView()!.showThreeWords()).toBe(true);
@@ -151,29 +170,31 @@ describe('MapPage', () => {
   });
 
   it('listens on the map group for each ready value and catches up on the group', async () => {
+    await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T10:00:30Z'), toFake: ['Date'] });
     open();
     expect(realtime.messageListeners.size).toBe(0);
-    session.pubnubReadySubject.next(true);
+    network.pubnubReadySubject.next(true);
     expect(realtime.calls).toEqual(['addMessageListener map-c']);
 
     realtime.timeRequests[0].resolve({ timetoken: SERVER_TT });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     realtime.listRequests[0].answer.resolve({ channels: ['drivers-location-103'] });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     realtime.historyRequests[0].answer.resolve({ messages: [{ timetoken: '17664839105000000', entry: at(-20.3, 57.5, 'Driver Three') }] });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.markers.get('drivers-location-103')).toMatchObject({ data: { name: 'Driver Three' } });
     expect(page.markers.get('drivers-location-103')!.time.toISOString()).toBe('2026-12-23T09:58:31.000Z');
 
-    session.pubnubReadySubject.next(true);
+    network.pubnubReadySubject.next(true);
     expect(realtime.calls).toEqual(['addMessageListener map-c', 'addMessageListener map-c']);
     expect(realtime.timeRequests).toHaveLength(2);
   });
 
-  it('moves a known marker without refitting the map', () => {
-    session.locationSubject.next(true);
-    session.pubnubReadySubject.next(true);
+  it('moves a known marker without refitting the map', async () => {
+    await logIn();
+    location.locationSubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
     realtime.deliver('map-c', 'drivers-location-103', at(-20.3, 57.5, 'Driver Three'));
     realtime.deliver('map-c', 'customers-location-x', at(-20.4, 57.4, 'Customer'));
@@ -192,9 +213,10 @@ describe('MapPage', () => {
     ]);
   });
 
-  it('sweeps at each enter and every 3 s while visible, and stops on leave', () => {
+  it('sweeps at each enter and every 3 s while visible, and stops on leave', async () => {
+    await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') });
-    session.pubnubReadySubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
     realtime.deliver('map-c', 'a', at(1, 1, 'A'));
     vi.setSystemTime(new Date('2026-12-23T10:02:00Z'));
@@ -213,26 +235,29 @@ describe('MapPage', () => {
   });
 
   it('resizes the map at enter and then fits the markers', async () => {
-    session.locationSubject.next(true);
-    session.pubnubReadySubject.next(true);
+    await logIn();
+    vi.useFakeTimers();
+    location.locationSubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
     realtime.deliver('map-c', 'a', at(1, 1, 'A'));
     fixture.detectChanges();
     const box = page.fitBounds;
     page.ionViewDidEnter();
     expect(mapView()!.resizes).toBe(1);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.fitBounds).not.toBe(box);
     expect(page.fitBounds).toEqual(box);
     page.ionViewWillLeave();
   });
 
   it('shows the test account its two test markers after 1 s and 5 s', async () => {
+    await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') });
     h.store.data.set('isTest', true);
-    session.locationSubject.next(true);
+    location.locationSubject.next(true);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
 
     vi.advanceTimersByTime(999);
     fixture.detectChanges();
@@ -259,10 +284,11 @@ describe('MapPage', () => {
   });
 
   it('starts no test markers for an account that is not a test account', async () => {
+    await logIn();
     vi.useFakeTimers();
     h.store.data.set('isTest', null);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     vi.advanceTimersByTime(10_000);
     expect(page.markers.size).toBe(0);
   });
@@ -294,14 +320,16 @@ describe('MapPage', () => {
         result: false as const,
       })),
       { name: 'the flag 1 on the return', info: booking({}, { time: '2026-12-23 18:00', place: 'Departures', airportLock: 1 }), result: 'Departures' },
-    ])('$name → $result', ({ info, result }) => {
+    ])('$name → $result', async ({ info, result }) => {
+      await logIn();
       vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z'), toFake: ['Date'] });
       open();
-      session.bookingInfoSubject.next(info);
+      bookings.bookingInfoSubject.next(info);
       expect(page.airportLock()).toBe(result);
     });
 
-    it('follows the UTC date just after local midnight in a zone ahead of UTC', () => {
+    it('follows the UTC date just after local midnight in a zone ahead of UTC', async () => {
+      await logIn();
       const zone = env['TZ'];
       env['TZ'] = 'Indian/Mauritius';
       try {
@@ -309,9 +337,9 @@ describe('MapPage', () => {
         vi.useFakeTimers({ now: new Date('2026-12-23T20:30:00Z'), toFake: ['Date'] });
         expect(new Date().getDate()).toBe(24);
         open();
-        session.bookingInfoSubject.next(booking({ time: '2026-12-23 10:30', place: 'Yesterday locally', airportLock: true }));
+        bookings.bookingInfoSubject.next(booking({ time: '2026-12-23 10:30', place: 'Yesterday locally', airportLock: true }));
         expect(page.airportLock()).toBe('Yesterday locally');
-        session.bookingInfoSubject.next(booking({ time: '2026-12-24 10:30', place: 'Today locally', airportLock: true }));
+        bookings.bookingInfoSubject.next(booking({ time: '2026-12-24 10:30', place: 'Today locally', airportLock: true }));
         expect(page.airportLock()).toBe(false);
       } finally {
         if (zone === undefined) delete env['TZ'];
@@ -320,10 +348,11 @@ describe('MapPage', () => {
     });
   });
 
-  it('shows the meeting-point notice in place of the enable panel; its button acts like "Enable now"', () => {
+  it('shows the meeting-point notice in place of the enable panel; its button acts like "Enable now"', async () => {
+    await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z'), toFake: ['Date'] });
     const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
-    session.bookingInfoSubject.next({
+    bookings.bookingInfoSubject.next({
       pickup: { time: '2026-12-23 10:30', place: 'Arrivals hall, meeting point 3', airportLock: true },
       recovery: { time: '2026-12-30 09:00', place: 'Departures', airportLock: false },
       model: 'Swift',
@@ -345,11 +374,12 @@ describe('MapPage', () => {
   });
 
   it('takes no more messages and stops its timers once the page is gone', async () => {
+    await logIn();
     vi.useFakeTimers();
     h.store.data.set('isTest', true);
-    session.pubnubReadySubject.next(true);
+    network.pubnubReadySubject.next(true);
     open();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     page.ionViewDidEnter();
     fixture.destroy();
     realtime.deliver('map-c', 'a', at(1, 1, 'A'));

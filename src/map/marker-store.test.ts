@@ -1,5 +1,4 @@
 import { FakeRealtimeClient } from '../testing/realtime-fakes';
-import { settle } from '../testing/test-bed';
 import { CAR_ICON, MarkerLister, MarkerRecord, MarkerStore, PERSON_ICON, backdate, catchUp, catchUpAge, markerList } from './marker-store';
 
 const NOW = new Date('2026-12-23T10:00:30.000Z');
@@ -193,17 +192,20 @@ describe('catchUp', () => {
   let done: Promise<void>;
 
   beforeEach(() => {
+    // A timer turn lets every answered request's callbacks run.
+    vi.useFakeTimers();
     client = new FakeRealtimeClient();
     store = new MarkerStore();
     done = catchUp(client, 'map-c', store, () => NOW);
   });
+  afterEach(() => vi.useRealTimers());
 
   async function answerListing(channels: string[]) {
     client.timeRequests[0].resolve({ timetoken: SERVER_TT });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(client.listRequests.map((r) => r.group)).toEqual(['map-c']);
     client.listRequests[0].answer.resolve({ channels });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   it('adds a channel whose newest message is 119.5 s old, with a backdated whole-second time, and not one 120 s old', async () => {
@@ -248,7 +250,7 @@ describe('catchUp', () => {
 
   it('adds nothing when the listing fails', async () => {
     client.timeRequests[0].resolve({ timetoken: SERVER_TT });
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     client.listRequests[0].answer.reject(new Error('no group'));
     await done;
     expect(client.historyRequests).toEqual([]);

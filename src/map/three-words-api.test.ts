@@ -1,8 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ThreeWordsAnswer } from '../core/wire/three-words';
-import { Harness, queryOf, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { logOut, userPortFakes } from '../testing/scope-c';
 import { LatLng, ThreeWordsApi, cacheKey } from './three-words-api';
 
 const URL = '/w3w/v2/reverse';
@@ -31,9 +31,10 @@ describe('ThreeWordsApi', () => {
   let api: ThreeWordsApi;
   let log: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
-    h = setUpTestBed();
-    api = TestBed.inject(ThreeWordsApi);
+  beforeEach(async () => {
+    h = setUpTestBed(userPortFakes());
+    // One per logged-in user: it lives in the user's scope.
+    api = (await restoreUser(customerUser())).get(ThreeWordsApi);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -208,5 +209,16 @@ describe('ThreeWordsApi', () => {
     expect(inside.answers.map((a) => a.words)).toEqual(['big.square.here']);
     expect(requests()).toHaveLength(0);
     pending.flush(answerAt(-20.30001, 57.29999));
+  });
+
+  it('keeps nothing for the next user: answers go with the logout', async () => {
+    watch(api.reverse([-20.30841, 57.36666]));
+    oneRequest().flush(answerAt(-20.30842, 57.36665));
+    await logOut(h.ui);
+
+    const next = (await restoreUser(customerUser({ ref: 'other-customer', uuid: 'other-customer-uuid' }))).get(ThreeWordsApi);
+    expect(next).not.toBe(api);
+    watch(next.reverse([-20.30841, 57.36666]));
+    expect(requests()).toHaveLength(1);
   });
 });

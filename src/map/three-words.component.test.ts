@@ -2,10 +2,12 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { AuthService } from '../core/auth.service';
-import { Session } from '../core/session';
+import { UserBooking } from '../core/user-scope';
+import { UserInfo } from '../core/user-info';
 import { BookingInfo } from '../core/wire/booking';
-import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
-import { LatLng } from './three-words-api';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
+import { userPortFakes } from '../testing/scope-c';
+import { LatLng, ThreeWordsApi } from './three-words-api';
 import { ThreeWordsComponent, percentEncode } from './three-words.component';
 
 const URL = '/w3w/v2/reverse';
@@ -36,15 +38,17 @@ class InfoWindowHost {
 
 describe('ThreeWordsComponent', () => {
   let h: Harness;
-  let session: Session;
   let fixture: ComponentFixture<InfoWindowHost>;
   let log: ReturnType<typeof vi.spyOn>;
+  /** Who is logged in when the window opens, and their booking document. */
+  let user: UserInfo;
+  let booking: BookingInfo | null;
 
   beforeEach(() => {
-    h = setUpTestBed();
-    session = TestBed.inject(Session);
-    session.currentUser = customerUser();
-    session.bookingInfoSubject.next(BOOKING);
+    // As on the map page of a logged-in tab set: the lookup is the user's.
+    h = setUpTestBed([...userPortFakes(), { provide: ThreeWordsApi, useFactory: () => userScope().get(ThreeWordsApi) }]);
+    user = customerUser();
+    booking = BOOKING;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -66,6 +70,8 @@ describe('ThreeWordsComponent', () => {
     fixture.detectChanges();
   }
   async function open(answer: object | null = ANSWER): Promise<void> {
+    const scope = await restoreUser(user);
+    if (booking) scope.get(UserBooking).restore(booking);
     fixture = TestBed.createComponent(InfoWindowHost);
     await render();
     const [request] = lookups();
@@ -130,8 +136,8 @@ describe('ThreeWordsComponent', () => {
   it.each([
     ['a driver', partnerUser()],
     ['an office partner without a driver', partnerUser({ driver: '', name: 'Island Cars office' })],
-  ])('never shows %s the action line, nor takes a chat text to its tabs', async (_who, user) => {
-    session.currentUser = user;
+  ])('never shows %s the action line, nor takes a chat text to its tabs', async (_who, who) => {
+    user = who;
     await open();
     expect(element().textContent).toContain('index.home.raft');
     expect(element().querySelector('.three-words-actions')).toBeNull();
@@ -161,7 +167,7 @@ describe('ThreeWordsComponent', () => {
   });
 
   it('without booking information: no call or SMS link, the chat link still works', async () => {
-    session.bookingInfoSubject.next(null);
+    booking = null;
     await open();
     expect(links().map((l) => [l.text, l.href])).toEqual([
       ['index.home.raft', ANSWER.map],

@@ -9,24 +9,27 @@ import { LoginPage } from '../app/login/login.page';
 import { AppStorage, USER_KEY } from '../core/app-storage';
 import { AuthService } from '../core/auth.service';
 import { BackendError } from '../core/backend-api';
-import { Session } from '../core/session';
 import { BoundingBox, checkStoredUser } from '../core/user-info';
+import { UserLocation, UserRealtime } from '../core/user-scope';
+import { loggedInTabProviders } from '../app/user/user-scope';
 import { InvalidReply } from '../core/wire/check';
 import { checkBookingInfo } from '../core/wire/booking';
 import { deliveryFormConfigShape } from '../core/wire/login';
 import { BookingService } from '../customer/booking.service';
-import { config as rxjsConfig } from 'rxjs';
+import { Subscription, config as rxjsConfig } from 'rxjs';
 import { MapMarker, MapView } from '../map/map-view';
 import { MapViewComponent } from '../map/map-view.component';
 import { MapPage } from '../map/map.page';
 import { registerIcons } from '../app/tabs/tab-icons';
+import { registerUserIcons } from '../app/tabs/user-icons';
 import { CAR_ICON } from '../map/marker-store';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { BadDocument, badDocuments, bodyOf, messageOf, summary } from '../testing/bad-documents';
 import { RawReplies } from '../testing/raw-http';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { userPortFakes } from '../testing/scope-c';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { checkScheduleDocument } from '../core/wire/schedule';
 import { UNREADABLE_REPLY } from '../partner/failure-text';
@@ -43,6 +46,7 @@ import { ThreeWordsComponent } from '../map/three-words.component';
 import { isSafeUrl } from '../shared/safe-url';
 import { ContactPage } from '../messaging/contact/contact.page';
 import { ChatWidget } from '../platform/chat-widget';
+import { ChatService } from '../messaging/chat.service';
 import { STAND_IN_CONVERSATION_PATH, StandInChatFrame, StandInChatWidget } from '../platform/shared/stand-in-chat-widget';
 
 /** The generator's seed: the same documents on every run, so a failure can be looked at again. */
@@ -111,7 +115,7 @@ const loginEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }]);
+    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }]);
     const auth = TestBed.inject(AuthService);
     const storage = TestBed.inject(AppStorage);
     // The user's services (realtime, push, chat) are not the reply's readers.
@@ -168,27 +172,27 @@ const bookingEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }]);
-    const session = TestBed.inject(Session);
-    const booking = TestBed.inject(BookingService);
+    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }]);
+    const booking = (await restoreUser(customerUser())).get(BookingService);
     const storage = TestBed.inject(AppStorage);
-    session.currentUser = customerUser();
+    // A renewed login that a document asks for is the login's reply, not this one's.
+    vi.spyOn(TestBed.inject(AuthService), 'relogin').mockImplementation(() => undefined);
     // The last good document, shown and stored, as after an earlier refresh.
     raw.answer = () => ({ status: 200, body: JSON.stringify(this.good) });
     booking.updateBookingInfo();
-    await until(() => session.bookingInfoSubject.value !== null);
+    await until(() => booking.bookingInfoSubject.value !== null);
     return {
       errors,
       // A refresh that fails keeps the last document and goes to the global handler.
       expectedError: (error) => error instanceof InvalidReply || (error instanceof BackendError && error.status === 200),
       async send(document) {
-        const shown = session.bookingInfoSubject.value;
+        const shown = booking.bookingInfoSubject.value;
         const failures = errors.errors.length;
         raw.answer = () => ({ status: 200, body: bodyOf(document) });
         booking.updateBookingInfo();
-        await until(() => session.bookingInfoSubject.value !== shown || errors.errors.length > failures);
+        await until(() => booking.bookingInfoSubject.value !== shown || errors.errors.length > failures);
         await until(() => false, 2);
-        const now = session.bookingInfoSubject.value;
+        const now = booking.bookingInfoSubject.value;
         if (errors.errors.length > failures && now === shown) return 'refused';
         if (errors.errors.length === failures && now !== shown && now && checkBookingInfo(now).ok) return 'taken';
         throw new Error(`handler got ${errors.errors.length - failures}, shown document ${now === shown ? 'kept' : 'replaced'}`);
@@ -214,8 +218,9 @@ class StandInMapView extends MapView {
 }
 
 const DRIVER_CHANNEL = 'drivers-location-103';
-// Named icons (log-out) as the app registers them at start.
+// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
 registerIcons();
+registerUserIcons();
 
 const GOOD_POSITION = { latlng: [-20.3, 57.5], data: { name: 'Driver Three' } };
 
@@ -233,11 +238,11 @@ const locationEntry: ReplyEntry = {
       { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
+      ...loggedInTabProviders(),
     ]);
-    const session = TestBed.inject(Session);
-    session.currentUser = customerUser();
-    session.locationSubject.next(true);
-    session.pubnubReadySubject.next(true);
+    const scope = await restoreUser(customerUser());
+    scope.get(UserLocation).locationSubject.next(true);
+    scope.get(UserRealtime).pubnubReadySubject.next(true);
     const fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     const group = customerUser().channels.map;
@@ -303,9 +308,8 @@ const scheduleEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }, provideLocationMocks()]);
-    const session = TestBed.inject(Session);
-    session.currentUser = partnerUser();
+    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }, provideLocationMocks(), ...loggedInTabProviders()]);
+    await restoreUser(partnerUser());
     // A renewed login is the login's reply, not this one's.
     const relogin = vi.spyOn(TestBed.inject(AuthService), 'relogin').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(SchedulePage);
@@ -376,12 +380,14 @@ const detailsEntry: ReplyEntry = {
     const forms = { forms: () => [], register: () => undefined, unregister: () => undefined, selectFormsTab: async () => undefined, push: async () => undefined };
     const h = setUpTestBed([
       ...raw.providers(),
+      ...userPortFakes(),
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
+      ...loggedInTabProviders(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
       { provide: DeliveryForms, useValue: forms },
     ]);
-    TestBed.inject(Session).currentUser = partnerUser();
+    await restoreUser(partnerUser());
     return {
       errors,
       async send(document) {
@@ -434,10 +440,9 @@ const uploadEntry: ReplyEntry = {
   async setUp() {
     const uploads = new FakeUploadClient();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([{ provide: UploadClient, useValue: uploads }, { provide: ErrorHandler, useValue: errors }]);
-    const session = TestBed.inject(Session);
-    session.currentUser = partnerUser();
-    session.deliveryFormConfig = { display: 'form', action: UPLOAD_ACTION, components: [] };
+    const h = setUpTestBed([{ provide: UploadClient, useValue: uploads }, ...userPortFakes(), { provide: ErrorHandler, useValue: errors }]);
+    // The driver's stored login, with the delivery form whose address the uploads go to.
+    await restoreUser(partnerUser(), { deliveryFormConfig: { display: 'form', action: UPLOAD_ACTION, components: [] } });
     /** Two forms waiting, as stored by an earlier life of the app; a new queue reads them. */
     const freshQueue = async () => {
       for (const [key, text] of Object.entries(STORED_FORMS)) h.store.data.set(key, text);
@@ -514,10 +519,9 @@ const threeWordsEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([...raw.providers(), { provide: ErrorHandler, useValue: errors }]);
-    const session = TestBed.inject(Session);
-    session.currentUser = customerUser();
-    const api = TestBed.inject(ThreeWordsApi);
+    // As on the map page: the info window's lookup is the user's.
+    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }, ...loggedInTabProviders()]);
+    const api = (await restoreUser(customerUser())).get(ThreeWordsApi);
     let body = JSON.stringify(GOOD_ANSWER);
     // The customer's booking, which the info window reads for its actions, is no reply of this entry.
     const booking = JSON.stringify(bookingEntry.good);
@@ -607,9 +611,24 @@ const chatEntry: ReplyEntry = {
       frameApi();
       return new Response(text, { status: 200, headers: { 'content-type': 'application/json' } });
     });
-    const h = setUpTestBed([{ provide: ChatWidget, useValue: widget }, { provide: ErrorHandler, useValue: errors }, provideLocationMocks()]);
-    const session = TestBed.inject(Session);
-    session.currentUser = customerUser({ lang: 'en' });
+    const h = setUpTestBed([
+      { provide: ChatWidget, useValue: widget },
+      ...userPortFakes(),
+      { provide: ErrorHandler, useValue: errors },
+      provideLocationMocks(),
+      ...loggedInTabProviders(),
+    ]);
+    const chat = (await restoreUser(customerUser({ lang: 'en' }))).get(ChatService);
+    // Every result of a start the page asks for, not only the first that the page takes.
+    let results: boolean[] = [];
+    let watch: Subscription | null = null;
+    const auth = TestBed.inject(AuthService);
+    const contactReady = auth.contactReady.bind(auth);
+    vi.spyOn(auth, 'contactReady').mockImplementation(() => {
+      const outcome = contactReady();
+      watch = outcome.subscribe((started) => results.push(started));
+      return outcome;
+    });
     const fixture = TestBed.createComponent(ContactPage);
     fixture.detectChanges();
     // Off the document, the widget's frame gets no window of its own (a costly one in this DOM):
@@ -620,11 +639,10 @@ const chatEntry: ReplyEntry = {
     const start = async (text: string) => {
       body = text;
       const alerts = h.ui.alerts.length;
-      const results: boolean[] = [];
-      const watch = session.initSmoochSuccessSubject.subscribe((started) => results.push(started));
+      results = [];
       page.loadSmooch();
       await until(() => h.ui.alerts.length > alerts || (results.length > 0 && h.ui.loadings.at(-1)?.dismissed === true));
-      watch.unsubscribe();
+      watch?.unsubscribe();
       return { alerts: h.ui.alerts.slice(alerts), results };
     };
     await start(JSON.stringify(GOOD_CONVERSATION));
@@ -636,12 +654,12 @@ const chatEntry: ReplyEntry = {
         if (container!.querySelectorAll('iframe').length !== 1) throw new Error(`${container!.querySelectorAll('iframe').length} chat frames`);
         if (alerts.length === 1 && results.join() === 'false') {
           if (alerts[0].subTitle !== COULD_NOT_LOAD) throw new Error(`showed ${alerts[0].subTitle}`);
-          if (session.smoochReady) throw new Error('a refused conversation made the chat ready');
+          if (chat.smoochReady) throw new Error('a refused conversation made the chat ready');
           return 'refused';
         }
-        if (alerts.length || results.join() !== 'true' || !session.smoochReady) throw new Error(`showed ${alerts.length} alerts, started ${results}`);
+        if (alerts.length || results.join() !== 'true' || !chat.smoochReady) throw new Error(`showed ${alerts.length} alerts, started ${results}`);
         const count = widget.getConversation()?.unreadCount;
-        if (!Number.isSafeInteger(count) || session.unreadCountSubject.value !== count) throw new Error(`unread count ${session.unreadCountSubject.value} for ${count}`);
+        if (!Number.isSafeInteger(count) || chat.unreadCountSubject.value !== count) throw new Error(`unread count ${chat.unreadCountSubject.value} for ${count}`);
         return 'taken';
       },
       readBack: async () => null,

@@ -1,26 +1,35 @@
+import { Provider } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AuthService } from '../../core/auth.service';
-import { Session } from '../../core/session';
+import { UserLocation } from '../../core/user-scope';
+import { loggedInTabProviders } from '../../app/user/user-scope';
 import { registerIcons } from '../../app/tabs/tab-icons';
-import { Harness, customerUser, setUpTestBed } from '../../testing/test-bed';
+import { registerUserIcons } from '../../app/tabs/user-icons';
+import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { logOut, logInAgainAs, userPortFakes } from '../../testing/scope-c';
 import { AboutPage } from './about.page';
 
 type Toggle = HTMLElement & { checked: boolean };
 
-// Named icons (log-out) as the app registers them at start.
+// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
 registerIcons();
+registerUserIcons();
 
 describe('AboutPage', () => {
   let h: Harness;
-  let session: Session;
   let auth: AuthService;
 
-  beforeEach(() => {
-    h = setUpTestBed(provideLocationMocks());
-    session = TestBed.inject(Session);
+  function setUp(extra: Provider[] = []): void {
+    h = setUpTestBed([provideLocationMocks(), ...userPortFakes(), ...extra]);
     auth = TestBed.inject(AuthService);
-  });
+  }
+
+  /** The page in the customer's tab set; returns the customer's location choice and streaming. */
+  async function logIn(): Promise<UserLocation> {
+    setUp(loggedInTabProviders());
+    return (await restoreUser(customerUser())).get(UserLocation);
+  }
 
   function show(): { fixture: ComponentFixture<AboutPage>; el: HTMLElement } {
     const fixture = TestBed.createComponent(AboutPage);
@@ -41,6 +50,7 @@ describe('AboutPage', () => {
     ['en', ['About this app', 'Hotel delivery', 'Airport delivery', 'Private domicile delivery']],
     ['de', ['Über diese App', 'Zustellung ins Hotel', 'Zustellung am Flughafen', 'Zustellung an eine Privatadresse']],
   ])('logged out shows only the four sections (%s)', (lang, expected) => {
+    setUp();
     h.translate.use(lang);
     const { el } = show();
     expect(headings(el)).toEqual(expected);
@@ -54,8 +64,8 @@ describe('AboutPage', () => {
     expect(el.querySelector('.about-private p')!.textContent).toContain(lang === 'en' ? 'charged' : '');
   });
 
-  it('logged in greets by name and offers the switch and the logout button', () => {
-    session.currentUser = customerUser();
+  it('logged in greets by name and offers the switch and the logout button', async () => {
+    await logIn();
     const { el } = show();
     expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Test Customer!');
     expect(toggleOf(el).textContent).toBe('Send your location');
@@ -64,25 +74,26 @@ describe('AboutPage', () => {
     expect(el.querySelector('.header-logout')).not.toBeNull();
   });
 
-  it('takes the name each time the page is about to be shown, and follows the login state at each drawing', () => {
-    session.currentUser = customerUser();
+  it('takes the name each time the page is about to be shown, and follows the login state at each drawing', async () => {
+    await logIn();
     const { fixture, el } = show();
-    session.currentUser = customerUser({ name: 'Someone Else' });
+    // The same user, renamed by a new login reply.
+    await logInAgainAs(h.http, customerUser({ name: 'Someone Else' }));
     fixture.detectChanges();
     expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Test Customer!');
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     expect(el.querySelector('.welcome')!.textContent).toBe('Welcome inside, Someone Else!');
 
-    session.currentUser = null;
+    await logOut(h.ui);
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     expect(el.querySelector('.welcome')).toBeNull();
     expect(fixture.componentInstance.username).toBe('');
   });
 
-  it('a tap on the switch stores the choice through setSendLocation', () => {
-    session.currentUser = customerUser();
+  it('a tap on the switch stores the choice through setSendLocation', async () => {
+    await logIn();
     const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
     const { fixture, el } = show();
     tap(toggleOf(el), true);
@@ -92,28 +103,28 @@ describe('AboutPage', () => {
     expect(setSendLocation.mock.calls).toEqual([[true], [false]]);
   });
 
-  it('the location-enabled value moves the switch without calling setSendLocation', () => {
+  it('the location-enabled value moves the switch without calling setSendLocation', async () => {
     // The real element: a programmatic change of `checked` must not raise ionChange.
     expect(customElements.get('ion-toggle')).toBeDefined();
-    session.currentUser = customerUser();
+    const location = await logIn();
     const setSendLocation = vi.spyOn(auth, 'setSendLocation');
     const { fixture, el } = show();
     expect(toggleOf(el).checked).toBe(false);
 
-    session.locationSubject.next(true);
+    location.locationSubject.next(true);
     fixture.detectChanges();
     expect(toggleOf(el).checked).toBe(true);
-    session.locationSubject.next(false);
+    location.locationSubject.next(false);
     fixture.detectChanges();
     expect(toggleOf(el).checked).toBe(false);
     expect(fixture.componentInstance.sendLocation).toBe(false);
     expect(setSendLocation).not.toHaveBeenCalled();
   });
 
-  it('falls back to off when switching on stops streaming at once', () => {
-    session.currentUser = customerUser();
+  it('falls back to off when switching on stops streaming at once', async () => {
+    const location = await logIn();
     // Location services off: the streamer reports "not active" before the tap's handler returns.
-    vi.spyOn(auth, 'setSendLocation').mockImplementation(() => session.locationSubject.next(false));
+    vi.spyOn(auth, 'setSendLocation').mockImplementation(() => location.locationSubject.next(false));
     const { fixture, el } = show();
     tap(toggleOf(el), true);
     fixture.detectChanges();
@@ -121,8 +132,8 @@ describe('AboutPage', () => {
     expect(toggleOf(el).checked).toBe(false);
   });
 
-  it('the logout button asks for confirmation', () => {
-    session.currentUser = customerUser();
+  it('the logout button asks for confirmation', async () => {
+    await logIn();
     const { el } = show();
     (el.querySelector('.logout-button') as HTMLElement).click();
     expect(h.ui.openAlert?.title).toBe('Confirm logout');

@@ -1,8 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { Session } from '../../core/session';
+import { UserBooking } from '../../core/user-scope';
 import { registerIcons } from '../../app/tabs/tab-icons';
-import { Harness, customerUser, setUpTestBed } from '../../testing/test-bed';
+import { registerUserIcons } from '../../app/tabs/user-icons';
+import { loggedInTabProviders } from '../../app/user/user-scope';
+import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { userPortFakes } from '../../testing/scope-c';
 import { BookingInfo } from '../../core/wire/booking';
 import { HomePage } from './home.page';
 
@@ -37,23 +40,29 @@ function booking(extra: Partial<BookingInfo> = {}, pickupDay = 0): BookingInfo {
   };
 }
 
-// Named icons (log-out) as the app registers them at start.
+// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
 registerIcons();
+registerUserIcons();
+
+/** The page in the customer's tab set, for a restored customer; returns their booking documents. */
+async function setUp(): Promise<{ h: Harness; bookings: UserBooking }> {
+  const h = setUpTestBed([provideLocationMocks(), ...userPortFakes(), ...loggedInTabProviders()]);
+  const scope = await restoreUser(customerUser());
+  return { h, bookings: scope.get(UserBooking) };
+}
 
 describe('HomePage', () => {
   let h: Harness;
-  let session: Session;
+  let bookings: UserBooking;
 
-  beforeEach(() => {
-    h = setUpTestBed(provideLocationMocks());
-    session = TestBed.inject(Session);
-    session.currentUser = customerUser();
+  beforeEach(async () => {
+    ({ h, bookings } = await setUp());
     // The sanitiser says what it stripped; the tests look at the result instead.
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   function render(info: BookingInfo | null): { fixture: ComponentFixture<HomePage>; el: HTMLElement } {
-    session.bookingInfoSubject.next(info);
+    bookings.bookingInfoSubject.next(info);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     return { fixture, el: fixture.nativeElement as HTMLElement };
@@ -190,7 +199,7 @@ describe('HomePage', () => {
 
   it('follows later documents for its lifetime', () => {
     const { fixture, el } = render(null);
-    session.bookingInfoSubject.next(booking({}, -1));
+    bookings.bookingInfoSubject.next(booking({}, -1));
     fixture.detectChanges();
     expect(sections(el)).toEqual(['changeRequests', 'fullDetails']);
   });
@@ -222,10 +231,10 @@ describe('HomePage with hostile HTML', () => {
   ];
 
   let h: Harness;
+  let bookings: UserBooking;
 
-  beforeEach(() => {
-    h = setUpTestBed(provideLocationMocks());
-    TestBed.inject(Session).currentUser = customerUser();
+  beforeEach(async () => {
+    ({ h, bookings } = await setUp());
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
@@ -243,8 +252,7 @@ describe('HomePage with hostile HTML', () => {
   }
 
   it.each(CASES)('%s in textMain and textBelow', (_name, markup, kept) => {
-    const session = TestBed.inject(Session);
-    session.bookingInfoSubject.next({
+    bookings.bookingInfoSubject.next({
       pickup: { time: '2026-12-23 10:30', place: 'Hotel' },
       recovery: { time: '2026-12-30 09:00', place: 'Hotel' },
       model: 'Swift',
