@@ -4,7 +4,7 @@ import { AuthService } from '../core/auth.service';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RealtimeClient } from '../platform/realtime-client';
-import { LocalStorageCredentials } from '../platform/web/web-adapters';
+import { LocalStorageCredentials } from '../platform/shared/local-storage-credentials';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
 
