@@ -1,14 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
-import { Session } from './session';
-import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { LoginState } from './login-state';
+import { BookingService } from '../customer/booking.service';
+import { LocationStreamer } from '../location/location-streamer';
+import { ChatService } from '../messaging/chat.service';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, restoreUser, setUpTestBed, settle, userScope } from '../testing/test-bed';
 
 describe('AuthService state and setup', () => {
   let h: Harness;
   let auth: AuthService;
 
   beforeEach(() => {
-    h = setUpTestBed();
+    h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
   });
 
@@ -17,7 +21,8 @@ describe('AuthService state and setup', () => {
     expect(auth.loggedIn()).toBe(false);
     expect(auth.getUserInfo()).toBeNull();
     expect(auth.getLocationSubject().value).toBe(false);
-    expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+    expect(auth.getBookingInfoSubject().value).toBeNull();
+    expect(auth.userInjector()).toBeNull();
   });
 
   it('reads the four keys one after another, publishing the stored booking before completing', async () => {
@@ -28,8 +33,13 @@ describe('AuthService state and setup', () => {
     h.store.data.set('sendLocation', true);
     h.store.data.set('deliveryFormConfig', { action: '/upload' });
     h.store.data.set('bookingInfo', booking);
+    // What a screen of the new scope sees from its start on.
     const seen: unknown[] = [];
-    TestBed.inject(Session).bookingInfoSubject.subscribe((value) => seen.push(value));
+    const restore = BookingService.prototype.restore;
+    vi.spyOn(BookingService.prototype, 'restore').mockImplementation(function (this: BookingService, document) {
+      this.bookingInfoSubject.subscribe((value) => seen.push(value));
+      restore.call(this, document);
+    });
 
     await auth.setup();
 
@@ -42,11 +52,12 @@ describe('AuthService state and setup', () => {
     expect(auth.getUserInfo()).toEqual(customerUser());
     expect(auth.sendLocation).toBe(true);
     expect(seen).toEqual([null, booking]);
+    expect(userScope().get(BookingService).bookingInfoSubject.value).toEqual(booking);
     h.http.expectNone(() => true);
+    vi.restoreAllMocks();
   });
 
   it('keeps credentials out of the key-value store and puts them back on read', async () => {
-    const session = TestBed.inject(Session);
     const { AppStorage } = await import('./app-storage');
     const storage = TestBed.inject(AppStorage);
     void storage.set('user', customerUser());
@@ -61,7 +72,7 @@ describe('AuthService state and setup', () => {
     void storage.remove('user');
     await storage.get('user');
     expect(h.credentials.data.size).toBe(0);
-    expect(session.currentUser).toBeNull();
+    expect(TestBed.inject(LoginState).user()).toBeNull();
   });
 
   it('applies writes for one key in the order they were made, without waiting', async () => {
@@ -116,39 +127,41 @@ describe('AuthService state and setup', () => {
 
     it('publishes no stored booking document of the wrong shape, and keeps no delivery form that is not one', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      stored({ ...customerUser() });
       h.store.data.set('bookingInfo', { pickup: 'today', recovery: { time: '2026-12-30', place: 'Hotel' } });
       h.store.data.set('deliveryFormConfig', 'not a form');
       await auth.setup();
-      expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+      expect(auth.loggedIn()).toBe(true);
+      expect(userScope().get(BookingService).bookingInfoSubject.value).toBeNull();
       expect(auth.getDeliveryFormConfig()).toBeNull();
       log.mockRestore();
     });
   });
 
   it('on a device reads the app version values after readiness, without waiting for them', async () => {
-    const session = TestBed.inject(Session);
-    await auth.setup();
-    expect(session.appName).toBeNull();
+    const scope = await restoreUser(customerUser());
+    expect(auth.appName).toBeNull();
     h.platform.makeReady();
     await settle();
-    expect([session.appName, session.packageName, session.versionCode, session.versionNumber]).toEqual([
+    expect([auth.appName, auth.packageName, auth.versionCode, auth.versionNumber]).toEqual([
       'Orvane Car Rental Handover',
       'com.orvane.handover',
       '220',
       '2.2',
     ]);
-    expect(session.locationReady).toBe(false);
-    expect(session.smoochReady).toBe(false);
-    expect(session.locationConfig?.['interval']).toBe(45000);
+    // The restored user's services start with nothing set up: the location service is
+    // configured, and the chat started, only when they are first used.
+    expect(scope.get(LocationStreamer).locationReady).toBe(false);
+    expect(scope.get(LocationStreamer).locationConfig).toBeNull();
+    expect(scope.get(ChatService).smoochReady).toBe(false);
   });
 
   it('off a device leaves the app version values empty', async () => {
-    const session = TestBed.inject(Session);
     h.platform.device = false;
     await auth.setup();
     h.platform.makeReady();
     await settle();
-    expect(session.appName).toBeNull();
+    expect(auth.appName).toBeNull();
   });
 
   it('logs "app resumed" each time the app returns to the foreground', async () => {
@@ -169,8 +182,9 @@ describe('AuthService state and setup', () => {
     expect((auth.getDeliveryFormConfig() as typeof first).components[0].disabled).toBe(false);
   });
 
-  it('gives a late observer of the unread count the current value at once', () => {
-    TestBed.inject(Session).unreadCountSubject.next(3);
+  it('gives a late observer of the unread count the current value at once', async () => {
+    const scope = await restoreUser(customerUser());
+    scope.get(ChatService).unreadCountSubject.next(3);
     let seen = -1;
     auth.getUnreadCountSubject().subscribe((count) => (seen = count));
     expect(seen).toBe(3);
