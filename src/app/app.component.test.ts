@@ -6,6 +6,7 @@ import { environment } from '../environments/environment';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
 import { AppRoot } from './app.component';
 import { OfflineCache } from '../platform/offline-cache';
@@ -20,17 +21,17 @@ describe('AppRoot start-up', () => {
 
   beforeEach(() => {
     // Tables are AppRoot's to register; German comes through the app's loader.
-    h = setUpTestBed([{ provide: TranslateLoader, useClass: TableLoader }], { registerTables: false });
+    h = setUpTestBed([{ provide: TranslateLoader, useClass: TableLoader }, ...realtimeFakeProviders()], { registerTables: false });
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The user's services are not under test here.
     for (const name of ['subscribePubnub', 'setupPush', 'startStopBackgroundLocation', 'setSendLocation'] as const) {
       vi.spyOn(auth, name).mockImplementation(() => undefined);
     }
-    vi.spyOn(TestBed.inject(ChatService), 'installStartTrigger').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(ChatService), 'destroy').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(PushService), 'updatePushToken').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(RealtimeService), 'stop').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'end').mockImplementation(() => undefined);
+    vi.spyOn(PushService.prototype, 'updatePushToken').mockImplementation(() => undefined);
+    vi.spyOn(RealtimeService.prototype, 'stop').mockImplementation(() => undefined);
     // Root changes and initUser join the fakes' one call log.
     const setRoot = h.nav.setRoot.bind(h.nav);
     vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params) => (h.log.add(`setRoot ${page}`), setRoot(page, params)));
