@@ -7,7 +7,7 @@ import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
 import { ChatWidget } from '../platform/chat-widget';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, loginRequest, partnerUser, queryOf, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, loginRequest, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { AppStorage } from './app-storage';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
@@ -30,7 +30,11 @@ describe('login, relogin and logout', () => {
   /** What the services after login were asked to do, in order. */
   let steps: string[];
 
+  /** Lets pending promise callbacks (store, scope, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(async () => {
+    vi.useFakeTimers();
     errors = [];
     h = setUpTestBed([
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
@@ -54,6 +58,7 @@ describe('login, relogin and logout', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.useRealTimers();
     h.http.verify();
   });
 
@@ -75,7 +80,7 @@ describe('login, relogin and logout', () => {
 
     it('sends no request before it is subscribed to', async () => {
       auth.login('demo-customer', '');
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
     });
 
@@ -97,7 +102,7 @@ describe('login, relogin and logout', () => {
       // The record is there at once; the result comes once the user's services are up.
       expect(auth.getUserInfo()).toEqual(user);
       expect(replies).toEqual([]);
-      await settle();
+      await flush();
 
       expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
       expect(auth.sendLocation).toBe(sendLocation);
@@ -117,7 +122,7 @@ describe('login, relogin and logout', () => {
       auth.login('demo-partner', '').subscribe((reply) => replies.push(reply));
       const reply = { drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: config };
       (await loginRequest(h.http)).flush(reply);
-      await settle();
+      await flush();
       expect(auth.loggedIn()).toBe(false);
       expect(auth.getDeliveryFormConfig()).toEqual(config);
       expect(h.store.data.get('deliveryFormConfig')).toEqual(config);
@@ -131,7 +136,7 @@ describe('login, relogin and logout', () => {
       await auth.setup();
       auth.login('demo-partner', '').subscribe();
       (await loginRequest(h.http)).flush({ drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: null });
-      await settle();
+      await flush();
       expect(auth.getDeliveryFormConfig()).toEqual(config);
       expect(h.log.calls).not.toContain('store.set deliveryFormConfig');
       expect(h.store.data.get('deliveryFormConfig')).toEqual(config);
@@ -140,7 +145,7 @@ describe('login, relogin and logout', () => {
     it.each([null, undefined, ''])('fails with BOOKING_REF_MISSING for the token %j and sends nothing', async (token) => {
       let failure: Error | undefined;
       auth.login(token, '').subscribe({ error: (error) => (failure = error) });
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
       expect(failure?.message).toBe('Please enter/scan your app token!');
     });
@@ -169,7 +174,7 @@ describe('login, relogin and logout', () => {
       ]);
       request.flush(replyFor(partnerUser({ driver: '102', name: 'Driver Two' })));
       expect(auth.getUserInfo()?.name).toBe('Driver Two');
-      await settle();
+      await flush();
       expect(steps).toContain('subscribePubnub');
     });
 
@@ -181,7 +186,7 @@ describe('login, relogin and logout', () => {
       expect(auth.sendLocation).toBe(before);
       auth.relogin();
       (await loginRequest(h.http)).flush(replyFor(user));
-      await settle();
+      await flush();
       expect(auth.sendLocation).toBe(after);
       expect(h.store.data.get('sendLocation')).toBe(after);
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
@@ -193,7 +198,7 @@ describe('login, relogin and logout', () => {
       await restoreUser(customerUser({ ref: '' }));
       expect(auth.loggedIn()).toBe(false);
       auth.relogin();
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
     });
 
@@ -214,7 +219,7 @@ describe('login, relogin and logout', () => {
       const stored = structuredClone([...h.store.data]);
       auth.relogin();
       (await loginRequest(h.http)).flush({ ...replyFor(partnerUser()), channels: 'str', deliveryFormConfig: { components: [] } });
-      await settle();
+      await flush();
       expect(auth.getUserInfo()).toEqual(partnerUser());
       expect(auth.sendLocation).toBe(false);
       expect(auth.getDeliveryFormConfig()).toBeNull();
@@ -228,7 +233,7 @@ describe('login, relogin and logout', () => {
       await restoreUser(customerUser({ subscribeKey: '' }));
       auth.initUser();
       (await loginRequest(h.http)).flush(replyFor(customerUser({ subscribeKey: '' })));
-      await settle();
+      await flush();
       h.http.expectNone((req) => req.params.has('auth'));
       expect(steps.filter((step) => step === 'subscribePubnub')).toHaveLength(2);
     });
@@ -237,7 +242,7 @@ describe('login, relogin and logout', () => {
   describe('initUser', () => {
     it('returns false and does nothing while nobody is logged in', async () => {
       expect(auth.initUser()).toBe(false);
-      await settle();
+      await flush();
       expect(steps).toEqual([]);
       h.http.expectNone(() => true);
     });
@@ -253,7 +258,7 @@ describe('login, relogin and logout', () => {
       const joined: Array<UserInfo | null> = [];
       vi.mocked(auth.subscribePubnub).mockImplementation(() => void joined.push(auth.currentUser));
       expect(auth.initUser()).toBe(true);
-      await settle();
+      await flush();
       expect(authRequests()).toHaveLength(relogins);
       expect(joined).toEqual([user]);
     });
@@ -275,11 +280,11 @@ describe('login, relogin and logout', () => {
       vi.spyOn(auth, 'translationReady').mockReturnValue(new Promise((resolve) => (languageReady = resolve)));
 
       expect(auth.initUser()).toBe(true);
-      await settle();
+      await flush();
       expect(steps).toEqual([...before, 'subscribePubnub', 'setupPush', 'setLanguage de', ...chat]);
 
       languageReady('de');
-      await settle();
+      await flush();
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
     });
 
@@ -379,7 +384,7 @@ describe('login, relogin and logout', () => {
       }
       logout();
       h.ui.openAlert!.press('Yes');
-      await settle(30);
+      await flush();
       expect([...h.store.data.keys()].sort()).toEqual(['deliveryFormConfig', 'isTest']);
       expect(auth.getDeliveryFormConfig()).toEqual({ components: [] });
     });

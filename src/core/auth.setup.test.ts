@@ -5,16 +5,22 @@ import { BookingService } from '../customer/booking.service';
 import { LocationStreamer } from '../location/location-streamer';
 import { ChatService } from '../messaging/chat.service';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, restoreUser, setUpTestBed, settle, userScope } from '../testing/test-bed';
+import { Harness, customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 
 describe('AuthService state and setup', () => {
   let h: Harness;
   let auth: AuthService;
 
+  /** Lets pending promise callbacks (store reads, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
+    vi.useFakeTimers();
     h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
   });
+
+  afterEach(() => vi.useRealTimers());
 
   it('starts logged out with nothing stored', async () => {
     await auth.setup();
@@ -142,7 +148,7 @@ describe('AuthService state and setup', () => {
     const scope = await restoreUser(customerUser());
     expect(auth.appName).toBeNull();
     h.platform.makeReady();
-    await settle();
+    await flush();
     expect([auth.appName, auth.packageName, auth.versionCode, auth.versionNumber]).toEqual([
       'Orvane Car Rental Handover',
       'com.orvane.handover',
@@ -160,7 +166,7 @@ describe('AuthService state and setup', () => {
     h.platform.device = false;
     await auth.setup();
     h.platform.makeReady();
-    await settle();
+    await flush();
     expect(auth.appName).toBeNull();
   });
 

@@ -8,7 +8,7 @@ import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { LoginResponse } from './login-response';
 import { USER_SCOPE_PROVIDERS } from './user-scope';
@@ -32,7 +32,11 @@ describe('AuthService while the user scope loads', () => {
   let errors: unknown[];
   let steps: string[];
 
+  /** Lets pending promise callbacks (store, scope, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
+    vi.useFakeTimers();
     errors = [];
     held = new HeldProviders();
     h = setUpTestBed([
@@ -55,7 +59,10 @@ describe('AuthService while the user scope loads', () => {
     vi.spyOn(auth, 'translationReady').mockResolvedValue('en');
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
   function storeUser(): void {
     h.store.data.set('user', { ...customerUser(), ref: undefined, smoochJwt: undefined });
@@ -86,13 +93,14 @@ describe('AuthService while the user scope loads', () => {
     storeUser();
     let restored = false;
     void auth.setup().then(() => (restored = true));
-    await vi.waitFor(() => expect(held.loads).toHaveLength(1));
+    await flush();
+    expect(held.loads).toHaveLength(1);
     expect(auth.loggedIn()).toBe(true);
     expect(restored).toBe(false);
     expect(auth.userInjector()).toBeNull();
 
     held.loads[0].finish();
-    await settle();
+    await flush();
     expect(restored).toBe(true);
     expect(auth.userInjector()).not.toBeNull();
   });
@@ -100,7 +108,8 @@ describe('AuthService while the user scope loads', () => {
   it('starts logged out when they fail to load at start, reports it, and keeps the stored login', async () => {
     storeUser();
     const restoring = auth.setup();
-    await vi.waitFor(() => expect(held.loads).toHaveLength(1));
+    await flush();
+    expect(held.loads).toHaveLength(1);
     held.loads[0].fail(new Error('chunk failed'));
     await restoring;
     expect(auth.loggedIn()).toBe(false);
@@ -110,14 +119,14 @@ describe('AuthService while the user scope loads', () => {
 
   it('answers a login once they are there, and starts the user, in order, then', async () => {
     const { replies } = await login();
-    await settle();
+    await flush();
     expect(auth.loggedIn()).toBe(true);
     expect(steps).toEqual([]);
     expect(replies).toEqual([]);
     expect(held.loads).toHaveLength(1);
 
     held.loads[0].finish();
-    await settle();
+    await flush();
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
     expect(replies).toEqual([replyFor('en')]);
     // Loaded: the next call goes through at once.
@@ -131,10 +140,10 @@ describe('AuthService while the user scope loads', () => {
     (await loginRequest(h.http)).flush(replyFor('de'));
     expect(held.loads).toHaveLength(2);
     held.loads[0].finish();
-    await settle();
+    await flush();
     expect(steps).toEqual([]);
     held.loads[1].finish();
-    await settle();
+    await flush();
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage de', 'initSmoochLang de', 'startStopBackgroundLocation']);
     expect(auth.getUserInfo()?.lang).toBe('de');
   });
@@ -145,7 +154,7 @@ describe('AuthService while the user scope loads', () => {
     expect(result).toEqual([true]);
     expect(auth.loggedIn()).toBe(false);
     held.loads[0].finish();
-    await settle();
+    await flush();
     expect(steps).toEqual([]);
     expect(auth.userInjector()).toBeNull();
     expect(h.store.data.has('user')).toBe(false);
@@ -154,7 +163,7 @@ describe('AuthService while the user scope loads', () => {
   it('hands a failed load to the caller of the login, still logs out, and loads again on the next login', async () => {
     const { replies, failure } = await login();
     held.loads[0].fail(new Error('chunk failed'));
-    await settle();
+    await flush();
     expect(failure).toEqual([new Error('chunk failed')]);
     expect(replies).toEqual([]);
     expect(steps).toEqual([]);
@@ -167,7 +176,7 @@ describe('AuthService while the user scope loads', () => {
     const again = await login();
     expect(held.loads).toHaveLength(2);
     held.loads[1].finish();
-    await settle();
+    await flush();
     expect(again.replies).toHaveLength(1);
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
   });
@@ -187,7 +196,7 @@ describe('AuthService while the user scope loads', () => {
     auth.updateBookingInfo();
     h.http.expectNone((req) => req.params.has('bookingInfo'));
     held.loads[0].finish();
-    await settle();
+    await flush();
     const booking = auth.userInjector()!.get(BookingService);
     booking.reloginRequests.next();
     booking.reloginRequests.next();

@@ -4,7 +4,7 @@ import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
 
 const COMMON = ['token', 'driver', 'appName', 'packageName', 'versionCode', 'versionNumber', 'platform'];
 
@@ -13,13 +13,20 @@ describe('Backend request protocol', () => {
   let auth: AuthService;
   let requests: BackendRequests;
 
+  /** Lets pending promise callbacks (store reads, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
+    vi.useFakeTimers();
     h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
     requests = TestBed.inject(BackendRequests);
   });
 
-  afterEach(() => h.http.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    h.http.verify();
+  });
 
   /** The one request sent to the Backend API address. */
   const sent = () => h.http.expectOne((req) => req.url === auth.BASE_URL);
@@ -38,7 +45,7 @@ describe('Backend request protocol', () => {
   it("sends an explicitly empty driver as given, never the stored user's", async () => {
     await restoreUser(partnerUser({ driver: '101' }));
     auth.login('demo-partner', '').subscribe();
-    await settle();
+    await flush();
     const query = queryOf(sent());
     expect(param(query, 'driver')).toBe('');
     expect(param(query, 'token')).toBe('demo-partner');
@@ -57,7 +64,7 @@ describe('Backend request protocol', () => {
     h.platform.device = device;
     await restoreUser(customerUser());
     if (ready) h.platform.makeReady();
-    await settle();
+    await flush();
     requests.bookingDetails('B-1').subscribe();
     const query = queryOf(sent());
     expect(query.map(([name]) => name)).toEqual([...COMMON, 'fetchDetails']);
@@ -176,7 +183,7 @@ describe('Backend request protocol', () => {
       await restoreUser(customerUser());
       auth.updateBookingInfo();
       bookingRequest().flush({ ...booking, relogin: value });
-      await settle();
+      await flush();
       const relogins = authRequests();
       expect(relogins.map((req) => queryOf(req).slice(0, 2))).toEqual([
         [
@@ -190,7 +197,7 @@ describe('Backend request protocol', () => {
       await restoreUser(customerUser());
       auth.updateBookingInfo();
       bookingRequest().flush(booking);
-      await settle();
+      await flush();
       expect(authRequests()).toEqual([]);
     });
   });
