@@ -31,7 +31,11 @@ describe('language switching', () => {
   let seen: string[];
   let log: ReturnType<typeof vi.spyOn>;
 
+  /** Lets pending promise callbacks run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(async () => {
+    vi.useFakeTimers();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
@@ -62,7 +66,10 @@ describe('language switching', () => {
     expect(translate.instant('MAP')).toBe('Karte');
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    log.mockRestore();
+    vi.useRealTimers();
+  });
 
   it('writes the switch to the log', () => {
     auth.setLanguage('de');
@@ -80,7 +87,7 @@ describe('language switching', () => {
     // The service is configured with the texts in use when streaming starts.
     streamer.setSendLocation(true);
     service.answerCheck(true);
-    await settle();
+    await flush();
     expect(streamer.locationConfig).toMatchObject({ notificationTitle: 'Orvane Car Rental', notificationText: text });
     expect(service.configured).toMatchObject({ notificationTitle: 'Orvane Car Rental', notificationText: text });
     // The rest of the location settings stay as set up.
@@ -112,15 +119,16 @@ describe('language switching', () => {
   it('waits in translationReady for the first switch and answers at once after it', async () => {
     let ready: string | null = null;
     void auth.translationReady().then((code) => (ready = code));
-    await settle();
+    await flush();
     expect(ready).toBeNull();
 
     auth.setLanguage('de');
-    await settle();
+    await flush();
     expect(ready).toBe('de');
 
     let again: string | null = null;
     void auth.translationReady().then((code) => (again = code));
+    // At once: within one turn, not after some later answer.
     await settle(1);
     expect(again).toBe('de');
   });

@@ -113,7 +113,6 @@ describe('LoginPage', () => {
     it('shows the missing-token text for an empty field, and sends nothing', async () => {
       const page = setUp();
       page.login();
-      await settle();
       await nextTurn();
       expect(h.ui.openAlert?.subTitle).toBe('Please enter/scan your app token!');
       expect(logins()).toEqual([]);
@@ -154,7 +153,6 @@ describe('LoginPage', () => {
         page.ref = 'token';
         page.login();
         answer(await loginRequest(h.http));
-        await settle();
         await nextTurn();
         expect(h.ui.loadings[0].dismissed).toBe(true);
         const dialog = h.ui.openAlert!;
@@ -193,7 +191,7 @@ describe('LoginPage', () => {
     it('sends nothing on Cancel', async () => {
       const page = setUp();
       (await openDialog(page)).press('Cancel');
-      await settle();
+      await nextTurn();
       expect(logins()).toEqual([]);
       expect(page.driver).toBe('');
       expect(h.nav.roots).toEqual([]);
@@ -202,7 +200,7 @@ describe('LoginPage', () => {
     it('keeps itself open on Okay with no name chosen', async () => {
       const dialog = await openDialog(setUp());
       dialog.press('Okay', undefined);
-      await settle();
+      await nextTurn();
       expect(dialog.dismissed).toBe(false);
       expect(logins()).toEqual([]);
     });
@@ -241,6 +239,7 @@ describe('LoginPage', () => {
       page.scan(event);
       expect(event.defaultPrevented).toBe(true);
       expect(h.ui.loadings.map((loading) => loading.text)).toEqual(['Please wait...']);
+      // The scan's answer is in, but no timer has run yet.
       await settle();
       expect(page.ref).toBe('before');
       await nextTurn();
@@ -254,7 +253,6 @@ describe('LoginPage', () => {
       page.ref = 'before';
       h.scanner.next = Promise.resolve({ text: '', cancelled: true });
       page.scan(click());
-      await settle();
       await nextTurn();
       expect(page.ref).toBe('before');
       expect(h.ui.loadings[0].dismissed).toBe(true);
@@ -265,7 +263,6 @@ describe('LoginPage', () => {
       const page = setUp();
       h.scanner.next = Promise.reject(new Error('Camera permission denied'));
       page.scan(click());
-      await settle();
       await nextTurn();
       expect(h.log.calls.slice(-2)).toEqual(['loading.dismiss', 'alert Fail']);
       expect(h.ui.openAlert?.subTitle).toBe('Camera permission denied');
