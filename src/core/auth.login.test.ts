@@ -1,7 +1,5 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BookingService } from '../customer/booking.service';
-import { LocationStreamer } from '../location/location-streamer';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
@@ -13,6 +11,7 @@ import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { LoginResponse } from './login-response';
 import { UserInfo } from './user-info';
+import { UserBooking, UserLocation } from './user-scope';
 
 const FIELD_ORDER = ['ref', 'driver', 'type', 'name', 'uuid', 'smoochJwt', 'channels', 'initialBoundingBox', 'lang', 'subscribeKey', 'publishKey'];
 
@@ -297,19 +296,19 @@ describe('login, relogin and logout', () => {
   });
 
   describe('logout', () => {
-    let location: LocationStreamer;
+    let location: UserLocation;
     let chat: ChatService;
 
     beforeEach(async () => {
       const scope = await restoreUser(customerUser(), { deliveryFormConfig: { components: [] } });
-      location = scope.get(LocationStreamer);
+      location = scope.get(UserLocation);
       chat = scope.get(ChatService);
       vi.spyOn(scope.get(PushService), 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${auth.currentUser?.ref}`));
       vi.spyOn(scope.get(RealtimeService), 'stop').mockImplementation(() => void steps.push(`realtime.stop as ${auth.currentUser?.ref}`));
       vi.spyOn(location, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
       vi.spyOn(TestBed.inject(ChatWidget), 'destroy').mockImplementation(() => void steps.push('chat.destroy'));
       vi.spyOn(TestBed.inject(AppStorage), 'remove').mockImplementation(async (key) => void steps.push(`remove ${key}`));
-      scope.get(BookingService).bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
+      scope.get(UserBooking).bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
       steps.length = 0;
     });
 

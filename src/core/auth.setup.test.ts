@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
 import { LoginState } from './login-state';
-import { BookingService } from '../customer/booking.service';
-import { LocationStreamer } from '../location/location-streamer';
-import { ChatService } from '../messaging/chat.service';
+import { UserBooking, UserChat } from './user-scope';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 
@@ -39,15 +37,11 @@ describe('AuthService state and setup', () => {
     h.store.data.set('sendLocation', true);
     h.store.data.set('deliveryFormConfig', { action: '/upload' });
     h.store.data.set('bookingInfo', booking);
-    // What a screen of the new scope sees from its start on.
-    const seen: unknown[] = [];
-    const restore = BookingService.prototype.restore;
-    vi.spyOn(BookingService.prototype, 'restore').mockImplementation(function (this: BookingService, document) {
-      this.bookingInfoSubject.subscribe((value) => seen.push(value));
-      restore.call(this, document);
-    });
 
     await auth.setup();
+    // What a screen of the restored user sees from its start on.
+    const seen: unknown[] = [];
+    userScope().get(UserBooking).bookingInfoSubject.subscribe((value) => seen.push(value));
 
     expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
       'store.get user',
@@ -57,10 +51,8 @@ describe('AuthService state and setup', () => {
     ]);
     expect(auth.getUserInfo()).toEqual(customerUser());
     expect(auth.sendLocation).toBe(true);
-    expect(seen).toEqual([null, booking]);
-    expect(userScope().get(BookingService).bookingInfoSubject.value).toEqual(booking);
+    expect(seen).toEqual([booking]);
     h.http.expectNone(() => true);
-    vi.restoreAllMocks();
   });
 
   it('keeps credentials out of the key-value store and puts them back on read', async () => {
@@ -138,14 +130,14 @@ describe('AuthService state and setup', () => {
       h.store.data.set('deliveryFormConfig', 'not a form');
       await auth.setup();
       expect(auth.loggedIn()).toBe(true);
-      expect(userScope().get(BookingService).bookingInfoSubject.value).toBeNull();
+      expect(userScope().get(UserBooking).bookingInfoSubject.value).toBeNull();
       expect(auth.getDeliveryFormConfig()).toBeNull();
       log.mockRestore();
     });
   });
 
   it('on a device reads the app version values after readiness, without waiting for them', async () => {
-    const scope = await restoreUser(customerUser());
+    await restoreUser(customerUser());
     expect(auth.appName).toBeNull();
     h.platform.makeReady();
     await flush();
@@ -155,11 +147,8 @@ describe('AuthService state and setup', () => {
       '220',
       '2.2',
     ]);
-    // The restored user's services start with nothing set up: the location service is
-    // configured, and the chat started, only when they are first used.
-    expect(scope.get(LocationStreamer).locationReady).toBe(false);
-    expect(scope.get(LocationStreamer).locationConfig).toBeNull();
-    expect(scope.get(ChatService).smoochReady).toBe(false);
+    // That the restored user's services start with nothing set up is the user scope's test.
+    expect(auth.updateSmooch()).toBe(false);
   });
 
   it('off a device leaves the app version values empty', async () => {
@@ -190,7 +179,7 @@ describe('AuthService state and setup', () => {
 
   it('gives a late observer of the unread count the current value at once', async () => {
     const scope = await restoreUser(customerUser());
-    scope.get(ChatService).unreadCountSubject.next(3);
+    scope.get(UserChat).unreadCountSubject.next(3);
     let seen = -1;
     auth.getUnreadCountSubject().subscribe((count) => (seen = count));
     expect(seen).toBe(3);

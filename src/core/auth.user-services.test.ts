@@ -1,24 +1,11 @@
-import { ErrorHandler, Provider } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, toArray } from 'rxjs';
-import { userScopeProviders } from '../app/user/user-scope';
-import { BookingService } from '../customer/booking.service';
-import { LocationStreamer } from '../location/location-streamer';
-import { ChatService } from '../messaging/chat.service';
-import { PushService } from '../messaging/push.service';
-import { RealtimeService } from '../messaging/realtime.service';
-import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Subject, firstValueFrom, toArray } from 'rxjs';
+import { HeldScopeProviders, recordingScopeProviders } from '../testing/scope-a';
 import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { LoginResponse } from './login-response';
-import { USER_SCOPE_PROVIDERS } from './user-scope';
-
-/** Loads of the scope's providers that the test finishes or fails by hand, as a slow or broken chunk would. */
-class HeldProviders {
-  readonly loads: Array<{ finish: () => void; fail: (error: Error) => void }> = [];
-  readonly load = (): Promise<Provider[]> =>
-    new Promise((resolve, reject) => this.loads.push({ finish: () => resolve(userScopeProviders()), fail: reject }));
-}
+import { USER_SCOPE_PROVIDERS, UserBooking } from './user-scope';
 
 function replyFor(lang: string): LoginResponse {
   const { ref: _ref, driver: _driver, ...members } = customerUser({ lang });
@@ -28,7 +15,7 @@ function replyFor(lang: string): LoginResponse {
 describe('AuthService while the user scope loads', () => {
   let h: Harness;
   let auth: AuthService;
-  let held: HeldProviders;
+  let held: HeldScopeProviders;
   let errors: unknown[];
   let steps: string[];
 
@@ -38,23 +25,15 @@ describe('AuthService while the user scope loads', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     errors = [];
-    held = new HeldProviders();
+    steps = [];
+    // The scope's services record what AuthService hands them.
+    held = new HeldScopeProviders(() => recordingScopeProviders(steps, () => auth.currentUser?.ref));
     h = setUpTestBed([
       { provide: USER_SCOPE_PROVIDERS, useValue: held.load },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
-      ...realtimeFakeProviders(),
     ]);
     auth = TestBed.inject(AuthService);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    steps = [];
-    const record = (name: string) => () => void steps.push(name);
-    // The scope's own services, whichever scope made them.
-    vi.spyOn(RealtimeService.prototype, 'subscribePubnub').mockImplementation(record('subscribePubnub'));
-    vi.spyOn(PushService.prototype, 'setupPush').mockImplementation(record('setupPush'));
-    vi.spyOn(PushService.prototype, 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${auth.currentUser?.ref}`));
-    vi.spyOn(RealtimeService.prototype, 'stop').mockImplementation(record('realtime.stop'));
-    vi.spyOn(LocationStreamer.prototype, 'startStopBackgroundLocation').mockImplementation(record('startStopBackgroundLocation'));
-    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation((lang) => void steps.push(`initSmoochLang ${lang}`));
     vi.spyOn(auth, 'setLanguage').mockImplementation((code) => void steps.push(`setLanguage ${code}`));
     vi.spyOn(auth, 'translationReady').mockResolvedValue('en');
   });
@@ -197,11 +176,12 @@ describe('AuthService while the user scope loads', () => {
     h.http.expectNone((req) => req.params.has('bookingInfo'));
     held.loads[0].finish();
     await flush();
-    const booking = auth.userInjector()!.get(BookingService);
-    booking.reloginRequests.next();
-    booking.reloginRequests.next();
+    expect(steps).not.toContain('updateBookingInfo');
+    const reloginRequests = auth.userInjector()!.get(UserBooking).reloginRequests as Subject<void>;
+    reloginRequests.next();
+    reloginRequests.next();
     expect(relogin).toHaveBeenCalledTimes(2);
     auth.updateBookingInfo();
-    expect(h.http.match((req) => req.params.has('bookingInfo'))).toHaveLength(1);
+    expect(steps.filter((step) => step === 'updateBookingInfo')).toHaveLength(1);
   });
 });

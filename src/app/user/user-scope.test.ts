@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { BookingService } from '../customer/booking.service';
-import { ThreeWordsApi } from '../map/three-words-api';
-import { ChatService } from '../messaging/chat.service';
-import { BackgroundLocation } from '../platform/background-location';
-import { RealtimeClient } from '../platform/realtime-client';
-import { FakeChatWidget, messagingFakeProviders } from '../testing/messaging-fakes';
-import { FakeBackgroundLocation, FakeRealtimeClient, realtimeFakeProviders } from '../testing/realtime-fakes';
-import { ReleasingPush } from '../testing/scope-a';
-import { Harness, customerUser, loginRequest, queryOf, setUpTestBed, userScope } from '../testing/test-bed';
-import { AuthService } from './auth.service';
-import { LoginResponse } from './login-response';
-import { UserInfo } from './user-info';
+import { BookingService } from '../../customer/booking.service';
+import { ThreeWordsApi } from '../../map/three-words-api';
+import { LocationStreamer } from '../../location/location-streamer';
+import { ChatService } from '../../messaging/chat.service';
+import { RealtimeService } from '../../messaging/realtime.service';
+import { BackgroundLocation } from '../../platform/background-location';
+import { RealtimeClient } from '../../platform/realtime-client';
+import { FakeChatWidget, messagingFakeProviders } from '../../testing/messaging-fakes';
+import { FakeBackgroundLocation, FakeRealtimeClient, realtimeFakeProviders } from '../../testing/realtime-fakes';
+import { ReleasingPush } from '../../testing/scope-a';
+import { Harness, customerUser, loginRequest, queryOf, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
+import { AuthService } from '../../core/auth.service';
+import { LoginResponse } from '../../core/login-response';
+import { UserInfo } from '../../core/user-info';
 
 const A = customerUser({ ref: 'token-a' });
 const B = customerUser({
@@ -73,6 +75,16 @@ describe('one user scope per login', () => {
     await flush();
     expect(replies).toHaveLength(1);
   }
+
+  it('starts a restored user with nothing set up: no location service configured, no chat, no realtime', async () => {
+    const scope = await restoreUser(A, { sendLocation: true });
+    expect(scope.get(LocationStreamer).sendLocation).toBe(true);
+    expect(scope.get(LocationStreamer).locationReady).toBe(false);
+    expect(scope.get(LocationStreamer).locationConfig).toBeNull();
+    expect(scope.get(ChatService).smoochReady).toBe(false);
+    expect(scope.get(RealtimeService).pubnubReadySubject.value).toBe(false);
+    expect([location.calls, client.calls, widget.calls, push.inits]).toEqual([[], [], [], []]);
+  });
 
   it("leaves nothing of one customer to the next: texts, counts, booking, position, cache, channels, push", async () => {
     await logIn(A);
