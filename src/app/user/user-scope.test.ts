@@ -86,6 +86,30 @@ describe('one user scope per login', () => {
     expect([location.calls, client.calls, widget.calls, push.inits]).toEqual([[], [], [], []]);
   });
 
+  it('keeps the scope for a relogin of the same person, and gives one that answers for someone else a new one', async () => {
+    const first = await restoreUser(A);
+    let replaced = 0;
+    auth.userReplaced.subscribe(() => replaced++);
+    auth.relogin();
+    (await loginRequest(h.http)).flush(replyFor({ ...A, name: 'A, renamed' }));
+    await flush();
+    expect(userScope()).toBe(first);
+    expect(auth.getUserInfo()?.name).toBe('A, renamed');
+    expect(replaced).toBe(0);
+
+    auth.relogin();
+    (await loginRequest(h.http)).flush(replyFor({ ...A, uuid: 'uuid-someone-else' }));
+    await flush();
+    expect(userScope()).not.toBe(first);
+    expect(() => first.get(ChatService)).toThrow(/NG0205/);
+    expect(replaced).toBe(1);
+    // The first scope's connection, widget and push handlers went before the new user's start.
+    expect(client.calls.filter((call) => call === 'stop' || call === 'initialise')).toEqual(['initialise', 'stop', 'initialise']);
+    expect(client.configs.map((config) => config.uuid)).toEqual([A.uuid, 'uuid-someone-else']);
+    expect(push.releases).toBe(1);
+    expect(widget.calls.slice(widget.calls.indexOf('init') + 1, widget.calls.lastIndexOf('init'))).toContain('destroy');
+  });
+
   it("leaves nothing of one customer to the next: texts, counts, booking, position, cache, channels, push", async () => {
     await logIn(A);
     const scopeA = userScope();
