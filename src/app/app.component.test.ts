@@ -6,12 +6,16 @@ import { environment } from '../environments/environment';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
-import { Harness, customerUser, partnerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
 import { AppRoot } from './app.component';
 import { OfflineCache } from '../platform/offline-cache';
 import { TranslateLoader } from '../i18n/translate';
 import { firstValueFrom } from 'rxjs';
 import { TableLoader } from '../i18n/language';
+
+/** Lets pending promise callbacks (store reads, device answers) and due timers run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('AppRoot start-up', () => {
   let h: Harness;
@@ -19,18 +23,19 @@ describe('AppRoot start-up', () => {
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     // Tables are AppRoot's to register; German comes through the app's loader.
-    h = setUpTestBed([{ provide: TranslateLoader, useClass: TableLoader }], { registerTables: false });
+    h = setUpTestBed([{ provide: TranslateLoader, useClass: TableLoader }, ...realtimeFakeProviders()], { registerTables: false });
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The user's services are not under test here.
     for (const name of ['subscribePubnub', 'setupPush', 'startStopBackgroundLocation', 'setSendLocation'] as const) {
       vi.spyOn(auth, name).mockImplementation(() => undefined);
     }
-    vi.spyOn(TestBed.inject(ChatService), 'installStartTrigger').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(ChatService), 'destroy').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(PushService), 'updatePushToken').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(RealtimeService), 'stop').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'end').mockImplementation(() => undefined);
+    vi.spyOn(PushService.prototype, 'updatePushToken').mockImplementation(() => undefined);
+    vi.spyOn(RealtimeService.prototype, 'stop').mockImplementation(() => undefined);
     // Root changes and initUser join the fakes' one call log.
     const setRoot = h.nav.setRoot.bind(h.nav);
     vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params) => (h.log.add(`setRoot ${page}`), setRoot(page, params)));
@@ -40,6 +45,7 @@ describe('AppRoot start-up', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.useRealTimers();
     h.http.verify();
   });
 
@@ -58,7 +64,7 @@ describe('AppRoot start-up', () => {
     const app = create();
     h.platform.makeReady();
     await app.started;
-    await settle();
+    await flush();
     return app;
   }
 
@@ -103,7 +109,7 @@ describe('AppRoot start-up', () => {
     const app = create();
     if (order === 'setup first') restored();
     else h.platform.makeReady();
-    await settle();
+    await flush();
     expect(app.rootPage).toBeNull();
     expect(h.splash.hidden).toBe(false);
     if (order === 'setup first') h.platform.makeReady();
@@ -147,7 +153,7 @@ describe('AppRoot start-up', () => {
 
     ready.mockRestore();
     languageReady('de');
-    await settle();
+    await flush();
     expect(h.splash.hidden).toBe(true);
   });
 
@@ -165,7 +171,7 @@ describe('AppRoot start-up', () => {
       storeUser(customerUser());
       await start();
       h.deepLinks.urls$.next(link('demo-customer'));
-      await settle();
+      await flush();
       expect(h.nav.roots).toHaveLength(1);
       expect(h.ui.alerts).toEqual([]);
     });
@@ -184,11 +190,11 @@ describe('AppRoot start-up', () => {
       storeUser(customerUser());
       await start();
       h.deepLinks.urls$.next(link('DEMO-CUSTOMER'));
-      await settle();
+      await flush();
       const dialog = h.ui.openAlert!;
       expect(dialog.title).toBe('Confirm logout');
       dialog.press(answer);
-      await settle();
+      await flush();
       expect(h.nav.roots).toEqual(roots);
       expect(auth.loggedIn()).toBe(loggedIn);
     });
@@ -198,7 +204,7 @@ describe('AppRoot start-up', () => {
       async (url) => {
         await start();
         h.deepLinks.urls$.next(url);
-        await settle();
+        await flush();
         expect(h.nav.roots.at(-1)).toEqual({ page: 'WelcomeTabs', params: { ref: 'abc' } });
         h.http.expectNone(() => true);
       },
@@ -212,20 +218,27 @@ describe('AppRoot start-up', () => {
     ])('logs and ignores %s, which matches no route (without a token in the log)', async (url, logged) => {
       await start();
       h.deepLinks.urls$.next(url);
-      await settle();
+      await flush();
       expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", logged);
       expect(h.nav.roots).toHaveLength(1);
     });
 
     it('judges a link that comes during start-up once the first root is shown', async () => {
       storeUser(customerUser());
+      // The restore is held until the link has come.
+      const setup = auth.setup.bind(auth);
+      let restore!: () => void;
+      vi.spyOn(auth, 'setup').mockImplementation(() => new Promise<void>((resolve) => (restore = resolve)).then(setup));
       const app = create();
       h.platform.makeReady();
-      await settle(1);
+      await flush();
       expect(app.rootPage).toBeNull();
       h.deepLinks.urls$.next(link('demo-customer'));
+      await flush();
+      expect(h.nav.roots).toEqual([]);
+      restore();
       await app.started;
-      await settle();
+      await flush();
       expect(h.nav.roots).toEqual([{ page: 'CustomerTabs', params: {} }]);
       expect(h.ui.alerts).toEqual([]);
     });
@@ -234,7 +247,7 @@ describe('AppRoot start-up', () => {
       h.platform.device = false;
       await start();
       h.deepLinks.urls$.next(link('abc'));
-      await settle();
+      await flush();
       expect(h.nav.roots).toHaveLength(1);
       expect(h.deepLinks.urls$.observed).toBe(false);
     });
@@ -242,12 +255,15 @@ describe('AppRoot start-up', () => {
 });
 
 describe('AppRoot and the offline cache', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('starts the cache only after the first screen is shown', async () => {
+    vi.useFakeTimers();
     const h = setUpTestBed([], { registerTables: false });
     const start = vi.spyOn(TestBed.inject(OfflineCache), 'start');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const app = TestBed.runInInjectionContext(() => new AppRoot());
-    await settle();
+    await flush();
     // The device layer is not ready yet: no screen, no cache.
     expect(start).not.toHaveBeenCalled();
     h.platform.makeReady();

@@ -3,14 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
+import { ChatWidget } from '../platform/chat-widget';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { Harness, customerUser, loginRequest, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
 import { AppStorage } from './app-storage';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { LoginResponse } from './login-response';
-import { Session } from './session';
 import { UserInfo } from './user-info';
+import { UserBooking, UserLocation } from './user-scope';
 
 const FIELD_ORDER = ['ref', 'driver', 'type', 'name', 'uuid', 'smoochJwt', 'channels', 'initialBoundingBox', 'lang', 'subscribeKey', 'publishKey'];
 
@@ -24,19 +25,21 @@ function replyFor(user: UserInfo, extra: Partial<LoginResponse> = {}): LoginResp
 describe('login, relogin and logout', () => {
   let h: Harness;
   let auth: AuthService;
-  let session: Session;
   let errors: unknown[];
   /** What the services after login were asked to do, in order. */
   let steps: string[];
 
+  /** Lets pending promise callbacks (store, scope, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(async () => {
+    vi.useFakeTimers();
     errors = [];
     h = setUpTestBed([
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       ...realtimeFakeProviders(),
     ]);
     auth = TestBed.inject(AuthService);
-    session = TestBed.inject(Session);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await auth.setup();
     steps = [];
@@ -44,11 +47,17 @@ describe('login, relogin and logout', () => {
     vi.spyOn(auth, 'subscribePubnub').mockImplementation(record('subscribePubnub'));
     vi.spyOn(auth, 'setupPush').mockImplementation(record('setupPush'));
     vi.spyOn(auth, 'startStopBackgroundLocation').mockImplementation(record('startStopBackgroundLocation'));
-    session.initSmoochLangSubject.subscribe((lang) => steps.push(`initSmoochLang ${lang}`));
+    // Observed, not replaced: the chat start trigger still gets the request.
+    const requestStart = ChatService.prototype.requestStart;
+    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(function (this: ChatService, lang) {
+      steps.push(`initSmoochLang ${lang}`);
+      requestStart.call(this, lang);
+    });
   });
 
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.useRealTimers();
     h.http.verify();
   });
 
@@ -70,7 +79,7 @@ describe('login, relogin and logout', () => {
 
     it('sends no request before it is subscribed to', async () => {
       auth.login('demo-customer', '');
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
     });
 
@@ -80,7 +89,7 @@ describe('login, relogin and logout', () => {
     ])('turns a complete $role reply into the record, starts the user, then stores it', async ({ user, sendLocation, isTest }) => {
       const order: string[] = [];
       vi.spyOn(auth, 'initUser').mockImplementation(() => {
-        order.push(`initUser as ${session.currentUser?.uuid}`);
+        order.push(`initUser as ${auth.currentUser?.uuid}`);
         return true;
       });
       const set = TestBed.inject(AppStorage).set.bind(TestBed.inject(AppStorage));
@@ -89,13 +98,16 @@ describe('login, relogin and logout', () => {
       auth.login(user.ref, user.driver).subscribe((reply) => replies.push(reply));
       const reply = replyFor(user, isTest === undefined ? {} : { isTest });
       (await loginRequest(h.http)).flush(reply);
-
+      // The record is there at once; the result comes once the user's services are up.
       expect(auth.getUserInfo()).toEqual(user);
+      expect(replies).toEqual([]);
+      await flush();
+
       expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
       expect(auth.sendLocation).toBe(sendLocation);
       expect(replies).toEqual([reply]);
-      expect(order).toEqual([`initUser as ${user.uuid}`, 'set user', 'set sendLocation', 'set isTest']);
-      await settle();
+      // Stored as the reply comes; the user's services start once their scope is open.
+      expect(order).toEqual(['set user', 'set sendLocation', 'set isTest', `initUser as ${user.uuid}`]);
       expect(h.store.data.get('user')).toMatchObject({ type: user.type, uuid: user.uuid });
       expect(h.store.data.get('sendLocation')).toBe(sendLocation);
       // An absent isTest is stored as no value.
@@ -109,7 +121,7 @@ describe('login, relogin and logout', () => {
       auth.login('demo-partner', '').subscribe((reply) => replies.push(reply));
       const reply = { drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: config };
       (await loginRequest(h.http)).flush(reply);
-      await settle();
+      await flush();
       expect(auth.loggedIn()).toBe(false);
       expect(auth.getDeliveryFormConfig()).toEqual(config);
       expect(h.store.data.get('deliveryFormConfig')).toEqual(config);
@@ -119,24 +131,26 @@ describe('login, relogin and logout', () => {
 
     it('keeps the held configuration when a reply carries none or null', async () => {
       const config = { action: '/upload', components: [] };
-      session.deliveryFormConfig = config;
+      h.store.data.set('deliveryFormConfig', config);
+      await auth.setup();
       auth.login('demo-partner', '').subscribe();
       (await loginRequest(h.http)).flush({ drivers: [{ driver: '101', name: 'Driver One' }], deliveryFormConfig: null });
-      await settle();
+      await flush();
       expect(auth.getDeliveryFormConfig()).toEqual(config);
-      expect(h.store.data.has('deliveryFormConfig')).toBe(false);
+      expect(h.log.calls).not.toContain('store.set deliveryFormConfig');
+      expect(h.store.data.get('deliveryFormConfig')).toEqual(config);
     });
 
     it.each([null, undefined, ''])('fails with BOOKING_REF_MISSING for the token %j and sends nothing', async (token) => {
       let failure: Error | undefined;
       auth.login(token, '').subscribe({ error: (error) => (failure = error) });
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
       expect(failure?.message).toBe('Please enter/scan your app token!');
     });
 
     it('hands a failure to the caller and changes nothing', async () => {
-      session.currentUser = customerUser();
+      await restoreUser(customerUser());
       let failure: unknown;
       auth.login('unknown', '').subscribe({ error: (error) => (failure = error) });
       (await loginRequest(h.http)).flush('Not Found', { status: 404, statusText: 'Not Found' });
@@ -149,7 +163,7 @@ describe('login, relogin and logout', () => {
   describe('relogin', () => {
     it('removes the push registration id and logs in again with the stored ref and driver', async () => {
       h.store.data.set('pushRegistrationId', 'reg-1');
-      session.currentUser = partnerUser({ driver: '102' });
+      await restoreUser(partnerUser({ driver: '102' }));
       auth.relogin();
       const request = await loginRequest(h.http);
       expect(h.store.data.has('pushRegistrationId')).toBe(false);
@@ -159,6 +173,7 @@ describe('login, relogin and logout', () => {
       ]);
       request.flush(replyFor(partnerUser({ driver: '102', name: 'Driver Two' })));
       expect(auth.getUserInfo()?.name).toBe('Driver Two');
+      await flush();
       expect(steps).toContain('subscribePubnub');
     });
 
@@ -166,12 +181,11 @@ describe('login, relogin and logout', () => {
       { who: 'a streaming customer', user: customerUser(), before: true, after: false },
       { who: 'a partner who switched sending off', user: partnerUser(), before: false, after: true },
     ])('sets location sending back to the default of $who', async ({ user, before, after }) => {
-      session.currentUser = user;
-      session.sendLocation = before;
-      session.deliveryFormConfig = { components: [] };
+      await restoreUser(user, { sendLocation: before, deliveryFormConfig: { components: [] } });
+      expect(auth.sendLocation).toBe(before);
       auth.relogin();
       (await loginRequest(h.http)).flush(replyFor(user));
-      await settle();
+      await flush();
       expect(auth.sendLocation).toBe(after);
       expect(h.store.data.get('sendLocation')).toBe(after);
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
@@ -179,15 +193,16 @@ describe('login, relogin and logout', () => {
 
     it('does nothing without a current user or without a ref', async () => {
       auth.relogin();
-      session.currentUser = customerUser({ ref: '' });
+      // A stored record without a token is no user at all.
+      await restoreUser(customerUser({ ref: '' }));
+      expect(auth.loggedIn()).toBe(false);
       auth.relogin();
-      await settle();
+      await flush();
       h.http.expectNone(() => true);
     });
 
     it('changes nothing when it fails, and hands the failure to the global error handler', async () => {
-      session.currentUser = customerUser();
-      session.sendLocation = true;
+      await restoreUser(customerUser(), { sendLocation: true });
       auth.relogin();
       (await loginRequest(h.http)).flush('down', { status: 503, statusText: 'Service Unavailable' });
       expect(auth.getUserInfo()).toEqual(customerUser());
@@ -199,24 +214,25 @@ describe('login, relogin and logout', () => {
 
     it('keeps the record when the reply is malformed, and hands the refusal to the global error handler', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      session.currentUser = partnerUser();
-      session.sendLocation = false;
+      await restoreUser(partnerUser(), { sendLocation: false });
+      const stored = structuredClone([...h.store.data]);
       auth.relogin();
       (await loginRequest(h.http)).flush({ ...replyFor(partnerUser()), channels: 'str', deliveryFormConfig: { components: [] } });
-      await settle();
+      await flush();
       expect(auth.getUserInfo()).toEqual(partnerUser());
       expect(auth.sendLocation).toBe(false);
       expect(auth.getDeliveryFormConfig()).toBeNull();
-      expect([...h.store.data.keys()]).toEqual([]);
+      // Nothing of the reply is stored.
+      expect([...h.store.data]).toEqual(stored);
       expect(errors).toEqual([expect.objectContaining({ name: 'InvalidReply', reason: 'reply.channels is a text, not an object' })]);
       expect(steps).toEqual([]);
     });
 
     it("does not repair again from a relogin's own reply that is still incomplete", async () => {
-      session.currentUser = customerUser({ subscribeKey: '' });
+      await restoreUser(customerUser({ subscribeKey: '' }));
       auth.initUser();
       (await loginRequest(h.http)).flush(replyFor(customerUser({ subscribeKey: '' })));
-      await settle();
+      await flush();
       h.http.expectNone((req) => req.params.has('auth'));
       expect(steps.filter((step) => step === 'subscribePubnub')).toHaveLength(2);
     });
@@ -225,7 +241,7 @@ describe('login, relogin and logout', () => {
   describe('initUser', () => {
     it('returns false and does nothing while nobody is logged in', async () => {
       expect(auth.initUser()).toBe(false);
-      await settle();
+      await flush();
       expect(steps).toEqual([]);
       h.http.expectNone(() => true);
     });
@@ -237,12 +253,11 @@ describe('login, relogin and logout', () => {
       { record: 'a driver with form configuration', user: partnerUser(), config: { components: [] }, relogins: 0 },
       { record: 'a driver lacking both', user: partnerUser({ subscribeKey: '' }), config: null, relogins: 2 },
     ])('starts $relogins relogin(s) for $record, and still joins with the current record', async ({ user, config, relogins }) => {
-      session.currentUser = user;
-      session.deliveryFormConfig = config;
+      await restoreUser(user, config ? { deliveryFormConfig: config } : {});
       const joined: Array<UserInfo | null> = [];
-      vi.mocked(auth.subscribePubnub).mockImplementation(() => void joined.push(session.currentUser));
+      vi.mocked(auth.subscribePubnub).mockImplementation(() => void joined.push(auth.currentUser));
       expect(auth.initUser()).toBe(true);
-      await settle();
+      await flush();
       expect(authRequests()).toHaveLength(relogins);
       expect(joined).toEqual([user]);
     });
@@ -257,24 +272,23 @@ describe('login, relogin and logout', () => {
         chat: [],
       },
     ])('runs its steps in order for $who', async ({ user, config, before, chat }) => {
-      session.currentUser = user;
-      session.deliveryFormConfig = config;
+      await restoreUser(user, config ? { deliveryFormConfig: config } : {});
       vi.spyOn(auth, 'relogin').mockImplementation(() => void steps.push('relogin'));
       vi.spyOn(auth, 'setLanguage').mockImplementation((code) => void steps.push(`setLanguage ${code}`));
       let languageReady!: (code: string) => void;
       vi.spyOn(auth, 'translationReady').mockReturnValue(new Promise((resolve) => (languageReady = resolve)));
 
       expect(auth.initUser()).toBe(true);
-      await settle();
+      await flush();
       expect(steps).toEqual([...before, 'subscribePubnub', 'setupPush', 'setLanguage de', ...chat]);
 
       languageReady('de');
-      await settle();
+      await flush();
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
     });
 
     it("switches to the user's language", async () => {
-      session.currentUser = customerUser({ lang: 'de' });
+      await restoreUser(customerUser({ lang: 'de' }));
       auth.initUser();
       expect(h.translate.getCurrentLang()).toBe('de');
       expect(await auth.translationReady()).toBe('de');
@@ -282,21 +296,19 @@ describe('login, relogin and logout', () => {
   });
 
   describe('logout', () => {
-    let push: PushService;
-    let realtime: RealtimeService;
+    let location: UserLocation;
     let chat: ChatService;
 
-    beforeEach(() => {
-      push = TestBed.inject(PushService);
-      realtime = TestBed.inject(RealtimeService);
-      chat = TestBed.inject(ChatService);
-      vi.spyOn(push, 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${session.currentUser?.ref}`));
-      vi.spyOn(realtime, 'stop').mockImplementation(() => void steps.push(`realtime.stop as ${session.currentUser?.ref}`));
-      vi.spyOn(auth, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
-      vi.spyOn(chat, 'destroy').mockImplementation(() => void steps.push('chat.destroy'));
+    beforeEach(async () => {
+      const scope = await restoreUser(customerUser(), { deliveryFormConfig: { components: [] } });
+      location = scope.get(UserLocation);
+      chat = scope.get(ChatService);
+      vi.spyOn(scope.get(PushService), 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${auth.currentUser?.ref}`));
+      vi.spyOn(scope.get(RealtimeService), 'stop').mockImplementation(() => void steps.push(`realtime.stop as ${auth.currentUser?.ref}`));
+      vi.spyOn(location, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
+      vi.spyOn(TestBed.inject(ChatWidget), 'destroy').mockImplementation(() => void steps.push('chat.destroy'));
       vi.spyOn(TestBed.inject(AppStorage), 'remove').mockImplementation(async (key) => void steps.push(`remove ${key}`));
-      session.bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
-      session.currentUser = customerUser();
+      scope.get(UserBooking).bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
       steps.length = 0;
     });
 
@@ -336,7 +348,7 @@ describe('login, relogin and logout', () => {
       { chatReady: true, chatSteps: ['chat.destroy'] },
       { chatReady: false, chatSteps: [] },
     ])('tears the login state down in order on "Yes" (chat ready: $chatReady)', ({ chatReady, chatSteps }) => {
-      session.smoochReady = chatReady;
+      chat.smoochReady = chatReady;
       const { result } = logout();
       h.ui.openAlert!.press('Yes');
       expect(steps).toEqual([
@@ -351,13 +363,14 @@ describe('login, relogin and logout', () => {
         ...chatSteps,
       ]);
       expect(auth.loggedIn()).toBe(false);
-      expect(session.smoochReady).toBe(false);
+      expect(chat.smoochReady).toBe(false);
+      expect(auth.userInjector()).toBeNull();
       expect(result).toEqual([true]);
     });
 
     it('leaves the form configuration and isTest stored, and removes the login keys', async () => {
       vi.mocked(TestBed.inject(AppStorage).remove).mockRestore();
-      vi.mocked(auth.setSendLocation).mockRestore();
+      vi.mocked(location.setSendLocation).mockRestore();
       for (const [key, value] of Object.entries({
         user: customerUser(),
         sendLocation: true,
@@ -368,10 +381,9 @@ describe('login, relogin and logout', () => {
       })) {
         h.store.data.set(key, value);
       }
-      session.deliveryFormConfig = { components: [] };
       logout();
       h.ui.openAlert!.press('Yes');
-      await settle(30);
+      await flush();
       expect([...h.store.data.keys()].sort()).toEqual(['deliveryFormConfig', 'isTest']);
       expect(auth.getDeliveryFormConfig()).toEqual({ components: [] });
     });

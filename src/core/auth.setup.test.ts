@@ -1,23 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
-import { Session } from './session';
-import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { LoginState } from './login-state';
+import { UserBooking, UserChat } from './user-scope';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 
 describe('AuthService state and setup', () => {
   let h: Harness;
   let auth: AuthService;
 
+  /** Lets pending promise callbacks (store reads, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
-    h = setUpTestBed();
+    vi.useFakeTimers();
+    h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
   });
+
+  afterEach(() => vi.useRealTimers());
 
   it('starts logged out with nothing stored', async () => {
     await auth.setup();
     expect(auth.loggedIn()).toBe(false);
     expect(auth.getUserInfo()).toBeNull();
     expect(auth.getLocationSubject().value).toBe(false);
-    expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+    expect(auth.getBookingInfoSubject().value).toBeNull();
+    expect(auth.userInjector()).toBeNull();
   });
 
   it('reads the four keys one after another, publishing the stored booking before completing', async () => {
@@ -28,10 +37,11 @@ describe('AuthService state and setup', () => {
     h.store.data.set('sendLocation', true);
     h.store.data.set('deliveryFormConfig', { action: '/upload' });
     h.store.data.set('bookingInfo', booking);
-    const seen: unknown[] = [];
-    TestBed.inject(Session).bookingInfoSubject.subscribe((value) => seen.push(value));
 
     await auth.setup();
+    // What a screen of the restored user sees from its start on.
+    const seen: unknown[] = [];
+    userScope().get(UserBooking).bookingInfoSubject.subscribe((value) => seen.push(value));
 
     expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
       'store.get user',
@@ -41,12 +51,11 @@ describe('AuthService state and setup', () => {
     ]);
     expect(auth.getUserInfo()).toEqual(customerUser());
     expect(auth.sendLocation).toBe(true);
-    expect(seen).toEqual([null, booking]);
+    expect(seen).toEqual([booking]);
     h.http.expectNone(() => true);
   });
 
   it('keeps credentials out of the key-value store and puts them back on read', async () => {
-    const session = TestBed.inject(Session);
     const { AppStorage } = await import('./app-storage');
     const storage = TestBed.inject(AppStorage);
     void storage.set('user', customerUser());
@@ -61,7 +70,7 @@ describe('AuthService state and setup', () => {
     void storage.remove('user');
     await storage.get('user');
     expect(h.credentials.data.size).toBe(0);
-    expect(session.currentUser).toBeNull();
+    expect(TestBed.inject(LoginState).user()).toBeNull();
   });
 
   it('applies writes for one key in the order they were made, without waiting', async () => {
@@ -116,39 +125,38 @@ describe('AuthService state and setup', () => {
 
     it('publishes no stored booking document of the wrong shape, and keeps no delivery form that is not one', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      stored({ ...customerUser() });
       h.store.data.set('bookingInfo', { pickup: 'today', recovery: { time: '2026-12-30', place: 'Hotel' } });
       h.store.data.set('deliveryFormConfig', 'not a form');
       await auth.setup();
-      expect(TestBed.inject(Session).bookingInfoSubject.value).toBeNull();
+      expect(auth.loggedIn()).toBe(true);
+      expect(userScope().get(UserBooking).bookingInfoSubject.value).toBeNull();
       expect(auth.getDeliveryFormConfig()).toBeNull();
       log.mockRestore();
     });
   });
 
   it('on a device reads the app version values after readiness, without waiting for them', async () => {
-    const session = TestBed.inject(Session);
-    await auth.setup();
-    expect(session.appName).toBeNull();
+    await restoreUser(customerUser());
+    expect(auth.appName).toBeNull();
     h.platform.makeReady();
-    await settle();
-    expect([session.appName, session.packageName, session.versionCode, session.versionNumber]).toEqual([
+    await flush();
+    expect([auth.appName, auth.packageName, auth.versionCode, auth.versionNumber]).toEqual([
       'Orvane Car Rental Handover',
       'com.orvane.handover',
       '220',
       '2.2',
     ]);
-    expect(session.locationReady).toBe(false);
-    expect(session.smoochReady).toBe(false);
-    expect(session.locationConfig?.['interval']).toBe(45000);
+    // That the restored user's services start with nothing set up is the user scope's test.
+    expect(auth.updateSmooch()).toBe(false);
   });
 
   it('off a device leaves the app version values empty', async () => {
-    const session = TestBed.inject(Session);
     h.platform.device = false;
     await auth.setup();
     h.platform.makeReady();
-    await settle();
-    expect(session.appName).toBeNull();
+    await flush();
+    expect(auth.appName).toBeNull();
   });
 
   it('logs "app resumed" each time the app returns to the foreground', async () => {
@@ -169,8 +177,9 @@ describe('AuthService state and setup', () => {
     expect((auth.getDeliveryFormConfig() as typeof first).components[0].disabled).toBe(false);
   });
 
-  it('gives a late observer of the unread count the current value at once', () => {
-    TestBed.inject(Session).unreadCountSubject.next(3);
+  it('gives a late observer of the unread count the current value at once', async () => {
+    const scope = await restoreUser(customerUser());
+    scope.get(UserChat).unreadCountSubject.next(3);
     let seen = -1;
     auth.getUnreadCountSubject().subscribe((count) => (seen = count));
     expect(seen).toBe(3);

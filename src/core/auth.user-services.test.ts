@@ -1,161 +1,187 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, setUpTestBed, settle } from '../testing/test-bed';
+import { Subject, firstValueFrom, toArray } from 'rxjs';
+import { HeldScopeProviders, recordingScopeProviders } from '../testing/scope-a';
+import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
-import { Session } from './session';
-import { UserServices } from './user-services';
-import { UserServicesAccess } from './user-services-access';
+import { LoginResponse } from './login-response';
+import { USER_SCOPE_PROVIDERS, UserBooking } from './user-scope';
 
-/** Loads that the test finishes or fails by hand, as a slow or broken chunk would. */
-@Injectable()
-class HeldServices extends UserServicesAccess {
-  private readonly services = inject(UserServices);
-  loads: Array<{ finish: () => void; fail: (error: Error) => void }> = [];
-  protected override load(): Promise<UserServices> {
-    return new Promise((resolve, reject) => {
-      this.loads.push({ finish: () => resolve(this.services), fail: reject });
-    });
-  }
+function replyFor(lang: string): LoginResponse {
+  const { ref: _ref, driver: _driver, ...members } = customerUser({ lang });
+  return members;
 }
 
-describe('AuthService while the user services load', () => {
+describe('AuthService while the user scope loads', () => {
   let h: Harness;
   let auth: AuthService;
-  let session: Session;
-  let held: HeldServices;
-  let services: UserServices;
+  let held: HeldScopeProviders;
   let errors: unknown[];
   let steps: string[];
 
+  /** Lets pending promise callbacks (store, scope, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
+    vi.useFakeTimers();
     errors = [];
+    steps = [];
+    // The scope's services record what AuthService hands them.
+    held = new HeldScopeProviders(() => recordingScopeProviders(steps, () => auth.currentUser?.ref));
     h = setUpTestBed([
-      { provide: UserServicesAccess, useClass: HeldServices },
+      { provide: USER_SCOPE_PROVIDERS, useValue: held.load },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
-      ...realtimeFakeProviders(),
     ]);
     auth = TestBed.inject(AuthService);
-    session = TestBed.inject(Session);
-    held = TestBed.inject(UserServicesAccess) as HeldServices;
-    services = TestBed.inject(UserServices);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    steps = [];
-    const record = (name: string) => () => void steps.push(name);
-    vi.spyOn(services.realtime, 'subscribePubnub').mockImplementation(record('subscribePubnub'));
-    vi.spyOn(services.push, 'setupPush').mockImplementation(record('setupPush'));
-    vi.spyOn(services.push, 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${session.currentUser?.ref}`));
-    vi.spyOn(services.realtime, 'stop').mockImplementation(record('realtime.stop'));
-    vi.spyOn(services.location, 'startStopBackgroundLocation').mockImplementation(record('startStopBackgroundLocation'));
     vi.spyOn(auth, 'setLanguage').mockImplementation((code) => void steps.push(`setLanguage ${code}`));
     vi.spyOn(auth, 'translationReady').mockResolvedValue('en');
-    session.initSmoochLangSubject.subscribe((lang) => steps.push(`initSmoochLang ${lang}`));
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
-  /** Asks for the logout and answers "Yes" once the dialog is open; the answers and the failure. */
-  async function logout(): Promise<{ result: boolean[]; failure: unknown[] }> {
-    const result: boolean[] = [];
-    const failure: unknown[] = [];
-    auth.logout().subscribe({ next: (confirmed) => result.push(confirmed), error: (error) => failure.push(error) });
-    await settle();
-    h.ui.openAlert?.press('Yes');
-    return { result, failure };
-  }
-
-  it('starts loading them while restoring a stored user, and not for a logged-out start', async () => {
-    await auth.setup();
-    expect(held.loads).toHaveLength(0);
+  function storeUser(): void {
     h.store.data.set('user', { ...customerUser(), ref: undefined, smoochJwt: undefined });
     h.credentials.data.set('user.ref', 'demo-customer');
     h.credentials.data.set('user.smoochJwt', 'jwt-secret');
+  }
+
+  /** Logs in as the demo customer; the replies the caller got and its failure. */
+  async function login(lang = 'en'): Promise<{ replies: LoginResponse[]; failure: unknown[] }> {
+    const replies: LoginResponse[] = [];
+    const failure: unknown[] = [];
+    auth.login('demo-customer', '').subscribe({ next: (reply) => replies.push(reply), error: (error) => failure.push(error) });
+    (await loginRequest(h.http)).flush(replyFor(lang));
+    return { replies, failure };
+  }
+
+  /** Asks for the logout and answers "Yes" once the dialog is open. */
+  function logout(): boolean[] {
+    const result: boolean[] = [];
+    auth.logout().subscribe((confirmed) => result.push(confirmed));
+    h.ui.openAlert?.press('Yes');
+    return result;
+  }
+
+  it('starts loading them while restoring a stored user, and not for a logged-out start, and the restore waits for them', async () => {
     await auth.setup();
-    expect(auth.loggedIn()).toBe(true);
+    expect(held.loads).toHaveLength(0);
+    storeUser();
+    let restored = false;
+    void auth.setup().then(() => (restored = true));
+    await flush();
     expect(held.loads).toHaveLength(1);
+    expect(auth.loggedIn()).toBe(true);
+    expect(restored).toBe(false);
+    expect(auth.userInjector()).toBeNull();
+
+    held.loads[0].finish();
+    await flush();
+    expect(restored).toBe(true);
+    expect(auth.userInjector()).not.toBeNull();
   });
 
-  it('answers initUser at once and starts the user, in order, once they are there', async () => {
-    session.currentUser = customerUser();
-    expect(auth.initUser()).toBe(true);
-    await settle();
+  it('starts logged out when they fail to load at start, reports it, and keeps the stored login', async () => {
+    storeUser();
+    const restoring = auth.setup();
+    await flush();
+    expect(held.loads).toHaveLength(1);
+    held.loads[0].fail(new Error('chunk failed'));
+    await restoring;
+    expect(auth.loggedIn()).toBe(false);
+    expect(errors).toEqual([new Error('chunk failed')]);
+    expect(h.store.data.has('user')).toBe(true);
+  });
+
+  it('answers a login once they are there, and starts the user, in order, then', async () => {
+    const { replies } = await login();
+    await flush();
+    expect(auth.loggedIn()).toBe(true);
     expect(steps).toEqual([]);
+    expect(replies).toEqual([]);
     expect(held.loads).toHaveLength(1);
 
     held.loads[0].finish();
-    await settle();
+    await flush();
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
+    expect(replies).toEqual([replyFor('en')]);
     // Loaded: the next call goes through at once.
     auth.subscribePubnub();
     expect(steps.at(-1)).toBe('subscribePubnub');
   });
 
   it('starts a record that a relogin replaced while they loaded only once, as the new record', async () => {
-    session.currentUser = customerUser();
-    auth.initUser();
-    session.currentUser = customerUser({ lang: 'de' });
-    auth.initUser();
+    await login('en');
+    auth.relogin();
+    (await loginRequest(h.http)).flush(replyFor('de'));
+    expect(held.loads).toHaveLength(2);
     held.loads[0].finish();
-    await settle();
+    await flush();
+    expect(steps).toEqual([]);
+    held.loads[1].finish();
+    await flush();
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage de', 'initSmoochLang de', 'startStopBackgroundLocation']);
+    expect(auth.getUserInfo()?.lang).toBe('de');
   });
 
-  it('lets a logout wait for them, after the start that was asked first', async () => {
-    session.currentUser = customerUser();
-    auth.initUser();
-    const asked = logout();
-    expect(h.ui.openAlert).toBeUndefined();
-    held.loads[0].finish();
-    const { result } = await asked;
-    expect(steps.slice(0, 7)).toEqual([
-      'subscribePubnub',
-      'setupPush',
-      'setLanguage en',
-      'initSmoochLang en',
-      'startStopBackgroundLocation',
-      'updatePushToken null as demo-customer',
-      'realtime.stop',
-    ]);
+  it('answers a logout while they load at once, and never starts the user who left', async () => {
+    await login();
+    const result = logout();
     expect(result).toEqual([true]);
     expect(auth.loggedIn()).toBe(false);
+    held.loads[0].finish();
+    await flush();
+    expect(steps).toEqual([]);
+    expect(auth.userInjector()).toBeNull();
+    expect(h.store.data.has('user')).toBe(false);
   });
 
-  it('reports a failed load, asks for no logout then, and loads again on the next use', async () => {
-    session.currentUser = customerUser();
-    auth.initUser();
-    const asked = logout();
+  it('hands a failed load to the caller of the login, still logs out, and loads again on the next login', async () => {
+    const { replies, failure } = await login();
     held.loads[0].fail(new Error('chunk failed'));
-    const { result, failure } = await asked;
-    // The start's use reports to the error handler, the logout's caller gets its failure.
-    expect(errors).toEqual([new Error('chunk failed')]);
+    await flush();
     expect(failure).toEqual([new Error('chunk failed')]);
-    expect(result).toEqual([]);
-    expect(h.ui.openAlert).toBeUndefined();
-    expect(auth.loggedIn()).toBe(true);
+    expect(replies).toEqual([]);
     expect(steps).toEqual([]);
+    expect(auth.userInjector()).toBeNull();
 
-    auth.setupPush();
+    // Nothing of the user's services runs, yet the user can leave.
+    expect(logout()).toEqual([true]);
+    expect(auth.loggedIn()).toBe(false);
+
+    const again = await login();
     expect(held.loads).toHaveLength(2);
     held.loads[1].finish();
-    await settle();
-    expect(steps).toEqual(['setupPush']);
+    await flush();
+    expect(again.replies).toHaveLength(1);
+    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
   });
 
-  it('finds no chat while they are not there, without loading them', () => {
-    session.currentUser = customerUser();
+  it('finds no chat while they are not there, without loading them', async () => {
+    await login();
     expect(auth.updateSmooch()).toBe(false);
-    expect(held.loads).toHaveLength(0);
+    expect(await firstValueFrom(auth.contactReady().pipe(toArray()))).toEqual([false]);
+    expect(auth.getUnreadCountSubject().value).toBe(0);
+    expect(held.loads).toHaveLength(1);
   });
 
   it('hooks the booking refresh up to relogin once they are there', async () => {
-    session.currentUser = customerUser();
+    await login();
     const relogin = vi.spyOn(auth, 'relogin').mockImplementation(() => undefined);
+    // No scope, no booking request.
     auth.updateBookingInfo();
+    h.http.expectNone((req) => req.params.has('bookingInfo'));
     held.loads[0].finish();
-    await settle();
-    services.booking.reloginRequests.next();
-    services.booking.reloginRequests.next();
+    await flush();
+    expect(steps).not.toContain('updateBookingInfo');
+    const reloginRequests = auth.userInjector()!.get(UserBooking).reloginRequests as Subject<void>;
+    reloginRequests.next();
+    reloginRequests.next();
     expect(relogin).toHaveBeenCalledTimes(2);
-    h.http.match(() => true);
+    auth.updateBookingInfo();
+    expect(steps.filter((step) => step === 'updateBookingInfo')).toHaveLength(1);
   });
 });

@@ -3,32 +3,37 @@ import { Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { BackendRequests } from './backend-requests';
-import { Session } from './session';
-import { Harness, customerUser, partnerUser, queryOf, setUpTestBed, settle } from '../testing/test-bed';
+import { realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
 
 const COMMON = ['token', 'driver', 'appName', 'packageName', 'versionCode', 'versionNumber', 'platform'];
 
 describe('Backend request protocol', () => {
   let h: Harness;
   let auth: AuthService;
-  let session: Session;
   let requests: BackendRequests;
 
+  /** Lets pending promise callbacks (store reads, device answers) run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(() => {
-    h = setUpTestBed();
+    vi.useFakeTimers();
+    h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
-    session = TestBed.inject(Session);
     requests = TestBed.inject(BackendRequests);
   });
 
-  afterEach(() => h.http.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    h.http.verify();
+  });
 
   /** The one request sent to the Backend API address. */
   const sent = () => h.http.expectOne((req) => req.url === auth.BASE_URL);
   const param = (query: Array<[string, string]>, name: string) => query.find(([key]) => key === name)?.[1];
 
-  it("sends a customer's requests with an empty driver", () => {
-    session.currentUser = customerUser();
+  it("sends a customer's requests with an empty driver", async () => {
+    await restoreUser(customerUser());
     requests.scheduleLoad().subscribe();
     const query = queryOf(sent());
     expect(query.slice(0, 2)).toEqual([
@@ -38,9 +43,9 @@ describe('Backend request protocol', () => {
   });
 
   it("sends an explicitly empty driver as given, never the stored user's", async () => {
-    session.currentUser = partnerUser({ driver: '101' });
+    await restoreUser(partnerUser({ driver: '101' }));
     auth.login('demo-partner', '').subscribe();
-    await settle();
+    await flush();
     const query = queryOf(sent());
     expect(param(query, 'driver')).toBe('');
     expect(param(query, 'token')).toBe('demo-partner');
@@ -57,10 +62,9 @@ describe('Backend request protocol', () => {
     },
   ])('starts every request with the seven common parameters in order $when', async ({ device, ready, values }) => {
     h.platform.device = device;
-    await auth.setup();
+    await restoreUser(customerUser());
     if (ready) h.platform.makeReady();
-    await settle();
-    session.currentUser = customerUser();
+    await flush();
     requests.bookingDetails('B-1').subscribe();
     const query = queryOf(sent());
     expect(query.map(([name]) => name)).toEqual([...COMMON, 'fetchDetails']);
@@ -70,9 +74,9 @@ describe('Backend request protocol', () => {
   it.each([
     { phone: 'an iPhone', names: ['ios'] as const, ios: true, tablet: false },
     { phone: 'an Android tablet', names: ['android', 'tablet'] as const, ios: false, tablet: true },
-  ])('describes $phone in the platform parameter', ({ names, ios, tablet }) => {
+  ])('describes $phone in the platform parameter', async ({ names, ios, tablet }) => {
     h.platform.names = new Set(names);
-    session.currentUser = customerUser();
+    await restoreUser(customerUser());
     requests.scheduleLoad().subscribe();
     expect(JSON.parse(param(queryOf(sent()), 'platform')!)).toEqual({ osVersion: '14', ios, tablet });
   });
@@ -114,8 +118,8 @@ describe('Backend request protocol', () => {
     { name: 'booking details', send: () => requests.bookingDetails('B-17'), own: [['fetchDetails', 'B-17']], reply: 'json' },
   ];
 
-  it.each(operations)('sends the $name as a GET with its own parameters after the common ones', ({ send, own, reply }) => {
-    session.currentUser = customerUser();
+  it.each(operations)('sends the $name as a GET with its own parameters after the common ones', async ({ send, own, reply }) => {
+    await restoreUser(customerUser());
     send().subscribe();
     const request = sent();
     expect(request.request.method).toBe('GET');
@@ -127,16 +131,16 @@ describe('Backend request protocol', () => {
     expect(query.slice(7)).toEqual(own);
   });
 
-  it('encodes values as query values', () => {
-    session.currentUser = customerUser({ ref: 'a&b=c d' });
+  it('encodes values as query values', async () => {
+    await restoreUser(customerUser({ ref: 'a&b=c d' }));
     requests.scheduleSave('2026-12-23', ['1', '2'], []).subscribe();
     const request = sent();
     expect(request.request.urlWithParams).toContain('token=a%26b%3Dc%20d');
     expect(request.request.urlWithParams).toContain('today=1%2C2');
   });
 
-  it('reads a JSON reply as a document and a text reply as text', () => {
-    session.currentUser = customerUser();
+  it('reads a JSON reply as a document and a text reply as text', async () => {
+    await restoreUser(customerUser());
     const seen: unknown[] = [];
     requests.scheduleLoad().subscribe((doc) => seen.push(doc));
     requests.scheduleSave('2026-12-23', [], []).subscribe((text) => seen.push(text));
@@ -152,8 +156,8 @@ describe('Backend request protocol', () => {
     // An HTTP/2 reply has no status text; the HTTP client fills in "OK" even for a failure.
     { status: 500, statusText: 'OK', body: 'Server down', text: 'Internal Server Error' },
     { status: 420, statusText: '', body: 'x', text: 'HTTP 420' },
-  ])('hands a $status failure on with its status code, status text and body', ({ status, statusText, body, text }) => {
-    session.currentUser = customerUser();
+  ])('hands a $status failure on with its status code, status text and body', async ({ status, statusText, body, text }) => {
+    await restoreUser(customerUser());
     let failure: unknown;
     requests.scheduleLoad().subscribe({ error: (error) => (failure = error) });
     sent().flush(body, { status, statusText });
@@ -161,8 +165,8 @@ describe('Backend request protocol', () => {
     expect(failure).toMatchObject({ status, statusText: text, body, message: text });
   });
 
-  it('hands on a transport failure as a BackendError too', () => {
-    session.currentUser = customerUser();
+  it('hands on a transport failure as a BackendError too', async () => {
+    await restoreUser(customerUser());
     let failure: BackendError | undefined;
     requests.scheduleLoad().subscribe({ error: (error) => (failure = error) });
     sent().error(new ProgressEvent('error'));
@@ -176,10 +180,10 @@ describe('Backend request protocol', () => {
     const authRequests = () => h.http.match((req) => req.params.has('auth'));
 
     it.each([false, '', null, 0, true])('starts a relogin when present with the value %j', async (value) => {
-      session.currentUser = customerUser();
+      await restoreUser(customerUser());
       auth.updateBookingInfo();
       bookingRequest().flush({ ...booking, relogin: value });
-      await settle();
+      await flush();
       const relogins = authRequests();
       expect(relogins.map((req) => queryOf(req).slice(0, 2))).toEqual([
         [
@@ -190,10 +194,10 @@ describe('Backend request protocol', () => {
     });
 
     it('starts none without it', async () => {
-      session.currentUser = customerUser();
+      await restoreUser(customerUser());
       auth.updateBookingInfo();
       bookingRequest().flush(booking);
-      await settle();
+      await flush();
       expect(authRequests()).toEqual([]);
     });
   });

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from './translate';
 import { AuthService } from '../core/auth.service';
-import { Session } from '../core/session';
-import { Harness, setUpTestBed, settle } from '../testing/test-bed';
-import { EnglishTexts, restrictLanguage, setTranslations } from './language';
-import { englishStartTable } from './start-table';
-import { englishTable } from './tables';
+import { LocationStreamer } from '../location/location-streamer';
+import { BackgroundLocation } from '../platform/background-location';
+import { FakeBackgroundLocation, realtimeFakeProviders } from '../testing/realtime-fakes';
+import { Harness, customerUser, restoreUser, setUpTestBed, settle } from '../testing/test-bed';
+import { restrictLanguage, setTranslations } from './language';
+import { TranslationTable, englishTable } from './tables';
 import { environment } from '../environments/environment';
 
 describe('restrictLanguage', () => {
@@ -26,20 +27,22 @@ describe('restrictLanguage', () => {
 describe('language switching', () => {
   let h: Harness;
   let auth: AuthService;
-  let session: Session;
   let translate: TranslateService;
   let seen: string[];
   let log: ReturnType<typeof vi.spyOn>;
 
+  /** Lets pending promise callbacks run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
   beforeEach(async () => {
+    vi.useFakeTimers();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = setUpTestBed();
+    h = setUpTestBed(realtimeFakeProviders());
     auth = TestBed.inject(AuthService);
-    session = TestBed.inject(Session);
     translate = h.translate;
     await auth.setup();
     seen = [];
-    session.translationSubject.subscribe((code) => seen.push(code));
+    auth.translations().subscribe((code) => seen.push(code));
   });
 
   it('starts in the default language, English, with nothing recorded', () => {
@@ -63,7 +66,10 @@ describe('language switching', () => {
     expect(translate.instant('MAP')).toBe('Karte');
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    log.mockRestore();
+    vi.useRealTimers();
+  });
 
   it('writes the switch to the log', () => {
     auth.setLanguage('de');
@@ -73,12 +79,19 @@ describe('language switching', () => {
   it.each([
     { code: 'en', text: 'Streaming location data' },
     { code: 'de', text: 'Standort wird übermittelt' },
-  ])('names the location notification in $code after the switch', ({ code, text }) => {
+  ])('names the location notification in $code after the switch', async ({ code, text }) => {
+    const streamer = (await restoreUser(customerUser())).get(LocationStreamer);
+    const service = TestBed.inject(BackgroundLocation) as FakeBackgroundLocation;
     auth.setLanguage(code === 'en' ? 'de' : 'en');
     auth.setLanguage(code);
-    expect(session.locationConfig).toMatchObject({ notificationTitle: 'Orvane Car Rental', notificationText: text });
+    // The service is configured with the texts in use when streaming starts.
+    streamer.setSendLocation(true);
+    service.answerCheck(true);
+    await flush();
+    expect(streamer.locationConfig).toMatchObject({ notificationTitle: 'Orvane Car Rental', notificationText: text });
+    expect(service.configured).toMatchObject({ notificationTitle: 'Orvane Car Rental', notificationText: text });
     // The rest of the location settings stay as set up.
-    expect(session.locationConfig?.['interval']).toBe(45000);
+    expect(streamer.locationConfig?.['interval']).toBe(45000);
   });
 
   it('falls back to English for keys that German lacks', () => {
@@ -106,36 +119,39 @@ describe('language switching', () => {
   it('waits in translationReady for the first switch and answers at once after it', async () => {
     let ready: string | null = null;
     void auth.translationReady().then((code) => (ready = code));
-    await settle();
+    await flush();
     expect(ready).toBeNull();
 
     auth.setLanguage('de');
-    await settle();
+    await flush();
     expect(ready).toBe('de');
 
     let again: string | null = null;
     void auth.translationReady().then((code) => (again = code));
+    // At once: within one turn, not after some later answer.
     await settle(1);
     expect(again).toBe('de');
   });
 });
 
 describe('English texts', () => {
-  it('start with the start screens\' texts and get the whole table laid over them once loaded', async () => {
+  it('are there whole from the start, with the settings in the HTML texts', () => {
     const { translate } = setUpTestBed([], { registerTables: false });
-    setTranslations(translate, 'en');
+    setTranslations(translate, 'en', environment);
     expect(translate.instant('LOGIN')).toBe('Login');
-    // Not there yet: the readable fallback.
-    expect(translate.instant('SEND_LOC')).toBe('Send loc');
-
-    await TestBed.inject(EnglishTexts).get();
+    // No later load: a logged-in screen's text is there at once, not the readable fallback.
     expect(translate.instant('SEND_LOC')).toBe('Send your location');
     expect(translate.instant('ABOUT_PAGE.APP.TEXT')).toContain(environment.websiteUrl);
     expect(translate.instant('PLEASE_WAIT')).toBe('Please wait...');
   });
 
-  it('are the same texts in the start table and in the whole table', () => {
-    const whole = englishTable(environment);
-    for (const [key, text] of Object.entries(englishStartTable())) expect(whole[key]).toEqual(text);
+  it('are the texts of the whole table, every one', () => {
+    const { translate } = setUpTestBed([], { registerTables: false });
+    setTranslations(translate, 'en', environment);
+    const leaves = (table: TranslationTable, prefix = ''): Array<[string, string]> =>
+      Object.entries(table).flatMap(([name, value]) =>
+        typeof value === 'string' ? [[prefix + name, value] as [string, string]] : leaves(value, `${prefix}${name}.`),
+      );
+    for (const [key, text] of leaves(englishTable(environment))) expect(translate.instant(key), key).toBe(text);
   });
 });

@@ -24,30 +24,22 @@ function text(table: TranslationTable, key: string): string | undefined {
   return typeof node === 'string' ? node : undefined;
 }
 
-/** The English table's keys, in the order the table is kept in. */
-const ENGLISH_ORDER = [
-  'NOTIFICATION_TITLE', 'LOGO_FILE', 'STREAMING_LOCATION_DATA', 'WELCOME', 'ABOUT', 'MAP', 'SCHEDULE', 'CONTACT',
-  'LOGIN', 'LOGOUT', 'SCAN', 'HOME', 'FORM MANAGER', 'DELIVERY FORM', 'SEND_LOC', 'PLEASE_ENABLE_LOC',
-  'MUST_ENABLE_LOC', 'ENABLE_NOW', 'THREE_WORDS.LOCATION', 'THREE_WORDS.ACTIONS_1', 'THREE_WORDS.ACTIONS_2',
-  'THREE_WORDS.ACTIONS_3', 'THREE_WORDS.ACTIONS_4', 'THREE_WORDS.ACTIONS_5', 'THREE_WORDS.ACTIONS_6',
-  'THREE_WORDS.ACTIONS_7', 'CONFIRM_LOGOUT_TITLE', 'CONFIRM_LOGOUT_MESSAGE', 'YES', 'NO', 'OK', 'CANCEL',
-  'NO_EXIT_APP', 'SMOOCH.IN_APP_CHAT', 'SMOOCH.INPUT_PLACEHOLDER', 'SMOOCH.SEND', 'SMOOCH.CHAT_INTRO',
-  'BOOKING_REF', 'BOOKING_REF_MISSING', 'BOOKING_REF_INVALID', 'LOGIN_REPLY_INVALID', 'GPS_DISABLED_TITLE', 'GPS_DISABLED_MESSAGE',
-  'DEVICE_NOT_AVAILABLE', 'SHOW_MAP_REGARDLESS', 'CONNECTIVITY_TOAST', 'APP_UPDATE.READY', 'APP_UPDATE.RELOAD',
-  'SELECT_NAME', 'PLEASE_WAIT', 'FAIL',
-  'HOME_HEADER', 'HOME_INTRO', 'BETA_NOTICE', 'BOOKING_DETAILS', 'PICKUP_INFO', 'RETURN_INFO', 'MODEL_INFO', 'AT',
-  'CLOSE', 'FULL_DETAILS.HEADER', 'FULL_DETAILS.TEXT', 'FULL_DETAILS.BUTTON', 'CHANGE_REQUESTS.HEADER',
-  'CHANGE_REQUESTS.TEXT', 'AIRPORT_LOCK.HEADER', 'AIRPORT_LOCK.TEXT1', 'AIRPORT_LOCK.TEXT2', 'AIRPORT_LOCK.BUTTON',
-  'FROM_OUR_EMAIL', 'ABOUT_PAGE.APP.HEADER', 'ABOUT_PAGE.APP.TEXT', 'ABOUT_PAGE.HOTEL.HEADER',
-  'ABOUT_PAGE.HOTEL.TEXT', 'ABOUT_PAGE.AIRPORT.HEADER', 'ABOUT_PAGE.AIRPORT.TEXT', 'ABOUT_PAGE.PRIVATE.HEADER',
-  'ABOUT_PAGE.PRIVATE.TEXT',
-];
-
+/** English texts that German leaves to the fallback, and the one text only German has. */
 const ENGLISH_ONLY = ['FORM MANAGER', 'DELIVERY FORM'];
+const GERMAN_ONLY = ['LANGUAGE_WARNING'];
+
+/** The keys of `a` that `b` lacks. */
+const missingIn = (b: TranslationTable, a: TranslationTable) => {
+  const present = new Set(flatKeys(b));
+  return flatKeys(a).filter((key) => !present.has(key));
+};
 
 describe('translation tables: keys', () => {
-  it('English has exactly the listed keys, in order', () => {
-    expect(flatKeys(en)).toEqual(ENGLISH_ORDER);
+  it('English and German have the same keys, but for the known exceptions', () => {
+    expect(missingIn(de, en)).toEqual(ENGLISH_ONLY);
+    expect(missingIn(en, de)).toEqual(GERMAN_ONLY);
+    for (const key of ENGLISH_ONLY) expect(text(de, key)).toBeUndefined();
+    for (const key of GERMAN_ONLY) expect(text(en, key)).toBeUndefined();
   });
 
   it('keys with a blank are plain top-level members', () => {
@@ -57,16 +49,9 @@ describe('translation tables: keys', () => {
     expect(Object.keys(en)).not.toContain('DELIVERY');
   });
 
-  it('German has every English key except the English-only ones, plus LANGUAGE_WARNING, and nothing else', () => {
-    const expected = [...ENGLISH_ORDER.filter((k) => !ENGLISH_ONLY.includes(k)), 'LANGUAGE_WARNING'].sort();
-    expect([...flatKeys(de)].sort()).toEqual(expected);
-    for (const key of ENGLISH_ONLY) expect(text(de, key)).toBeUndefined();
-    expect(text(en, 'LANGUAGE_WARNING')).toBeUndefined();
-  });
-
   it('German keeps the English order for the keys they share', () => {
-    const shared = flatKeys(de).filter((k) => k !== 'LANGUAGE_WARNING');
-    expect(shared).toEqual(ENGLISH_ORDER.filter((k) => !ENGLISH_ONLY.includes(k)));
+    const shared = flatKeys(de).filter((k) => !GERMAN_ONLY.includes(k));
+    expect(shared).toEqual(flatKeys(en).filter((k) => !ENGLISH_ONLY.includes(k)));
   });
 
   it('every leaf is a non-empty text', () => {

@@ -4,9 +4,9 @@ import { AuthService } from '../core/auth.service';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RealtimeClient } from '../platform/realtime-client';
-import { LocalStorageCredentials } from '../platform/web/web-adapters';
+import { LocalStorageCredentials } from '../platform/shared/local-storage-credentials';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { customerUser, loginRequest, setUpTestBed, settle } from '../testing/test-bed';
+import { customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 
 const keychainPlugin = vi.hoisted(() => new Map<string, string>());
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -21,7 +21,11 @@ const TOKEN = 'secret-token-17';
 const JWT = 'secret-chat-jwt-17';
 
 describe('credentials on a phone', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('a login and a relogin put the token and the chat token into protected storage only', async () => {
+    vi.useFakeTimers();
+    const flush = () => vi.advanceTimersByTimeAsync(0);
     const h = setUpTestBed([
       { provide: ErrorHandler, useValue: { handleError: () => undefined } },
       ...realtimeFakeProviders(),
@@ -32,10 +36,10 @@ describe('credentials on a phone', () => {
     const { ref: _ref, driver: _driver, ...reply } = customerUser({ smoochJwt: JWT });
     auth.login(TOKEN, '').subscribe();
     (await loginRequest(h.http)).flush({ ...reply, isTest: false });
-    await settle(30);
+    await flush();
     auth.relogin();
     (await loginRequest(h.http)).flush({ ...reply, isTest: false });
-    await settle(30);
+    await flush();
     h.http.match(() => true);
 
     const plain = JSON.stringify([...h.store.data.entries()]);

@@ -4,6 +4,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/login-response';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../../testing/test-bed';
 import { registerIcons } from '../tabs/tab-icons';
 import { WelcomeTabs } from '../tabs/welcome-tabs';
@@ -24,7 +25,7 @@ describe('LoginPage', () => {
   let auth: AuthService;
 
   function setUp(extra: Provider[] = []): LoginPage {
-    h = setUpTestBed(extra);
+    h = setUpTestBed([...realtimeFakeProviders(), ...extra]);
     auth = TestBed.inject(AuthService);
     // The user's services are not under test here.
     vi.spyOn(auth, 'initUser').mockReturnValue(true);
@@ -41,8 +42,11 @@ describe('LoginPage', () => {
 
   const logins = () => h.http.match((req) => req.params.has('auth'));
   const param = (request: TestRequest, name: string) => queryOf(request).find(([key]) => key === name)?.[1];
-  /** The page handles results on the next turn of the event loop. */
-  const nextTurn = () => vi.advanceTimersByTime(0);
+  /**
+   * The page handles results on the next turn of the event loop; a login's result comes once
+   * the user's scope is open.
+   */
+  const nextTurn = () => vi.advanceTimersByTimeAsync(0);
 
   describe('login', () => {
     it('shows "Please wait..." and closes it on the next turn, before the dialog opens', async () => {
@@ -53,7 +57,7 @@ describe('LoginPage', () => {
       (await loginRequest(h.http)).flush({ drivers: DRIVERS });
       expect(h.ui.loadings[0].dismissed).toBe(false);
       expect(h.ui.alerts).toEqual([]);
-      nextTurn();
+      await nextTurn();
       expect(h.log.calls.filter((call) => !call.startsWith('store.'))).toEqual([
         'loading Please wait...',
         'loading.dismiss',
@@ -68,7 +72,7 @@ describe('LoginPage', () => {
       const request = await loginRequest(h.http);
       expect([param(request, 'token'), param(request, 'driver')]).toEqual(['demo-customer', '']);
       request.flush(completeReply('customer'));
-      nextTurn();
+      await nextTurn();
       expect(auth.getUserInfo()?.ref).toBe('demo-customer');
     });
 
@@ -81,7 +85,7 @@ describe('LoginPage', () => {
       page.login();
       (await loginRequest(h.http)).flush(completeReply(type));
       expect(h.nav.roots).toEqual([]);
-      nextTurn();
+      await nextTurn();
       expect(h.nav.roots).toEqual([{ page: root, params: {} }]);
       expect(h.ui.loadings[0].dismissed).toBe(true);
       expect(h.ui.alerts).toEqual([]);
@@ -95,7 +99,7 @@ describe('LoginPage', () => {
       page.ref = 'token';
       page.login();
       (await loginRequest(h.http)).flush('', { status, statusText });
-      nextTurn();
+      await nextTurn();
       expect(h.ui.loadings[0].dismissed).toBe(true);
       const dialog = h.ui.openAlert!;
       expect({ title: dialog.title, subTitle: dialog.subTitle, buttons: dialog.buttons.map((b) => b.text) }).toEqual({
@@ -109,8 +113,7 @@ describe('LoginPage', () => {
     it('shows the missing-token text for an empty field, and sends nothing', async () => {
       const page = setUp();
       page.login();
-      await settle();
-      nextTurn();
+      await nextTurn();
       expect(h.ui.openAlert?.subTitle).toBe('Please enter/scan your app token!');
       expect(logins()).toEqual([]);
     });
@@ -150,8 +153,7 @@ describe('LoginPage', () => {
         page.ref = 'token';
         page.login();
         answer(await loginRequest(h.http));
-        await settle();
-        nextTurn();
+        await nextTurn();
         expect(h.ui.loadings[0].dismissed).toBe(true);
         const dialog = h.ui.openAlert!;
         expect({ title: dialog.title, subTitle: dialog.subTitle }).toEqual({ title: 'Fail', subTitle: INVALID });
@@ -169,7 +171,7 @@ describe('LoginPage', () => {
       page.ref = 'Demo-Partner';
       page.login();
       (await loginRequest(h.http)).flush({ drivers: DRIVERS });
-      nextTurn();
+      await nextTurn();
       return h.ui.openAlert!;
     }
 
@@ -189,7 +191,7 @@ describe('LoginPage', () => {
     it('sends nothing on Cancel', async () => {
       const page = setUp();
       (await openDialog(page)).press('Cancel');
-      await settle();
+      await nextTurn();
       expect(logins()).toEqual([]);
       expect(page.driver).toBe('');
       expect(h.nav.roots).toEqual([]);
@@ -198,7 +200,7 @@ describe('LoginPage', () => {
     it('keeps itself open on Okay with no name chosen', async () => {
       const dialog = await openDialog(setUp());
       dialog.press('Okay', undefined);
-      await settle();
+      await nextTurn();
       expect(dialog.dismissed).toBe(false);
       expect(logins()).toEqual([]);
     });
@@ -210,13 +212,13 @@ describe('LoginPage', () => {
       expect([param(second, 'token'), param(second, 'driver')]).toEqual(['demo-partner', '102']);
       expect(h.ui.loadings).toHaveLength(2);
       second.flush('', { status: 503, statusText: 'Service Unavailable' });
-      nextTurn();
+      await nextTurn();
 
       page.login();
       const third = await loginRequest(h.http);
       expect(param(third, 'driver')).toBe('102');
       third.flush(completeReply('partner'));
-      nextTurn();
+      await nextTurn();
       expect(h.nav.roots).toEqual([{ page: 'PartnerTabs', params: {} }]);
     });
   });
@@ -237,9 +239,10 @@ describe('LoginPage', () => {
       page.scan(event);
       expect(event.defaultPrevented).toBe(true);
       expect(h.ui.loadings.map((loading) => loading.text)).toEqual(['Please wait...']);
+      // The scan's answer is in, but no timer has run yet.
       await settle();
       expect(page.ref).toBe('before');
-      nextTurn();
+      await nextTurn();
       expect(page.ref).toBe(token);
       expect(h.ui.loadings[0].dismissed).toBe(true);
       expect(logins()).toEqual([]);
@@ -250,8 +253,7 @@ describe('LoginPage', () => {
       page.ref = 'before';
       h.scanner.next = Promise.resolve({ text: '', cancelled: true });
       page.scan(click());
-      await settle();
-      nextTurn();
+      await nextTurn();
       expect(page.ref).toBe('before');
       expect(h.ui.loadings[0].dismissed).toBe(true);
       expect(h.ui.alerts).toEqual([]);
@@ -261,8 +263,7 @@ describe('LoginPage', () => {
       const page = setUp();
       h.scanner.next = Promise.reject(new Error('Camera permission denied'));
       page.scan(click());
-      await settle();
-      nextTurn();
+      await nextTurn();
       expect(h.log.calls.slice(-2)).toEqual(['loading.dismiss', 'alert Fail']);
       expect(h.ui.openAlert?.subTitle).toBe('Camera permission denied');
     });

@@ -1,7 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../../core/session';
-import { setUpTestBed } from '../../testing/test-bed';
+import { ChatService } from '../../messaging/chat.service';
+import { realtimeFakeProviders } from '../../testing/realtime-fakes';
+import { customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
 import { CustomerTabs } from './customer-tabs';
 import { PartnerTabs } from './partner-tabs';
 import { WelcomeTabs } from './welcome-tabs';
@@ -9,7 +10,10 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 describe('tab sets', () => {
   beforeEach(() => {
-    setUpTestBed([{ provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ ref: 'abc' }) } } }]);
+    setUpTestBed([
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ ref: 'abc' }) } } },
+      ...realtimeFakeProviders(),
+    ]);
   });
 
   const make = <T>(create: () => T) => TestBed.runInInjectionContext(create);
@@ -36,12 +40,12 @@ describe('tab sets', () => {
     expect(make(() => new WelcomeTabs()).loginParams.ref).toBe('abc');
   });
 
-  it('shows the unread count on the Contact tab only when above 0, redrawing only on a change', () => {
+  it('shows the unread count on the Contact tab only when above 0, redrawing only on a change', async () => {
+    const unread = (await restoreUser(customerUser())).get(ChatService).unreadCountSubject;
     vi.useFakeTimers();
     try {
       const tick = vi.spyOn(TestBed.inject(ApplicationRef), 'tick').mockImplementation(() => undefined);
       const tabs = make(() => new CustomerTabs());
-      const unread = TestBed.inject(Session).unreadCountSubject;
       unread.next(2);
       // Nothing is observed before the view is set up.
       expect(tabs.badge('contact')).toBe('');

@@ -1,0 +1,110 @@
+import { Provider } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../core/user-scope';
+import type { BookingInfo } from '../core/wire/booking';
+import { PushEvents, PushObject, PushOptions } from '../platform/push';
+import { FakePush } from './messaging-fakes';
+
+/**
+ * A push service that honours `release` as the real plugin does: once released, no event
+ * reaches the handlers of the last init, until the next init. Counts the releases.
+ */
+export class ReleasingPush extends FakePush {
+  releases = 0;
+  private released = false;
+
+  override init(options: PushOptions): PushObject {
+    this.released = false;
+    return super.init(options);
+  }
+  override release(): void {
+    this.releases += 1;
+    this.released = true;
+  }
+  override emit<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
+    if (!this.released) super.emit(event, data);
+  }
+}
+
+/**
+ * Stand-ins for the services of a user scope, behind the contracts AuthService delegates to:
+ * each call is written to `steps` (shared by every scope they make), and nothing else happens.
+ * For tests of AuthService itself, which core tests write without the feature services.
+ */
+export function recordingScopeProviders(steps: string[], currentRef: () => string | undefined): Provider[] {
+  class Location extends UserLocation {
+    readonly locationSubject = new BehaviorSubject(false);
+    sendLocation: boolean | null = null;
+    takeSendLocation(on: boolean | null): void {
+      this.sendLocation = on;
+    }
+    setSendLocation(on: boolean): void {
+      steps.push(`setSendLocation ${on}`);
+    }
+    startStopBackgroundLocation(): void {
+      steps.push('startStopBackgroundLocation');
+    }
+    notifyLocationEnabled(): void {}
+    updateLocation(): void {}
+  }
+  class Realtime extends UserRealtime {
+    readonly pubnubReadySubject = new BehaviorSubject(false);
+    subscribePubnub(): void {
+      steps.push('subscribePubnub');
+    }
+    stop(): void {
+      steps.push('realtime.stop');
+    }
+  }
+  class PushStandIn extends UserPush {
+    setupPush(): void {
+      steps.push('setupPush');
+    }
+    updatePushToken(registrationId: string | null): void {
+      steps.push(`updatePushToken ${registrationId} as ${currentRef()}`);
+    }
+  }
+  class Chat extends UserChat {
+    readonly unreadCountSubject = new BehaviorSubject(0);
+    pushToChat = '';
+    requestStart(lang: string): void {
+      steps.push(`initSmoochLang ${lang}`);
+    }
+    initSmooch(): void {}
+    contactReady(): Observable<boolean> {
+      return of(true);
+    }
+    updateSmooch(): boolean {
+      return true;
+    }
+    end(): void {}
+  }
+  class Booking extends UserBooking {
+    readonly bookingInfoSubject = new BehaviorSubject<BookingInfo | null>(null);
+    readonly reloginRequests = new Subject<void>();
+    restore(document: BookingInfo): void {
+      this.bookingInfoSubject.next(document);
+    }
+    updateBookingInfo(): void {
+      steps.push('updateBookingInfo');
+    }
+    clear(): void {
+      this.bookingInfoSubject.next(null);
+    }
+  }
+  return [
+    { provide: UserLocation, useClass: Location },
+    { provide: UserRealtime, useClass: Realtime },
+    { provide: UserPush, useClass: PushStandIn },
+    { provide: UserChat, useClass: Chat },
+    { provide: UserBooking, useClass: Booking },
+  ];
+}
+
+/** Loads of a scope's providers that the test finishes or fails by hand, as a slow or broken chunk would. */
+export class HeldScopeProviders {
+  readonly loads: Array<{ finish: () => void; fail: (error: Error) => void }> = [];
+  constructor(private readonly providers: () => Provider[]) {}
+  readonly load = (): Promise<Provider[]> =>
+    new Promise((resolve, reject) => this.loads.push({ finish: () => resolve(this.providers()), fail: reject }));
+}
