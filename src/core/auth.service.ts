@@ -316,14 +316,21 @@ export class AuthService {
       publishKey: reply.publishKey!,
     };
     const sendLocation = user.type === 'partner';
+    const previous = this.state.user();
     this.state.setUser(user);
     this.pendingSendLocation = sendLocation;
+    try {
+      await this.openScope(user);
+    } catch (error) {
+      // Without its services the user cannot be shown: the login fails, and nothing of it stays.
+      if (this.state.user() === user) this.state.setUser(previous);
+      throw error;
+    }
+    // A logout while the user's services loaded (a deep link's question, say) ends this login.
+    if (this.state.user() !== user || !this.scope) throw new Error('The login was ended by a logout.');
     void this.storage.set(USER_KEY, user);
     void this.storage.set('sendLocation', sendLocation);
     void this.storage.set('isTest', reply.isTest ?? null);
-    await this.openScope(user);
-    // Logged out while the user's services loaded.
-    if (this.state.user() !== user || !this.scope) return;
     this.scope.location.takeSendLocation(sendLocation);
     this.answeringRelogin = isRelogin;
     try {

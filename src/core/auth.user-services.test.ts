@@ -127,14 +127,17 @@ describe('AuthService while the user scope loads', () => {
     expect(auth.getUserInfo()?.lang).toBe('de');
   });
 
-  it('answers a logout while they load at once, and never starts the user who left', async () => {
-    await login();
+  it('answers a logout while they load at once, never starts the user who left, and ends the login with a failure', async () => {
+    const { replies, failure } = await login();
     const result = logout();
     expect(result).toEqual([true]);
     expect(auth.loggedIn()).toBe(false);
     held.loads[0].finish();
     await flush();
     expect(steps).toEqual([]);
+    // No reply that would open a tab set for nobody.
+    expect(replies).toEqual([]);
+    expect(failure).toEqual([new Error('The login was ended by a logout.')]);
     expect(auth.userInjector()).toBeNull();
     expect(h.store.data.has('user')).toBe(false);
   });
@@ -147,6 +150,9 @@ describe('AuthService while the user scope loads', () => {
     expect(replies).toEqual([]);
     expect(steps).toEqual([]);
     expect(auth.userInjector()).toBeNull();
+    // The login failed: its user is neither current nor stored.
+    expect(auth.loggedIn()).toBe(false);
+    expect(h.store.data.has('user')).toBe(false);
 
     // Nothing of the user's services runs, yet the user can leave.
     expect(logout()).toEqual([true]);
