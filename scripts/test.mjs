@@ -6,8 +6,8 @@ import { ensureChromium, ensurePackages } from './setup.mjs';
 ensurePackages();
 ensureChromium();
 
-// Node 20's test runner takes no globs: list the backend's and the build plugins' test files here.
-const nodeTests = ['demo-backend', 'builders'].flatMap((dir) =>
+// Node 20's test runner takes no globs: list the backend's, the build plugins' and the scripts' test files here.
+const nodeTests = ['demo-backend', 'builders', 'scripts'].flatMap((dir) =>
   readdirSync(dir)
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => `${dir}/${name}`),
