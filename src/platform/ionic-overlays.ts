@@ -29,6 +29,19 @@ function releasePageWhenNoOverlayLeft(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+/**
+ * What a toast at the top or bottom sits next to rather than over: the shown page's header or
+ * tab bar (its buttons stay usable while a toast waits to be tapped away).
+ */
+function toastAnchor(position: ToastOptions['position']): HTMLElement | undefined {
+  const selector = position === 'top' ? 'ion-header' : position === 'bottom' ? 'ion-tab-bar' : null;
+  if (!selector) return undefined;
+  return Array.from(document.querySelectorAll<HTMLElement>(selector)).find((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden');
+  });
+}
+
 /** The Ui port over Ionic's overlay controllers. */
 export class IonicOverlays extends Ui {
   alert(options: AlertOptions): OverlayHandle {
@@ -52,6 +65,7 @@ export class IonicOverlays extends Ui {
     const created = toastController.create({
       message: options.message,
       position: options.position,
+      positionAnchor: toastAnchor(options.position),
       duration: options.duration ?? 0,
       buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
     });
