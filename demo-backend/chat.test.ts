@@ -125,5 +125,17 @@ describe('chat stand-in, operator page and pushes', () => {
     await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'Your car is here' });
     const { notifications } = (await (await waiting).json()) as { notifications: Array<{ seq: number; data: unknown }> };
     assert.deepEqual(notifications.map((n) => n.data), [{ title: 'Orvane', body: 'Your car is here' }]);
+
+    // A link for the tap goes along; a script or an unknown scheme is refused and sends nothing.
+    await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' });
+    for (const url of ['javascript:alert(1)', 'data:text/html,hi', 'orvanecar://with space']) {
+      const refused = await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'No', url });
+      assert.equal(refused.headers.get('location'), '/demo/operator?done=bad', url);
+    }
+    const after = notifications.at(-1)!.seq;
+    const { notifications: later } = (await (await fetch(`${backend.url}/demo/push/wait?device=phone-1&after=${after}`)).json()) as {
+      notifications: Array<{ data: unknown }>;
+    };
+    assert.deepEqual(later.map((n) => n.data), [{ title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' }]);
   });
 });
