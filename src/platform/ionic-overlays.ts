@@ -30,6 +30,21 @@ function releasePageWhenNoOverlayLeft(): void {
 }
 
 /**
+ * An overlay that goes puts the focus back where it was before it came, even when another
+ * overlay opened meanwhile (a login's loading indicator gives way to the driver dialog): the
+ * focus would be left on the page behind the dialog, and Tab would walk the hidden page. So
+ * once one of ours has gone, the top one still shown takes the focus if it does not have it.
+ */
+function focusTopOverlay(): void {
+  const app = document.querySelector('ion-app') ?? document.body;
+  const shown = Array.from(app.querySelectorAll<HTMLElement>(PAGE_HIDING_OVERLAYS)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const top = shown.at(-1);
+  if (!top || top.contains(document.activeElement)) return;
+  const first = top.querySelector<HTMLElement>('.ion-overlay-wrapper :is(button, input, [tabindex]):not([tabindex^="-"]):not([disabled])');
+  (first ?? top).focus();
+}
+
+/**
  * What a toast at the top or bottom sits next to rather than over: the shown page's header or
  * tab bar (its buttons stay usable while a toast waits to be tapped away).
  */
@@ -55,7 +70,10 @@ export class IonicOverlays extends Ui {
       backdropDismiss: false,
     });
     void created.then((alert) => {
-      void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
+      void alert.onDidDismiss().then(() => {
+        releasePageWhenNoOverlayLeft();
+        focusTopOverlay();
+      });
       return alert.present();
     });
     return { dismiss: async () => void (await (await created).dismiss()) };
@@ -84,6 +102,7 @@ export class IonicOverlays extends Ui {
         await shown;
         await (await created).dismiss();
         releasePageWhenNoOverlayLeft();
+        focusTopOverlay();
       },
     };
   }
