@@ -104,6 +104,13 @@ test.describe('Forms', () => {
     await expect(item.getByRole('button', { name: 'Abort' })).toHaveCount(0);
     const toast = page.locator('ion-toast').filter({ hasText: 'All uploads done' });
     await expect(toast).toBeVisible();
+    // It waits for its OK below the page's header, not over the header's logout button.
+    const header = (await manager.locator('ion-header').boundingBox())!;
+    await expect.poll(async () => (await toast.locator('.toast-wrapper').boundingBox())?.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    const logout = (await manager.getByRole('button', { name: 'Logout' }).boundingBox())!;
+    expect(
+      await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.header-logout'), [logout.x + logout.width / 2, logout.y + logout.height / 2]),
+    ).toBe(true);
     const percents = (await page.evaluate(() => (window as any).percentsSeen as string[])).map((text) => parseInt(text, 10));
     // Chromium hands a small body to a loopback socket in one or a few steps, so how many
     // steps show varies; what holds is that the percent rose, step by step, to 100.
