@@ -12,8 +12,8 @@ export abstract class TabSet {
 
   constructor(page: RootPage) {
     this.tabs = TAB_ROUTES[page].tabs;
-    const host = inject(ElementRef<HTMLElement>).nativeElement;
-    afterNextRender(() => reachableByKeyboard(host));
+    const host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+    if (host) afterNextRender(() => reachableByKeyboard(host));
   }
 
   /** The badge text of a tab; empty shows none. */
