@@ -28,7 +28,11 @@ export abstract class TabSet {
  * tap does). Their inner link is drawn a frame or so after they are defined.
  */
 function reachableByKeyboard(host: HTMLElement, framesLeft = 30): void {
-  const links = Array.from(host.querySelectorAll('ion-tab-button')).map((button) => button.shadowRoot?.querySelector('a.button-native'));
-  for (const link of links) if (link && !link.hasAttribute('href') && !link.hasAttribute('tabindex')) link.setAttribute('tabindex', '0');
-  if (links.some((link) => !link) && framesLeft > 0) requestAnimationFrame(() => reachableByKeyboard(host, framesLeft - 1));
+  let drawn = true;
+  host.querySelectorAll('ion-tab-button').forEach((button) => {
+    const link = button.shadowRoot?.querySelector('a');
+    if (!link) drawn = false;
+    else if (!link.hasAttribute('href')) link.tabIndex = 0;
+  });
+  if (!drawn && framesLeft > 0) requestAnimationFrame(() => reachableByKeyboard(host, framesLeft - 1));
 }
