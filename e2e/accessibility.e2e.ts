@@ -88,6 +88,7 @@ test.describe('accessibility of every screen', () => {
     await audit(page, 'driver-schedule');
     await tabs.locator('journal-entry').getByRole('button', { name: 'Arrived' }).first().click();
     await expect(tabs.locator('journal-entry').getByRole('button', { name: 'Arrived', pressed: true })).toHaveCount(1);
+    await audit(page, 'driver-schedule-arrived');
     await tabs.locator('.own-header').first().getByRole('button', { name: 'Edit' }).click();
     await audit(page, 'driver-schedule-editing');
     await tabs.locator('.own-header').first().getByRole('button', { name: 'Cancel' }).click();

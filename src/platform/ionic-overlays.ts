@@ -80,10 +80,14 @@ export class IonicOverlays extends Ui {
   }
 
   toast(options: ToastOptions): ToastHandle {
+    // A toast that waits for its button would cover the first controls of the page's content for
+    // as long as it stays: it sits at the bottom, above the tab bar, instead. A passing one keeps
+    // its place, beside the header or the tab bar.
+    const position = options.duration ? options.position : 'bottom';
     const created = toastController.create({
       message: options.message,
-      position: options.position,
-      positionAnchor: toastAnchor(options.position),
+      position,
+      positionAnchor: toastAnchor(position),
       duration: options.duration ?? 0,
       buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
     });
