@@ -65,7 +65,9 @@ export function showBanner(notice: SimNotice, onTap: () => void): void {
   banner.addEventListener('focusin', hold);
   banner.addEventListener('pointerleave', () => banner.contains(document.activeElement) || release());
   banner.addEventListener('focusout', release);
+  // Once: a second tap queued before the banner went must not run the action again.
   button.addEventListener('click', () => {
+    if (!banner.isConnected) return;
     hold();
     banner.remove();
     onTap();
