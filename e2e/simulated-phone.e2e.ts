@@ -14,10 +14,13 @@ const registered = (backend: DemoBackend) =>
 /** Waits until the phone has registered for the user's pushes, then sends one from the operator page. */
 async function sendPush(backend: DemoBackend, fields: { title: string; body: string; url?: string }): Promise<void> {
   await registered(backend);
+  // The operator page's forms carry a token of their own: read it from the page, as a browser would.
+  const operatorPage = await (await fetch(`${backend.url}/demo/operator`)).text();
+  const formToken = /name="formToken" value="([^"]+)"/.exec(operatorPage)?.[1] ?? '';
   const reply = await fetch(`${backend.url}/demo/operator/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'demo-customer|', ...fields }).toString(),
+    body: new URLSearchParams({ user: 'demo-customer|', ...fields, formToken }).toString(),
     redirect: 'manual',
   });
   expect(reply.headers.get('location')).toBe('/demo/operator?done=push');
