@@ -207,6 +207,18 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.deepEqual(notifications.map((n) => n.data), [{ title: 'Orvane', body: 'Your car is here' }]);
     // Answered empty when its wait ends (20 s): not part of this test's run.
     void stranger.catch(() => undefined);
+
+    // A link for the tap goes along; a script or an unknown scheme is refused and sends nothing.
+    await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' });
+    for (const url of ['javascript:alert(1)', 'data:text/html,hi', 'orvanecar://with space']) {
+      const refused = await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'No', url });
+      assert.equal(refused.headers.get('location'), '/demo/operator?done=bad', url);
+    }
+    const after = notifications.at(-1)!.seq;
+    const { notifications: later } = (await (await wait({ authorization: `Bearer ${secret}` }, `after=${after}`)).json()) as {
+      notifications: Array<{ data: unknown }>;
+    };
+    assert.deepEqual(later.map((n) => n.data), [{ title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' }]);
   });
 
   test('a withdrawn registration takes its undelivered pushes with it', async () => {

@@ -10,7 +10,12 @@ const profile = process.env.PHONE === 'web' ? 'web' : 'simulated';
 const dbPath = fileURLToPath(new URL('./data/demo.sqlite', import.meta.url));
 
 const deliveryFormFile = checkDeliveryFormSetting();
-const backend = await startDemoBackend({ port, dbPath, deliveryFormFile });
+const backend = await startDemoBackend({ port, dbPath, deliveryFormFile }).catch((error: NodeJS.ErrnoException) => {
+  // Taken since the check before the build (or started without it): one line, no stack trace.
+  if (error.code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${port} is already in use. Stop that program or choose another port: PORT=${port + 1} npm start`);
+  process.exit(1);
+});
 const address = profile === 'web' ? `${backend.url}/?phone=web` : `${backend.url}/`;
 console.log(`
 Orvane Car Rental Handover (demo) is running at ${address}

@@ -11,11 +11,13 @@ type LatLng = [number, number];
 export const AIRPORT = { lat: -20.4302, lng: 57.6836 };
 export const MEETING_POINT = { name: 'Arrivals hall, meeting point 3', lat: -20.4291, lng: 57.6812 };
 
+// Wide enough that the whole island fits on a phone and on a desktop at the smallest zoom the
+// map allows (the map never shows anything beyond this).
 const SEA: LatLng[] = [
-  [-19.9, 57.2],
-  [-19.9, 57.9],
-  [-20.65, 57.9],
-  [-20.65, 57.2],
+  [-19.5, 56.6],
+  [-19.5, 58.4],
+  [-21.1, 58.4],
+  [-21.1, 56.6],
 ];
 
 // The coast, clockwise from the north cape; simplified, but close to the real shore.
@@ -93,10 +95,11 @@ export const DELIVERY_ROUTE: LatLng[] = [START, LA_GAULETTE, [-20.445, 57.325], 
 const lngLat = ([lat, lng]: LatLng): LngLat => [lng, lat];
 const closed = (ring: LatLng[]): LngLat[] => [...ring, ring[0]!].map(lngLat);
 
+// In the order the map gives their names room: the meeting point before the airport around it.
 const PLACES: Array<{ name: string; at: LatLng }> = [
   { name: 'Hotel Le Morne', at: HOTEL },
-  { name: 'Airport', at: [AIRPORT.lat, AIRPORT.lng] },
   { name: MEETING_POINT.name, at: [MEETING_POINT.lat, MEETING_POINT.lng] },
+  { name: 'Airport', at: [AIRPORT.lat, AIRPORT.lng] },
 ];
 
 export function mapArea(): MapArea {

@@ -82,6 +82,7 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
     <label>Push to <select name="user">${pushOptions}</select></label>
     <label>Push title <input name="title" required maxlength="200" value="Orvane Car Rental"></label>
     <label>Push text <input name="body" required maxlength="2000"></label>
+    <label>Link opened by a tap (optional) <input name="url" maxlength="500" placeholder="orvanecar://login/demo-kunde"></label>
     <button type="submit">Send push</button>
   </form>`
       : '<p>No phone is registered for pushes yet: log in on one.</p>';
@@ -124,12 +125,15 @@ ${chatSections.join('\n')}
     });
 
     forms.post(`${OPERATOR_PATH}/push`, async (request, reply) => {
-      const { user, title, body } = (request.body ?? {}) as Record<string, unknown>;
+      const { user, title, body, url } = (request.body ?? {}) as Record<string, unknown>;
       const heading = messageText(title);
       const text = messageText(body);
+      const link = typeof url === 'string' ? url.trim() : '';
       if (typeof user !== 'string' || !user.includes('|') || !heading || !text) return reply.redirect(back('bad'), 303);
+      // A tap hands the link to the app as a deep link: only the app's own kinds of link.
+      if (link && (link.length > 500 || !/^(orvanecar:\/\/|https?:\/\/)\S+$/.test(link))) return reply.redirect(back('bad'), 303);
       const [token, driver] = user.split('|') as [string, string];
-      const reached = push.send(token, driver, { title: heading, body: text });
+      const reached = push.send(token, driver, { title: heading, body: text, ...(link ? { url: link } : {}) });
       return reply.redirect(back(reached ? 'push' : 'push-none'), 303);
     });
   });

@@ -35,7 +35,7 @@ export interface PushDevice {
 
 export interface QueuedPush {
   seq: number;
-  data: { title: string; body: string };
+  data: { title: string; body: string; url?: string };
 }
 
 /** Current registrations and the notifications waiting for simulated phones. */

@@ -11,6 +11,9 @@ export const THREE_WORDS_KEY = 'DEMO-W3W-KEY';
 /** The island the demo takes place on: the first viewport of every map. */
 const ISLAND_BOX: BoundingBox = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 
+/** Around the airport's arrivals hall, where the airport customer's driver waits. */
+const AIRPORT_BOX: BoundingBox = { north: -20.422, east: 57.692, south: -20.438, west: 57.672 };
+
 export const HOTEL_LE_MORNE = { lat: -20.4536, lng: 57.3141 };
 
 /** Where the simulated delivery driver starts and what it publishes on. */
@@ -25,19 +28,20 @@ interface UserSeed {
   location: string;
   map: string;
   isTest?: boolean;
+  box?: BoundingBox;
 }
 
 /** A complete login reply: every member the app needs to build its user. */
 export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers'>>;
 
-function user({ id, type, name, lang, location, map, isTest = false }: UserSeed): CompleteLogin {
+function user({ id, type, name, lang, location, map, isTest = false, box = ISLAND_BOX }: UserSeed): CompleteLogin {
   return {
     uuid: `demo-${id}`,
     type,
     name,
     smoochJwt: `demo-chat-jwt-${id}`,
     channels: { cnc: `cnc-${id}`, map, location },
-    initialBoundingBox: ISLAND_BOX,
+    initialBoundingBox: box,
     lang,
     ...REALTIME_KEYS,
     isTest,
@@ -89,7 +93,7 @@ export function demoAccounts(): Record<string, DemoAccount> {
       booking: { pickupDays: -1, place: 'Hotel Paradis, Rezeption', returnPlace: 'Flughafen, Abflughalle', airportLock: false, full: true },
     },
     'demo-airport': {
-      login: user({ id: 'airport', type: 'customer', name: 'Airport Customer', lang: 'en', location: 'customers-location-demo-airport', map: 'map-demo-airport' }),
+      login: user({ id: 'airport', type: 'customer', name: 'Airport Customer', lang: 'en', location: 'customers-location-demo-airport', map: 'map-demo-airport', box: AIRPORT_BOX }),
       mapChannels: ['drivers-location-103'],
       booking: { pickupDays: 0, place: 'Arrivals hall, meeting point 3', returnPlace: 'Departures hall, car rental return', airportLock: true, full: false },
     },

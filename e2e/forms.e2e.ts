@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { audit } from './audit';
 import { DemoBackend, expect, loginAs, openApp, storedKeys, test } from './fixtures';
 
 interface KeptUpload {
@@ -142,6 +143,25 @@ test.describe('Forms', () => {
     await expect(item.getByRole('button', { name: 'Abort' })).toHaveCount(0);
     const toast = page.locator('ion-toast').filter({ hasText: 'All uploads done' });
     await expect(toast).toBeVisible();
+    // It waits for its OK above the tab bar, over none of the page's controls.
+    const tabBar = (await page.locator('app-partner-tabs ion-tab-bar').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = await toast.locator('.toast-wrapper').boundingBox();
+        return box ? box.y + box.height : 0;
+      })
+      .toBeLessThanOrEqual(tabBar.y + 1);
+    for (const control of [
+      manager.getByRole('button', { name: 'Logout' }),
+      manager.getByRole('button', { name: 'Start blank delivery form' }),
+      manager.getByRole('button', { name: 'Upload now' }),
+      page.locator('app-partner-tabs').getByRole('tab', { name: 'Map' }),
+    ]) {
+      const box = (await control.boundingBox())!;
+      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName.toLowerCase(), [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(onTop, `${control} covered`).not.toBe('ion-toast');
+    }
+    await audit(page, 'driver-forms-uploads-done');
     const percents = (await page.evaluate(() => (window as any).percentsSeen as string[])).map((text) => parseInt(text, 10));
     // Chromium hands a small body to a loopback socket in one or a few steps, so how many
     // steps show varies; what holds is that the percent rose, step by step, to 100.

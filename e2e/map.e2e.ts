@@ -85,6 +85,8 @@ test.describe('live map', () => {
     for (const name of ['Hotel Le Morne', 'Airport', 'Arrivals hall, meeting point 3']) {
       await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: name })).toHaveCount(1);
     }
+    // The hotel lies west of the driver the map is fitted to: one step out brings it into the view.
+    await mapPage(page).getByRole('button', { name: 'Zoom out' }).click();
     await expect(map.locator('.leaflet-tooltip.map-area-label', { hasText: 'Hotel Le Morne' })).toBeVisible();
     expect(areaRequests).toHaveLength(1);
   });
@@ -215,4 +217,106 @@ test.describe('live map', () => {
     await expect(mapPage(page).locator('.leaflet-container')).toBeVisible();
     await expect(mapPage(page).getByRole('button', { name: 'Logout' })).toBeVisible();
   });
+});
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** The map's box, its shown place names and its markers, in page pixels. */
+async function mapLayout(page: Page): Promise<{ view: Box; labels: Array<Box & { text: string }>; markers: Box[]; sea: Box }> {
+  return page.evaluate(() => {
+    const box = (element: Element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    };
+    const map = document.querySelector('page-map .leaflet-container')!;
+    return {
+      view: box(map),
+      labels: [...map.querySelectorAll('.leaflet-tooltip.map-area-label')]
+        .filter((label) => getComputedStyle(label).visibility !== 'hidden')
+        .map((label) => ({ ...box(label), text: label.textContent ?? '' })),
+      markers: [...map.querySelectorAll('img.leaflet-marker-icon')].map(box),
+      // The first shape is the sea around the island: the whole extent of the area.
+      sea: box(map.querySelector('.leaflet-overlay-pane path')!),
+    };
+  });
+}
+
+const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+test.describe('the offline map of the demo area', () => {
+  test('the airport customer sees the meeting point named, and no place name overlaps or leaves the view at any zoom', async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-AIRPORT');
+    await openMapTab(page);
+    await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.431, 57.6825));
+    await mapPage(page).getByRole('button', { name: 'Enable map anyway' }).click();
+    const meetingPoint = mapPage(page).locator('.leaflet-tooltip.map-area-label', { hasText: 'Arrivals hall, meeting point 3' });
+    await expect(meetingPoint).toBeVisible();
+    await expect(meetingPoint).toHaveCSS('color', 'rgb(30, 32, 35)');
+
+    const zoomIn = mapPage(page).getByRole('button', { name: 'Zoom in' });
+    const zoomOut = mapPage(page).getByRole('button', { name: 'Zoom out' });
+    const seen = new Set<string>();
+    const check = async () => {
+      const { view, labels, markers } = await mapLayout(page);
+      for (const label of labels) {
+        seen.add(label.text);
+        expect(label.left, label.text).toBeGreaterThanOrEqual(view.left);
+        expect(label.right, label.text).toBeLessThanOrEqual(view.right);
+        expect(label.top, label.text).toBeGreaterThanOrEqual(view.top);
+        expect(label.bottom, label.text).toBeLessThanOrEqual(view.bottom);
+        for (const marker of markers) expect(overlap(label, marker), `${label.text} over a marker`).toBe(false);
+        for (const other of labels) if (other !== label) expect(overlap(label, other), `${label.text} over ${other.text}`).toBe(false);
+      }
+    };
+    await check();
+    for (let step = 0; step < 3; step++) {
+      await zoomIn.click();
+      await check();
+    }
+    while ((await zoomOut.getAttribute('aria-disabled')) !== 'true') {
+      await zoomOut.click();
+      await check();
+    }
+    // Zoomed out, the airport and its meeting point lie a few pixels apart: both names still show.
+    await expect(meetingPoint).toBeVisible();
+    expect([...seen]).toEqual(expect.arrayContaining(['Arrivals hall, meeting point 3', 'Airport']));
+  });
+
+  for (const size of [
+    { name: 'a phone', width: 390, height: 844 },
+    { name: 'a desktop', width: 1280, height: 800 },
+  ]) {
+    test(`on ${size.name} the area fills the view at the smallest zoom, however far the map is dragged`, async ({ page, backend }) => {
+      await page.setViewportSize(size);
+      await openApp(page, backend, '/', '?drive=off');
+      await loginAs(page, 'DEMO-DRIVER', 'Driver Three');
+      await expect(mapPage(page).locator('.leaflet-overlay-pane path').first()).toBeAttached();
+      const zoomOut = mapPage(page).getByRole('button', { name: 'Zoom out' });
+      while ((await zoomOut.getAttribute('aria-disabled')) !== 'true') await zoomOut.click();
+      const { view } = await mapLayout(page);
+      const centre = { x: (view.left + view.right) / 2, y: (view.top + view.bottom) / 2 };
+      for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [-1, -1]]) {
+        await page.mouse.move(centre.x, centre.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 5; i++) await page.mouse.move(centre.x + (dx * i * view.right) / 2, centre.y + (dy * i * view.bottom) / 2);
+        await page.mouse.up();
+        // Once the drag has come to rest (the shapes are redrawn at its end).
+        await expect
+          .poll(async () => {
+            const { sea } = await mapLayout(page);
+            return { left: sea.left <= view.left, top: sea.top <= view.top, right: sea.right >= view.right, bottom: sea.bottom >= view.bottom };
+          }, { message: `dragged ${dx},${dy}` })
+          .toEqual({ left: true, top: true, right: true, bottom: true });
+      }
+      // The whole island still fits at that zoom.
+      await expect(mapPage(page).locator('.leaflet-overlay-pane path').nth(1)).toBeAttached();
+      const island = await page.evaluate(() => {
+        const { left, top, right, bottom } = document.querySelectorAll('page-map .leaflet-overlay-pane path')[1]!.getBoundingClientRect();
+        return { left, top, right, bottom };
+      });
+      expect(island.right - island.left).toBeLessThanOrEqual(view.right - view.left);
+      expect(island.bottom - island.top).toBeLessThanOrEqual(view.bottom - view.top);
+    });
+  }
 });

@@ -41,7 +41,7 @@ test.describe('three-word addresses', () => {
     await expect(info.locator('three-words img')).toHaveAttribute('src', 'assets/icon/what3words.svg');
 
     await expect(info.locator('.three-words-actions')).toHaveText(
-      'You call tell us this location over the phone, by SMS or just share it in the chat.',
+      'You can tell us this location over the phone, by SMS or just share it in the chat.',
     );
     await expect(info.getByRole('link', { name: 'phone' })).toHaveAttribute('href', `tel:${SUPPLIER_PHONE}`);
     const text = `Hello Island Cars, my location is ${mapUrl}. Thanks, booking #OV-204518`;
@@ -109,7 +109,7 @@ test.describe('three-word addresses', () => {
     const info = infoWindow(driver);
     await expect(info.locator('.info-window-name')).toHaveText('Test Customer');
     await expect(info.locator('three-words')).toHaveCount(0);
-    await expect(info.getByText('You call tell us this location')).toHaveCount(0);
+    await expect(info.getByText('You can tell us this location')).toHaveCount(0);
     await expect(info.getByRole('link')).toHaveCount(0);
     await driverContext.close();
   });

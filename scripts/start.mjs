@@ -1,7 +1,14 @@
 // `npm start`: builds the demo app, then serves it with the demo backend (TypeScript, run by tsx).
 import { build } from './build.mjs';
 import { ensurePackages } from './setup.mjs';
+import { checkPort } from './port-check.mjs';
 
+// Before the build: a taken port would otherwise end a minute later in a stack trace.
+const port = await checkPort();
+if ('problem' in port) {
+  console.error(port.problem);
+  process.exit(1);
+}
 ensurePackages();
 const { register } = await import('tsx/esm/api');
 register();

@@ -16,7 +16,7 @@ import { IN_LOGGED_IN_TABS } from './tabs/logged-in';
       @if (loggedIn) {
         <ion-buttons slot="end">
           <ion-button class="header-logout" aria-label="Logout" (click)="logout.emit()">
-            <ion-icon slot="icon-only" name="log-out"></ion-icon>
+            <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       }

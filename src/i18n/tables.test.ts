@@ -69,7 +69,7 @@ describe('translation tables: exact texts', () => {
     ['PLEASE_ENABLE_LOC', 'Please enable "Send your location"'],
     ['MUST_ENABLE_LOC', 'You must enable "Send your location" in order to see the map.'],
     ['THREE_WORDS.LOCATION', 'Your "three words" location is'],
-    ['THREE_WORDS.ACTIONS_1', 'You call tell us this location over the '],
+    ['THREE_WORDS.ACTIONS_1', 'You can tell us this location over the '],
     ['THREE_WORDS.ACTIONS_3', ', by '],
     ['THREE_WORDS.ACTIONS_5', ' or just share it in the '],
     ['THREE_WORDS.ACTIONS_7', '.'],

@@ -61,7 +61,7 @@ export function englishTable(links: TableLinks): TranslationTable {
     ENABLE_NOW: 'Enable now',
     THREE_WORDS: {
       LOCATION: 'Your "three words" location is',
-      ACTIONS_1: 'You call tell us this location over the ',
+      ACTIONS_1: 'You can tell us this location over the ',
       ACTIONS_2: 'phone',
       ACTIONS_3: ', by ',
       ACTIONS_4: 'SMS',

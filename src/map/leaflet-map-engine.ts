@@ -2,8 +2,23 @@ import * as L from 'leaflet';
 import { BoundingBox } from '../core/user-info';
 import { MapAreaFeature, isMapArea } from '../core/wire/map-area';
 import { MapEngine, MapEngineOptions, MapMarker, MarkerLayer } from './map-view';
+import { LABEL_GAP, LabelSide, Rect, placeLabels } from './label-placement';
 
 const ICON_SIZE = 36;
+/** A place's dot: its radius and the width of its ring. */
+const DOT_RADIUS = 5;
+const DOT_RING = 2;
+const LABEL_OFFSET: Record<LabelSide, [number, number]> = {
+  right: [LABEL_GAP, 0],
+  left: [-LABEL_GAP, 0],
+  top: [0, -LABEL_GAP],
+  bottom: [0, LABEL_GAP],
+};
+
+interface Place {
+  latlng: L.LatLng;
+  tooltip: L.Tooltip | null;
+}
 
 /** How each kind of the area's features is drawn. */
 const AREA_STYLE: Record<string, L.PathOptions> = {
@@ -33,6 +48,10 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
   private observer: ResizeObserver | null = null;
   private hadSize: boolean;
   private destroyed = false;
+  /** The drawn area's extent: the view stays inside it. */
+  private areaBounds: L.LatLngBounds | null = null;
+  private readonly places: Place[] = [];
+  private placing = false;
 
   constructor(private readonly options: MapEngineOptions) {
     super();
@@ -46,7 +65,10 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
       fadeAnimation: false,
       markerZoomAnimation: false,
       attributionControl: !!options.tileUrl,
+      // Set with the area: no dragging past its edge.
+      maxBoundsViscosity: 1,
     });
+    this.map.on('zoomend moveend', () => this.placeLabelsSoon());
     if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map);
     else if (options.area) void this.drawArea(options.area);
     if (options.box) this.fit(options.box);
@@ -58,8 +80,10 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
       this.observer = new ResizeObserver(() => {
         const sized = this.hasSize();
         this.map.invalidateSize(false);
+        if (sized) this.limitToArea();
         if (sized && !this.hadSize && this.lastBox) this.fit(this.lastBox);
         this.hadSize = sized;
+        this.placeLabelsSoon();
       });
       this.observer.observe(element);
     }
@@ -94,19 +118,89 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
     try {
       const area = await load();
       if (this.destroyed || !isMapArea(area)) return;
-      L.geoJSON(area as unknown as GeoJSON.FeatureCollection, {
+      const layer = L.geoJSON(area as unknown as GeoJSON.FeatureCollection, {
         interactive: false,
         style: (feature) => AREA_STYLE[(feature as MapAreaFeature | undefined)?.properties.kind ?? ''] ?? {},
         pointToLayer: (point, latlng) => {
           const feature = point as unknown as MapAreaFeature;
-          const place = L.circleMarker(latlng, { radius: 5, color: '#5b4a8a', weight: 2, fillColor: '#ffffff', fillOpacity: 1, interactive: false });
-          if (feature.properties.name) place.bindTooltip(feature.properties.name, { permanent: true, direction: 'right', className: 'map-area-label' });
+          const place = L.circleMarker(latlng, { radius: DOT_RADIUS, color: '#5b4a8a', weight: DOT_RING, fillColor: '#ffffff', fillOpacity: 1, interactive: false });
+          if (feature.properties.name) {
+            place.bindTooltip(feature.properties.name, { permanent: true, direction: 'right', offset: LABEL_OFFSET.right, className: 'map-area-label' });
+          }
+          this.places.push({ latlng, tooltip: place.getTooltip() ?? null });
           return place;
         },
       }).addTo(this.map);
+      this.areaBounds = layer.getBounds();
+      this.limitToArea();
+      this.placeLabelsSoon();
     } catch (error) {
       console.log('The map area could not be drawn:', error);
     }
+  }
+
+  /**
+   * Without tiles there is nothing beyond the area: the smallest zoom is the one at which the
+   * area still fills the whole view, and the view cannot be moved past its edges.
+   */
+  private limitToArea(): void {
+    if (!this.areaBounds || !this.hasSize()) return;
+    this.map.setMinZoom(this.map.getBoundsZoom(this.areaBounds, true));
+    this.map.setMaxBounds(this.areaBounds);
+  }
+
+  /** Once the current round of changes is done (markers come in batches). */
+  private placeLabelsSoon(): void {
+    if (this.placing || this.places.length === 0) return;
+    this.placing = true;
+    queueMicrotask(() => {
+      this.placing = false;
+      if (!this.destroyed) this.placeLabels();
+    });
+  }
+
+  /** Each place's name beside its dot, clear of the other names, dots, markers and the zoom buttons, inside the view. */
+  private placeLabels(): void {
+    if (!this.hasSize()) return;
+    const size = this.map.getSize();
+    const view: Rect = { x: 0, y: 0, width: size.x, height: size.y };
+    const dot = DOT_RADIUS + DOT_RING;
+    const obstacles: Rect[] = this.places.map(({ latlng }) => {
+      const at = this.map.latLngToContainerPoint(latlng);
+      return { x: at.x - dot, y: at.y - dot, width: 2 * dot, height: 2 * dot };
+    });
+    for (const { record } of this.drawn.values()) {
+      const at = this.map.latLngToContainerPoint([record.latlng[0], record.latlng[1]]);
+      obstacles.push({ x: at.x - ICON_SIZE / 2, y: at.y - ICON_SIZE / 2, width: ICON_SIZE, height: ICON_SIZE });
+    }
+    const zoom = this.map.zoomControl?.getContainer();
+    if (zoom) {
+      const box = zoom.getBoundingClientRect();
+      const origin = this.options.element.getBoundingClientRect();
+      obstacles.push({ x: box.left - origin.left, y: box.top - origin.top, width: box.width, height: box.height });
+    }
+    const labelled = this.places.filter((place): place is Place & { tooltip: L.Tooltip } => !!place.tooltip?.getElement());
+    const sides = placeLabels(
+      labelled.map(({ latlng, tooltip }) => {
+        const { width, height } = tooltip.getElement()!.getBoundingClientRect();
+        const at = this.map.latLngToContainerPoint(latlng);
+        return { anchor: { x: at.x, y: at.y }, width, height };
+      }),
+      obstacles,
+      view,
+    );
+    labelled.forEach(({ tooltip }, i) => {
+      const side = sides[i];
+      const element = tooltip.getElement()!;
+      if (side && (tooltip.options.direction !== side || element.classList.contains('map-area-label-hidden'))) {
+        tooltip.options.direction = side;
+        tooltip.options.offset = LABEL_OFFSET[side];
+        tooltip.update();
+      }
+      element.classList.toggle('map-area-label-hidden', !side);
+      if (side) element.removeAttribute('aria-hidden');
+      else element.setAttribute('aria-hidden', 'true');
+    });
   }
 
   private hasSize(): boolean {
@@ -147,6 +241,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
     element?.setAttribute('data-channel', record.channel);
     element?.setAttribute('data-latlng', record.latlng.join(','));
     this.drawn.set(record.channel, drawn);
+    this.placeLabelsSoon();
   }
 
   protected replace(drawn: Drawn, record: MapMarker): void {
@@ -155,6 +250,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
     if (before.latlng[0] !== record.latlng[0] || before.latlng[1] !== record.latlng[1]) {
       drawn.marker.setLatLng([record.latlng[0], record.latlng[1]]);
       drawn.marker.getElement()?.setAttribute('data-latlng', record.latlng.join(','));
+      this.placeLabelsSoon();
     }
     if (before.data.name !== record.data.name) {
       drawn.marker.options.title = record.data.name;
@@ -173,6 +269,7 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
     drawn.marker.closePopup();
     this.closeWindow(drawn);
     drawn.marker.remove();
+    this.placeLabelsSoon();
   }
 
   private closeWindow(drawn: Drawn): void {

@@ -86,7 +86,7 @@ describe('ThreeWordsComponent', () => {
     expect(location.textContent).toBe('Your "three words" location is\u00a0\u00a0index.home.raft');
     expect(location.querySelector('img')!.getAttribute('src')).toBe('assets/icon/what3words.svg');
     expect(empty.textContent).toBe('');
-    expect(actions.textContent).toBe('You call tell us this location over the phone, by SMS or just share it in the chat.');
+    expect(actions.textContent).toBe('You can tell us this location over the phone, by SMS or just share it in the chat.');
     expect(links()).toEqual([
       { text: 'index.home.raft', href: ANSWER.map, target: '_blank' },
       { text: 'phone', href: 'tel:+23052501234', target: null },

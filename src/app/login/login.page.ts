@@ -42,6 +42,10 @@ export class LoginPage {
   filled(): boolean {
     return this.token().length > 0;
   }
+  /** The logo's file for a screen of `scale` device pixels per CSS pixel: `logo.png` → `logo@2x.png`. */
+  sharper(file: string, scale: number): string {
+    return file.replace(/(\.\w+)$/, `@${scale}x$1`);
+  }
   /** The chosen driver, kept for every later attempt on this page. */
   driver = '';
   loading: OverlayHandle | null = null;

@@ -77,7 +77,7 @@ export function dataURItoBlob(text: string): Blob {
     <ion-header>
       <app-page-toolbar [title]="('DELIVERY FORM' | translate) + ' ' + title" (logout)="logout()">
         <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-button class="back" aria-label="Back" (click)="back()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </app-page-toolbar>
     </ion-header>

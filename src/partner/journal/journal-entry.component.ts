@@ -17,6 +17,7 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
 @Component({
   selector: 'journal-entry',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'listitem' },
   imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon, IonNote, IonReorder],
   styles: `
     /* The light mark must still show on a white row. */
@@ -24,8 +25,11 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
     .thumb { padding: 0; border: 0; background: none; width: 100%; height: 100%; }
     .thumb img, ion-thumbnail img { width: 100%; height: 100%; object-fit: contain; }
     .entry-text a { color: var(--ion-color-primary); }
-    .entry-names { color: var(--ion-color-medium); }
-    .state-button { margin: 0 2px; }
+    .entry-names { color: var(--ion-color-step-650, #595959); }
+    .entry-states { display: flex; gap: 8px; margin-top: 4px; }
+    .state-button { margin: 0; text-transform: none; --color: #3d3f44; --border-color: #6b6e75; }
+    /* Set: a filled light button with a dark tick; unset: an outline with a faint one. */
+    .state-button.is-set { --background: #dfe2e8; --background-hover: #d3d6dd; --color: #1e2023; font-weight: 600; }
     ion-note.entry-time { margin: 0 8px; font-size: 0.9em; }
   `,
   template: `
@@ -50,19 +54,22 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
         </h2>
         <p class="entry-place">{{ it.place }}</p>
         <p class="entry-names">{{ driverNames() }}</p>
+        @if (canChangeState()) {
+          <!-- Each button says what it marks and shows whether it is set; a tap on either cycles both. -->
+          <div class="entry-states">
+            <ion-button class="state-button arrived" [class.is-set]="it.isArrived" [fill]="it.isArrived ? 'solid' : 'outline'" size="small" [attr.aria-pressed]="it.isArrived" (click)="cycleState()">
+              <ion-icon slot="start" name="checkmark-circle" [color]="it.isArrived ? 'dark' : 'light'" aria-hidden="true"></ion-icon>Arrived
+            </ion-button>
+            <ion-button class="state-button done" [class.is-set]="it.isDone" [fill]="it.isDone ? 'solid' : 'outline'" size="small" [attr.aria-pressed]="it.isDone" (click)="cycleState()">
+              <ion-icon slot="start" name="checkmark-circle" [color]="it.isDone ? 'dark' : 'light'" aria-hidden="true"></ion-icon>Done
+            </ion-button>
+          </div>
+        }
       </ion-label>
-      @if (canChangeState()) {
-        <ion-button class="state-button arrived" fill="clear" size="small" aria-label="Arrived" [attr.aria-pressed]="it.isArrived" (click)="cycleState()">
-          <ion-icon slot="icon-only" name="checkmark-circle" [color]="it.isArrived ? 'dark' : 'light'"></ion-icon>
-        </ion-button>
-        <ion-button class="state-button done" fill="clear" size="small" aria-label="Done" [attr.aria-pressed]="it.isDone" (click)="cycleState()">
-          <ion-icon slot="icon-only" name="checkmark-circle" [color]="it.isDone ? 'dark' : 'light'"></ion-icon>
-        </ion-button>
-      }
       <ion-note class="entry-time" slot="end">{{ it.time }}</ion-note>
       @if (!isMine() || isEditing()) {
         <ion-button class="toggle-button" slot="end" shape="round" fill="outline" size="small" [attr.aria-label]="isMine() ? 'Remove' : 'Add'" (click)="toggle()">
-          <ion-icon slot="icon-only" [name]="isMine() ? 'remove' : 'add'"></ion-icon>
+          <ion-icon slot="icon-only" [name]="isMine() ? 'remove' : 'add'" aria-hidden="true"></ion-icon>
         </ion-button>
       }
       @if (draggable()) {

@@ -15,7 +15,9 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
   imports: [IonItemDivider, IonLabel, IonButtons, IonButton, IonReorderGroup, JournalEntry],
   styles: `
     :host { display: block; }
-    ion-item-divider ion-button { text-transform: none; }
+    /* Ionic's grey divider text is too faint to read. */
+    ion-item-divider { --color: #3d3f44; }
+    ion-item-divider ion-button { text-transform: none; --color: var(--ion-color-primary-shade, #004acd); }
   `,
   template: `
     @if (mine().length > 0) {
@@ -27,7 +29,7 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
           @if (isEditing()) { <ion-button class="cancel-button" (click)="cancel()">Cancel</ion-button> }
         </ion-buttons>
       </ion-item-divider>
-      <ion-reorder-group class="own-items" [disabled]="!canDrag()" (ionItemReorder)="onReorder($event.detail)">
+      <ion-reorder-group class="own-items" role="list" [disabled]="!canDrag()" (ionItemReorder)="onReorder($event.detail)">
         @for (item of mine(); track item.id) {
           <journal-entry
             [item]="item"
@@ -53,7 +55,7 @@ import { isUsersDriver, placeFor, splitItems } from './journal';
           <ion-label><span class="header-text">{{ name() }}'s schedule (others)</span></ion-label>
         }
       </ion-item-divider>
-      <div class="other-items">
+      <div class="other-items" role="list">
         @for (item of notMine(); track item.id) {
           <journal-entry [item]="item" [isMine]="false" [isEditing]="isEditing()" [isToday]="isToday()" (onToggle)="add(item)" />
         }

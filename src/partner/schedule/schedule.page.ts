@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonList } from '@ionic/angular/standalone';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
 import { Observable } from 'rxjs';
 import { LoggedInPage } from '../../app/logged-in-page';
@@ -27,11 +27,12 @@ function parsed(body: unknown): unknown {
 @Component({
   selector: 'page-schedule',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, IonList, PageToolbar, TranslatePipe, JournalList],
+  imports: [IonHeader, IonContent, PageToolbar, TranslatePipe, JournalList],
   template: `
     <ion-header><app-page-toolbar [title]="'SCHEDULE' | translate" (logout)="logout()" /></ion-header>
     <ion-content>
-      <ion-list class="schedule">
+      <!-- Each day block holds its own lists (with their headers and buttons beside them). -->
+      <div class="schedule">
         <journal
           #today
           class="today"
@@ -51,7 +52,7 @@ function parsed(body: unknown): unknown {
           (onSave)="save(tomorrow)"
           (onInvalidate)="reload()"
         />
-      </ion-list>
+      </div>
       @if (isEmpty()) {
         <p class="schedule-empty ion-padding">Nothing is planned for today or tomorrow.</p>
       }

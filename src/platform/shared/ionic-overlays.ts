@@ -29,6 +29,34 @@ function releasePageWhenNoOverlayLeft(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+/**
+ * An overlay that goes puts the focus back where it was before it came, even when another
+ * overlay opened meanwhile (a login's loading indicator gives way to the driver dialog): the
+ * focus would be left on the page behind the dialog, and Tab would walk the hidden page. So
+ * once one of ours has gone, the top one still shown takes the focus if it does not have it.
+ */
+function focusTopOverlay(): void {
+  const app = document.querySelector('ion-app') ?? document.body;
+  const shown = Array.from(app.querySelectorAll<HTMLElement>(PAGE_HIDING_OVERLAYS)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const top = shown.at(-1);
+  if (!top || top.contains(document.activeElement)) return;
+  const first = top.querySelector<HTMLElement>('.ion-overlay-wrapper :is(button, input, [tabindex]):not([tabindex^="-"]):not([disabled])');
+  (first ?? top).focus();
+}
+
+/**
+ * What a toast at the top or bottom sits next to rather than over: the shown page's header or
+ * tab bar (its buttons stay usable while a toast waits to be tapped away).
+ */
+function toastAnchor(position: ToastOptions['position']): HTMLElement | undefined {
+  const selector = position === 'top' ? 'ion-header' : position === 'bottom' ? 'ion-tab-bar' : null;
+  if (!selector) return undefined;
+  return Array.from(document.querySelectorAll<HTMLElement>(selector)).find((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden');
+  });
+}
+
 /** The Ui port over Ionic's overlay controllers. */
 export class IonicOverlays extends Ui {
   alert(options: AlertOptions): OverlayHandle {
@@ -42,16 +70,24 @@ export class IonicOverlays extends Ui {
       backdropDismiss: false,
     });
     void created.then((alert) => {
-      void alert.onDidDismiss().then(releasePageWhenNoOverlayLeft);
+      void alert.onDidDismiss().then(() => {
+        releasePageWhenNoOverlayLeft();
+        focusTopOverlay();
+      });
       return alert.present();
     });
     return { dismiss: async () => void (await (await created).dismiss()) };
   }
 
   toast(options: ToastOptions): ToastHandle {
+    // A toast that waits for its button would cover the first controls of the page's content for
+    // as long as it stays: it sits at the bottom, above the tab bar, instead. A passing one keeps
+    // its place, beside the header or the tab bar.
+    const position = options.duration ? options.position : 'bottom';
     const created = toastController.create({
       message: options.message,
-      position: options.position,
+      position,
+      positionAnchor: toastAnchor(position),
       duration: options.duration ?? 0,
       buttons: options.showCloseButton ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
     });
@@ -70,6 +106,7 @@ export class IonicOverlays extends Ui {
         await shown;
         await (await created).dismiss();
         releasePageWhenNoOverlayLeft();
+        focusTopOverlay();
       },
     };
   }

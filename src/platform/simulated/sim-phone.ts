@@ -1,6 +1,10 @@
 import { ReplaySubject, Subject } from 'rxjs';
 import { SimLocation } from './sim-location';
 import { SimCameraState } from './sim-camera';
+import { SimNotice, showBanner, showClosed } from './sim-screens';
+
+/** A link for the next start, kept over the reload that starts the app again. */
+const LAUNCH_LINK_KEY = 'orvane-sim-launch-link';
 
 export type SimOs = 'android' | 'ios';
 
@@ -38,6 +42,11 @@ export class SimPhone {
     this.showSplash();
     // A link opened in the address bar arrives the way a phone hands the app a link.
     if (location.pathname.startsWith('/login/')) this.urls$.next(location.href);
+    const launchLink = sessionStorage.getItem(LAUNCH_LINK_KEY);
+    if (launchLink) {
+      sessionStorage.removeItem(LAUNCH_LINK_KEY);
+      this.urls$.next(launchLink);
+    }
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this.resume$.next();
     });
@@ -68,6 +77,24 @@ export class SimPhone {
   exitApp(): void {
     this.exited = true;
     document.body.setAttribute('data-sim-exited', 'true');
+    showClosed(() => this.reopen());
+  }
+
+  /** Starts the closed app again, as its icon would: a fresh start, with a link if one is given. */
+  reopen(link?: string): void {
+    if (link) sessionStorage.setItem(LAUNCH_LINK_KEY, link);
+    location.reload();
+  }
+
+  /**
+   * A notification as the phone shows it: a banner; its tap brings the app up (starting it when
+   * it was closed) and hands it the notification's link, if it names one.
+   */
+  notify(notice: SimNotice): void {
+    showBanner(notice, () => {
+      if (this.exited) this.reopen(notice.url);
+      else if (notice.url) this.openUrl(notice.url);
+    });
   }
 
   private showSplash(): void {

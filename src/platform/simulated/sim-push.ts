@@ -1,4 +1,5 @@
 import { Push, PushEvents, PushObject, PushOptions } from '../push';
+import { SimNotice, noticeOf } from './sim-screens';
 
 const SECRET_KEY = 'orvane-sim-push-secret';
 export const SIM_PUSH_WAIT_PATH = '/demo/push/wait';
@@ -28,6 +29,8 @@ export class SimPush extends Push {
   constructor(
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
     private readonly retryMs = 3000,
+    /** How the phone shows a notification to the person (a banner). */
+    private readonly show: (notice: SimNotice) => void = () => undefined,
   ) {
     super();
   }
@@ -84,6 +87,8 @@ export class SimPush extends Push {
         for (const notification of body.notifications ?? []) {
           if (typeof notification?.seq !== 'number' || notification.seq <= this.after) continue;
           this.after = notification.seq;
+          const notice = noticeOf(notification.data);
+          if (notice) this.show(notice);
           this.emit('notification', notification.data);
         }
       } catch (error) {

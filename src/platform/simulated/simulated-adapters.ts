@@ -136,6 +136,6 @@ export function simulatedProviders(): Provider[] {
     { provide: Camera, useFactory: () => new SimCamera(simPhone().camera) },
     { provide: UploadClient, useClass: XhrUploadClient },
     { provide: ChatWidget, useFactory: () => new StandInChatWidget() },
-    { provide: Push, useFactory: () => new SimPush() },
+    { provide: Push, useFactory: () => new SimPush(undefined, undefined, (notice) => simPhone().notify(notice)) },
   ];
 }

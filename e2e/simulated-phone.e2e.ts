@@ -1,0 +1,109 @@
+import { Page } from '@playwright/test';
+import { audit } from './audit';
+import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+
+const banner = (page: Page) => page.locator('#sim-push-banner');
+const closedScreen = (page: Page) => page.getByRole('dialog', { name: 'The app is closed' });
+const customerTabs = (page: Page) => page.locator('app-customer-tabs');
+
+const registered = (backend: DemoBackend) =>
+  expect
+    .poll(async () => ((await (await fetch(`${backend.url}/demo/push-devices`)).json()) as Array<{ token: string }>).map((d) => d.token))
+    .toContain('demo-customer');
+
+/** Waits until the phone has registered for the user's pushes, then sends one from the operator page. */
+async function sendPush(backend: DemoBackend, fields: { title: string; body: string; url?: string }): Promise<void> {
+  await registered(backend);
+  // The operator page's forms carry a token of their own: read it from the page, as a browser would.
+  const operatorPage = await (await fetch(`${backend.url}/demo/operator`)).text();
+  const formToken = /name="formToken" value="([^"]+)"/.exec(operatorPage)?.[1] ?? '';
+  const reply = await fetch(`${backend.url}/demo/operator/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: 'demo-customer|', ...fields, formToken }).toString(),
+    redirect: 'manual',
+  });
+  expect(reply.headers.get('location')).toBe('/demo/operator?done=push');
+}
+
+async function exitApp(page: Page): Promise<void> {
+  await customerTabs(page).locator('page-home').getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'No, just exit the App' }).click();
+  await expect(closedScreen(page)).toBeVisible();
+}
+
+test.describe('the simulated phone', () => {
+  test('a push shows as a banner with its title and text for a few seconds, longer while pointed at', async ({ page, backend }) => {
+    await page.clock.install();
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await registered(backend);
+    // From here the banner's time moves only when the test moves it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+
+    await sendPush(backend, { title: 'Orvane Car Rental', body: 'Your driver is on the way' });
+    await expect(banner(page).locator('.sim-push-title')).toHaveText('Orvane Car Rental');
+    await expect(banner(page).locator('.sim-push-body')).toHaveText('Your driver is on the way');
+    await expect(banner(page)).toHaveAttribute('role', 'status');
+    await page.clock.runFor(5000);
+    await expect(banner(page)).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(banner(page)).toHaveCount(0);
+
+    await sendPush(backend, { title: 'Orvane Car Rental', body: 'Your driver has arrived' });
+    await banner(page).hover();
+    await page.clock.runFor(10_000);
+    await expect(banner(page).locator('.sim-push-body')).toHaveText('Your driver has arrived');
+    await page.mouse.move(5, 400);
+    await page.clock.runFor(6500);
+    await expect(banner(page)).toHaveCount(0);
+    // The app itself is untouched: still on its Home tab, nothing asked.
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test("a tap on a push's banner opens the link its data names", async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await sendPush(backend, { title: 'Orvane', body: 'Log in as Demo Kunde', url: 'orvanecar://login/demo-kunde' });
+    // Reached with the keyboard, it stays while it has the focus.
+    await banner(page).getByRole('button').focus();
+    await audit(page, 'push-banner');
+    await page.keyboard.press('Enter');
+    await expect(banner(page)).toHaveCount(0);
+    // The link is a deep link with another token: the app asks before it logs out, as for any link.
+    await expect(page.getByRole('alertdialog')).toContainText('Confirm logout');
+  });
+
+  test('"No, just exit the App" shows the closed app, and "Open the app" starts it again, still logged in', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await exitApp(page);
+    await expect(closedScreen(page).getByRole('button', { name: 'Open the app' })).toBeFocused();
+    // The app behind it is out of reach for a person and a screen reader.
+    await expect(page.getByRole('tab', { name: 'Map' })).toHaveCount(0);
+    await audit(page, 'app-closed');
+
+    await closedScreen(page).getByRole('button', { name: 'Open the app' }).click();
+    await expect(closedScreen(page)).toHaveCount(0);
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Map' })).toBeVisible();
+  });
+
+  test('a push tapped while the app is closed starts it and hands it the link', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await exitApp(page);
+    await sendPush(backend, { title: 'Orvane', body: 'Log in as Demo Kunde', url: 'orvanecar://login/demo-kunde' });
+    await expect(banner(page)).toBeVisible();
+    await banner(page).getByRole('button').click();
+    await expect(closedScreen(page)).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toContainText('Confirm logout');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('page-login').getByRole('textbox')).toHaveValue('demo-kunde');
+  });
+});
