@@ -49,12 +49,12 @@ for (const file of [...initial].sort()) {
 console.log(`  initial JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
 console.log(`  initial CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
 console.log(`  initial together:   ${kb(js.raw + css.raw)} raw, ${kb(js.gzip + css.gzip)} gzip`);
-// A static import of Ionic's standalone module from the start path brings every Ionic element
-// into the start again (see src/app/ionic-components.ts).
+// Ionic's standalone module whole in the start (not split per name by builders/ionic-standalone.cjs)
+// would bring every element the lazy pages use along.
 const standalone = [...initial].filter((file) =>
-  Object.keys(stats.outputs[file]?.inputs ?? {}).some((path) => path.includes('ionic-angular-standalone')),
+  Object.keys(stats.outputs[file]?.inputs ?? {}).some((path) => path.endsWith('ionic-angular-standalone.mjs')),
 );
-if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is in the initial files (${standalone.join(', ')})`);
+if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is whole in the initial files (${standalone.join(', ')})`);
 
 console.log('\nLazy (loaded when needed):');
 const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size(f) })).sort((a, b) => b.raw - a.raw);
