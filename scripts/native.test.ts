@@ -236,7 +236,7 @@ describe('npm run native', () => {
     const markers: Array<[string, string]> = [
       ['orvaneSim', 'src/platform/simulated/sim-phone.ts'],
       ['Simulated photo', 'src/platform/simulated/sim-camera.ts'],
-      ['/chat/v1/conversation', 'src/platform/simulated/sim-chat-widget.ts'],
+      ['/chat/v1/conversation', 'src/platform/shared/stand-in-chat-widget.ts'],
       ['DEMO-W3W-KEY', 'src/environments/environment.ts'],
       ['/demo/map-area', 'src/environments/environment.ts'],
     ];
