@@ -2,9 +2,7 @@
 // application builder, adding the bundle plugins that the builder's options cannot express.
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
-const { ionicTrim } = require('./ionic-trim.cjs');
 const { startOnly } = require('./start-only.cjs');
-const { iconsTrim } = require('./icons-trim.cjs');
 const { ionicStandalone } = require('./ionic-standalone.cjs');
 
 module.exports = createBuilder(async function* (options, context) {
@@ -13,12 +11,10 @@ module.exports = createBuilder(async function* (options, context) {
   const raw = { ...(await context.getTargetOptions(target)), ...overrides };
   const builderName = await context.getBuilderNameForTarget(target);
   const buildOptions = await context.validateOptions(raw, builderName);
-  // The mode the app runs Ionic in, written once: the build's `define` (angular.json).
-  const mode = JSON.parse(String(buildOptions.define?.IONIC_MODE ?? 'null').replace(/'/g, '"'));
   // BUNDLE_PLUGINS_OFF=name,… builds without those plugins, to measure what each earns (the
   // budget is then not applied: such a build is for the start-up benchmark only).
   const off = (process.env.BUNDLE_PLUGINS_OFF ?? '').split(',').filter(Boolean);
-  const all = [ionicStandalone(), ionicTrim({ mode }), iconsTrim(), ...(leaveLazyOut ? [startOnly()] : [])];
+  const all = [ionicStandalone(), ...(leaveLazyOut ? [startOnly()] : [])];
   const codePlugins = all.filter((plugin) => !off.includes(plugin.name));
   if (off.length) buildOptions.budgets = [];
   yield* buildApplication(buildOptions, context, { codePlugins });

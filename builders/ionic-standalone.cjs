@@ -9,11 +9,32 @@
 // has the expected shape fails the build with a message, rather than shipping a broken screen.
 const { readFileSync } = require('node:fs');
 const { dirname } = require('node:path');
-const { importedNames } = require('./ionic-trim.cjs');
 
 const PACKAGE = '@ionic/angular/standalone';
 const NAMESPACE = 'ionic-standalone';
 const PART_NAMESPACE = 'ionic-standalone-part';
+
+/** Names an importer takes from a module, or null when it takes them some other way (a namespace, `import()`). */
+function importedNames(importerPath, index = PACKAGE) {
+  let text;
+  try {
+    text = readFileSync(importerPath, 'utf8');
+  } catch {
+    return null;
+  }
+  const quoted = index.replace(/\//g, '\\/');
+  if (new RegExp(`(?:\\*\\s*as\\s+\\w+|import\\s*\\()\\s*(?:from\\s*)?["']${quoted}["']`).test(text)) return null;
+  const names = new Set();
+  const statement = new RegExp(`(?:import|export)\\s*(?:type\\s+)?\\{([^}]*)\\}\\s*from\\s*["']${quoted}["']`, 'g');
+  for (const [, list] of text.matchAll(statement)) {
+    for (const item of list.split(',')) {
+      const name = item.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      if (name) names.add(name);
+    }
+  }
+  return names.size ? [...names].sort() : null;
+}
+
 
 /** The file's exports and, for each exported declaration, the copy that holds it. */
 function partsOf(text, file = PACKAGE) {
@@ -195,4 +216,4 @@ function ionicStandalone() {
   };
 }
 
-module.exports = { ionicStandalone, partsOf, partText };
+module.exports = { ionicStandalone, partsOf, partText, importedNames };

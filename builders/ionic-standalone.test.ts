@@ -2,13 +2,14 @@
 // file, its refusal of a file of another shape, and a real split build of the installed package.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { createRequire } from 'node:module';
 import { splitBuild } from './split-build.ts';
 
 const require = createRequire(import.meta.url);
-const { ionicStandalone, partsOf, partText } = require('./ionic-standalone.cjs');
+const { ionicStandalone, partsOf, partText, importedNames } = require('./ionic-standalone.cjs');
 const installed = join(process.cwd(), 'node_modules/@ionic/angular/fesm2022/ionic-angular-standalone.mjs');
 const text = readFileSync(installed, 'utf8');
 
@@ -67,3 +68,25 @@ test("a lazy page's element stays out of the start; an importer that names nothi
   writeFileSync(join(work, 'star.mjs'), `import * as ionic from '@ionic/angular/standalone';\nexport const all = ionic;\n`);
   await assert.rejects(splitBuild(work, 'star.mjs', [ionicStandalone()]), /without importing its names in the file itself/);
 });
+
+test('an importer names what it takes from the index; a namespace import takes it all', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'ionic-standalone-names-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text);
+    return join(dir, name);
+  };
+  const cases: Array<[string, string, string[] | null]> = [
+    [
+      'named.ts',
+      `import { IonButton, IonContent } from '@ionic/angular/standalone';\nimport { IonInput as Input, type IonicConfig } from "@ionic/angular/standalone";`,
+      ['IonButton', 'IonContent', 'IonInput', 'IonicConfig'],
+    ],
+    ['reexport.mjs', `export { IonToggle } from '@ionic/angular/standalone';`, ['IonToggle']],
+    ['namespace.mjs', `import * as ionic from '@ionic/angular/standalone'; ionic.IonButton;`, null],
+    ['dynamic.mjs', `import('@ionic/angular/standalone').then((m) => m.IonButton);`, null],
+  ];
+  for (const [name, text, names] of cases) assert.deepEqual(importedNames(file(name, text)), names, name);
+  assert.equal(importedNames(join(dir, 'missing.mjs')), null);
+});
+

@@ -21,9 +21,6 @@ import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
 import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
 
-/** The mode Ionic runs in: the build's `define` in angular.json, which the bundle plugins read too. */
-declare const IONIC_MODE: 'md' | 'ios';
-
 /** `platform`: the adapters of the phone profile (see platformProviders). */
 export function appConfig(settings: Settings, platform: Provider[]): ApplicationConfig {
   return {
@@ -38,7 +35,7 @@ export function appConfig(settings: Settings, platform: Provider[]): Application
       provideHttpClient(),
       // A logged-in user's services come with the logged-in screens' code.
       { provide: USER_SCOPE_PROVIDERS, useValue: () => import('./user/user-scope').then((m) => m.userScopeProviders()) },
-      provideIonic({ mode: IONIC_MODE }),
+      provideIonic({ mode: 'md' }),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },
         // The German table loads when the app first switches to German.

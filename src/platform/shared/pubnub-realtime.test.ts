@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { Settings } from '../../environments/settings';
 import { Pending } from '../../testing/realtime-fakes';
-import { settle } from '../../testing/test-bed';
 import { MessageEvent, StatusEvent } from '../realtime-client';
 import { PubNubClass, PubNubRealtime } from './pubnub-realtime';
 import { SETTINGS } from '../settings.token';
@@ -82,20 +81,27 @@ function create(settings: Partial<Settings> = {}): TestRealtime {
   return TestBed.inject(TestRealtime);
 }
 
+/** Lets what waits on the SDK's load (and other answers) run, with the clock faked. */
+const answered = () => vi.advanceTimersByTimeAsync(0);
+
 async function loaded(realtime: TestRealtime): Promise<void> {
   realtime.sdkLoad.resolve(FakeSdk as unknown as PubNubClass);
-  await settle();
+  await answered();
 }
 
 describe('PubNubRealtime', () => {
-  beforeEach(() => (FakeSdk.made = []));
+  beforeEach(() => {
+    FakeSdk.made = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('holds every call until the SDK is loaded, then runs them in order', async () => {
     const realtime = create();
     realtime.initialise(USER);
     realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
     realtime.publish({ channel: 'customers-location-c', message: { latlng: [1, 2] } });
-    await settle();
+    await answered();
     expect(FakeSdk.made).toEqual([]);
 
     await loaded(realtime);
@@ -153,7 +159,7 @@ describe('PubNubRealtime', () => {
     realtime.initialise({ ...USER, uuid: 'demo-kunde' });
     const second: unknown[] = [];
     realtime.addMessageListener('cnc-c', (event) => second.push(event));
-    await settle();
+    await answered();
 
     const [old, fresh] = FakeSdk.made;
     expect(old.calls).toEqual(['removeAllListeners', 'unsubscribeAll', 'destroy']);
@@ -196,7 +202,7 @@ describe('PubNubRealtime', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     realtime.initialise(USER);
     realtime.sdkLoad.reject(new Error('offline'));
-    await settle();
+    await answered();
     expect(log).toHaveBeenCalledWith('Realtime client error:', new Error('offline'));
     log.mockRestore();
 
