@@ -10,7 +10,10 @@ const OUT = process.env.BENCH_OUT ?? 'dist/bench-bundle';
 // The same build with every dynamic import left out: what the start needs by itself.
 const START_ONLY = `${OUT}-start-only`;
 if (!process.argv.includes('--no-build')) {
-  for (const [out, extra] of [[OUT, []], [START_ONLY, ['--start-only']]]) {
+  for (const [out, extra] of [
+    [OUT, []],
+    [START_ONLY, ['--start-only']],
+  ]) {
     const status = build(['--configuration', 'production', '--stats-json', '--output-path', out, ...extra]);
     if (status !== 0) process.exit(status);
   }
@@ -23,7 +26,10 @@ const initial = initialFiles(browser, stats);
 const size = (file) => sizeOf(browser, file);
 /** Bytes in `file` of each package ("app" for the app's own files), per the build's stats. */
 const packagesOf = (buildStats, file) => {
-  const inputs = buildStats.outputs[`${file}`]?.inputs ?? buildStats.outputs[Object.keys(buildStats.outputs).find((k) => k.endsWith(file))]?.inputs ?? {};
+  const inputs =
+    buildStats.outputs[`${file}`]?.inputs ??
+    buildStats.outputs[Object.keys(buildStats.outputs).find((k) => k.endsWith(file))]?.inputs ??
+    {};
   const byPackage = new Map();
   for (const [path, { bytesInOutput }] of Object.entries(inputs)) {
     const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
@@ -33,7 +39,11 @@ const packagesOf = (buildStats, file) => {
   return byPackage;
 };
 const topPackages = (file) =>
-  [...packagesOf(stats, file).entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name]) => name).join(', ');
+  [...packagesOf(stats, file).entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name]) => name)
+    .join(', ');
 
 const files = readdirSync(browser).filter((f) => /\.(js|css)$/.test(f) && statSync(join(browser, f)).isFile());
 let js = { raw: 0, gzip: 0 };
@@ -57,7 +67,10 @@ const standalone = [...initial].filter((file) =>
 if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is whole in the initial files (${standalone.join(', ')})`);
 
 console.log('\nLazy (loaded when needed):');
-const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...size(f) })).sort((a, b) => b.raw - a.raw);
+const lazy = files
+  .filter((f) => !initial.has(f))
+  .map((f) => ({ file: f, ...size(f) }))
+  .sort((a, b) => b.raw - a.raw);
 for (const { file, raw, gzip } of lazy) {
   console.log(`  ${file.padEnd(28)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip   ${topPackages(file)}`);
 }

@@ -29,13 +29,20 @@ interface Reply {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function request(url: string, { method = 'GET', body, headers = {} }: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Reply> {
+function request(
+  url: string,
+  { method = 'GET', body, headers = {} }: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent, headers: body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = http.request(
+      url,
+      { method, agent, headers: body === undefined ? headers : { 'content-length': String(Buffer.byteLength(body)), ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -61,7 +68,9 @@ class Server {
   ) {}
 
   static async start(): Promise<Server> {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     const lines = createInterface({ input: child.stdout! });
     const [url] = (await once(lines, 'line')) as [string];
     return new Server(child, lines, url.trim());
@@ -89,28 +98,62 @@ async function run(): Promise<void> {
   const server = await Server.start();
   const url = server.url;
   const start = await server.heap();
-  console.log(`Demo backend on ${url} (loopback), node ${process.version}; heap at start ${start.heap.toFixed(1)} MiB (RSS ${start.rss.toFixed(0)} MiB)`);
+  console.log(
+    `Demo backend on ${url} (loopback), node ${process.version}; heap at start ${start.heap.toFixed(1)} MiB (RSS ${start.rss.toFixed(0)} MiB)`,
+  );
   const report = async (name: string, statuses: Map<number, number>, extra = '') => {
     const { heap, rss } = await server.heap();
     const failed = [...statuses].filter(([status]) => status >= 500).reduce((n, [, count]) => n + count, 0);
-    const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${status}: ${count}`).join(', ');
-    console.log(`${name}: heap ${heap.toFixed(1)} MiB (${heap - start.heap >= 0 ? '+' : ''}${(heap - start.heap).toFixed(1)} since the start), RSS ${rss.toFixed(0)} MiB; replies ${counts}; 5xx ${failed}${extra}`);
+    const counts = [...statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([status, count]) => `${status}: ${count}`)
+      .join(', ');
+    console.log(
+      `${name}: heap ${heap.toFixed(1)} MiB (${heap - start.heap >= 0 ? '+' : ''}${(heap - start.heap).toFixed(1)} since the start), RSS ${rss.toFixed(0)} MiB; replies ${counts}; 5xx ${failed}${extra}`,
+    );
   };
   const publish = (channel: string, body: string) =>
-    request(`${url}/publish/${PUB}/${SUB}/0/${channel}/0?uuid=flood`, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+    request(`${url}/publish/${PUB}/${SUB}/0/${channel}/0?uuid=flood`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
 
   // 1. Messages and crash envelopes nested 8,000 deep, then everyone reads the channel.
   {
     const statuses = new Map<number, number>();
     await request(`${url}/v1/channel-registration/sub-key/${SUB}/channel-group/deep-group?add=deep`);
     await flood(1_000, () => publish('deep', deep(8_000)), statuses);
-    await flood(200, () => request(`${url}/api/1/envelope/`, { method: 'POST', body: `{}\n{"type":"event"}\n{"message":${deep(8_000)}}`, headers: { 'content-type': 'text/plain' } }), statuses);
-    await flood(300, (i) => request(i % 3 === 0 ? `${url}/v2/subscribe/${SUB}/deep/0?tt=1` : i % 3 === 1 ? `${url}/v2/subscribe/${SUB}/,/0?tt=1&channel-group=deep-group` : `${url}/demo/crash-reports`), statuses);
+    await flood(
+      200,
+      () =>
+        request(`${url}/api/1/envelope/`, {
+          method: 'POST',
+          body: `{}\n{"type":"event"}\n{"message":${deep(8_000)}}`,
+          headers: { 'content-type': 'text/plain' },
+        }),
+      statuses,
+    );
+    await flood(
+      300,
+      (i) =>
+        request(
+          i % 3 === 0
+            ? `${url}/v2/subscribe/${SUB}/deep/0?tt=1`
+            : i % 3 === 1
+              ? `${url}/v2/subscribe/${SUB}/,/0?tt=1&channel-group=deep-group`
+              : `${url}/demo/crash-reports`,
+        ),
+      statuses,
+    );
     await report('1,200 deep messages and envelopes, 300 reads', statuses);
   }
 
   // 2, 3. 3,000 publishes of 30 kB of empty arrays, then 3,000 of empty objects.
-  for (const [name, item] of [['arrays', '[]'], ['objects', '{}']] as const) {
+  for (const [name, item] of [
+    ['arrays', '[]'],
+    ['objects', '{}'],
+  ] as const) {
     const statuses = new Map<number, number>();
     const body = `[${Array(10_000).fill(item).join(',')}]`;
     await flood(3_000, (i) => publish(`wide-${name}-${i}`, body), statuses);
@@ -123,7 +166,10 @@ async function run(): Promise<void> {
     const group = (i: number) => `g${i % 1_000}-${'g'.repeat(240)}`;
     await flood(
       20_000,
-      (i) => request(`${url}/v1/channel-registration/sub-key/${SUB}/channel-group/${group(i)}?add=${Array.from({ length: 20 }, (_, c) => `c${i}-${c}-${'c'.repeat(240)}`).join(',')}`),
+      (i) =>
+        request(
+          `${url}/v1/channel-registration/sub-key/${SUB}/channel-group/${group(i)}?add=${Array.from({ length: 20 }, (_, c) => `c${i}-${c}-${'c'.repeat(240)}`).join(',')}`,
+        ),
       statuses,
     );
     await report('20,000 group registrations, 256-character names', statuses);
@@ -134,7 +180,14 @@ async function run(): Promise<void> {
   {
     const statuses = new Map<number, number>();
     const groups = Array.from({ length: 500 }, (_, g) => `fan-${g}`);
-    await flood(500, (g) => request(`${url}/v1/channel-registration/sub-key/${SUB}/channel-group/fan-${g}?add=${Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`).join(',')}`), statuses);
+    await flood(
+      500,
+      (g) =>
+        request(
+          `${url}/v1/channel-registration/sub-key/${SUB}/channel-group/fan-${g}?add=${Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`).join(',')}`,
+        ),
+      statuses,
+    );
     const cursor = (JSON.parse((await request(`${url}/time/0`)).body) as [number])[0];
     const pollAgent = new http.Agent({ keepAlive: true, maxSockets: 200 });
     const polls = Array.from(
@@ -142,10 +195,14 @@ async function run(): Promise<void> {
       () =>
         new Promise<number>((resolve, reject) => {
           http
-            .get(`${url}/v2/subscribe/${SUB}/,/0?tt=${BigInt(Math.round(cursor))}&channel-group=${groups.join(',')}`, { agent: pollAgent }, (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            })
+            .get(
+              `${url}/v2/subscribe/${SUB}/,/0?tt=${BigInt(Math.round(cursor))}&channel-group=${groups.join(',')}`,
+              { agent: pollAgent },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              },
+            )
             .on('error', reject);
         }),
     );
@@ -158,7 +215,11 @@ async function run(): Promise<void> {
     for (const answered of await Promise.all(polls)) statuses.set(answered, (statuses.get(answered) ?? 0) + 1);
     const deliveredMs = performance.now() - sent;
     pollAgent.destroy();
-    await report('500 groups x 100 channels, 200 polls on all of them, one publish', statuses, `; the publish answered in ${publishMs.toFixed(1)} ms, all 200 polls in ${deliveredMs.toFixed(1)} ms`);
+    await report(
+      '500 groups x 100 channels, 200 polls on all of them, one publish',
+      statuses,
+      `; the publish answered in ${publishMs.toFixed(1)} ms, all 200 polls in ${deliveredMs.toFixed(1)} ms`,
+    );
   }
 
   // 6. Five uploads of 20 MiB and 200 crash envelopes of 250 kB, then 20 parallel listings of each.
@@ -166,25 +227,53 @@ async function run(): Promise<void> {
     const statuses = new Map<number, number>();
     const form = Buffer.alloc(20 * 2 ** 20, 0xe9);
     for (let i = 0; i < 5; i++) {
-      const { status } = await request(`${url}/forms/upload`, { method: 'POST', body: form, headers: { 'content-type': 'application/octet-stream' } });
+      const { status } = await request(`${url}/forms/upload`, {
+        method: 'POST',
+        body: form,
+        headers: { 'content-type': 'application/octet-stream' },
+      });
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
     const envelope = `{}\n{"type":"event"}\n${JSON.stringify({ message: 'x'.repeat(250_000) })}`;
-    await flood(200, () => request(`${url}/api/1/envelope/`, { method: 'POST', body: envelope, headers: { 'content-type': 'text/plain' } }), statuses);
+    await flood(
+      200,
+      () => request(`${url}/api/1/envelope/`, { method: 'POST', body: envelope, headers: { 'content-type': 'text/plain' } }),
+      statuses,
+    );
     const sent = performance.now();
     await flood(40, (i) => request(i % 2 ? `${url}/demo/uploads` : `${url}/demo/crash-reports`), statuses);
     const listMs = performance.now() - sent;
     const list = JSON.parse((await request(`${url}/demo/uploads`)).body) as Array<{ id: number }>;
     await flood(5, (i) => request(`${url}/demo/uploads/${list[i]!.id}/body`), statuses);
-    await report('5 uploads of 20 MiB, 200 envelopes of 250 kB, 40 parallel listings, 5 body downloads', statuses, `; the listings took ${listMs.toFixed(0)} ms`);
+    await report(
+      '5 uploads of 20 MiB, 200 envelopes of 250 kB, 40 parallel listings, 5 body downloads',
+      statuses,
+      `; the listings took ${listMs.toFixed(0)} ms`,
+    );
   }
 
   // 7. 20,000 push registrations, each withdrawing the one before, with pushes queued between.
   {
     const statuses = new Map<number, number>();
-    await flood(20_000, (i) => request(`${url}/api?token=demo-kunde&driver=&pushToken=1&gateway=gcm&newDevice=flood-${i}&oldDevice=${i % 2 ? `flood-${i - 1}` : ''}`), statuses);
+    await flood(
+      20_000,
+      (i) =>
+        request(
+          `${url}/api?token=demo-kunde&driver=&pushToken=1&gateway=gcm&newDevice=flood-${i}&oldDevice=${i % 2 ? `flood-${i - 1}` : ''}`,
+        ),
+      statuses,
+    );
     const formToken = /name="formToken" value="([^"]+)"/.exec((await request(`${url}/demo/operator`)).body)?.[1] ?? '';
-    await flood(200, () => request(`${url}/demo/operator/push`, { method: 'POST', body: new URLSearchParams({ formToken, user: 'demo-kunde|', title: 'T', body: 'x'.repeat(1_000) }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }), statuses);
+    await flood(
+      200,
+      () =>
+        request(`${url}/demo/operator/push`, {
+          method: 'POST',
+          body: new URLSearchParams({ formToken, user: 'demo-kunde|', title: 'T', body: 'x'.repeat(1_000) }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      statuses,
+    );
     await report('20,000 push registrations, 200 pushes', statuses);
   }
 
@@ -201,7 +290,9 @@ async function run(): Promise<void> {
             const socket = connect(Number(port), '127.0.0.1');
             let answer = '';
             const drip = setInterval(() => socket.write('x'), 1_000);
-            socket.on('connect', () => socket.write('POST /forms/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n{'));
+            socket.on('connect', () =>
+              socket.write('POST /forms/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n{'),
+            );
             socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
             socket.on('error', () => undefined);
             socket.on('close', () => {
@@ -212,7 +303,11 @@ async function run(): Promise<void> {
       ),
     );
     for (const status of ended) statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    await report(`${SLOW_BODIES} bodies a byte a second`, statuses, `; all ended after ${((performance.now() - started) / 1000).toFixed(1)} s (request time ${REQUEST_TIMEOUT_MS / 1000} s)`);
+    await report(
+      `${SLOW_BODIES} bodies a byte a second`,
+      statuses,
+      `; all ended after ${((performance.now() - started) / 1000).toFixed(1)} s (request time ${REQUEST_TIMEOUT_MS / 1000} s)`,
+    );
   }
   agent.destroy();
   server.stop();
@@ -222,7 +317,12 @@ if (process.argv.includes('--serve')) {
   // The backend's process: prints its address, answers "heap" with its heap after a collection.
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000, requestTimeoutMs: REQUEST_TIMEOUT_MS, appDir: '/nonexistent' });
+  const backend = await startDemoBackend({
+    longPollMs: 30_000,
+    driveIntervalMs: 60_000,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    appDir: '/nonexistent',
+  });
   console.log(backend.url);
   createInterface({ input: process.stdin }).on('line', () => {
     gc();

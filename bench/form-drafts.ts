@@ -7,7 +7,11 @@ declare const process: { hrtime: { bigint(): bigint }; argv: string[] };
 const MB = 1024 * 1024;
 // A phone camera's picture at quality 90 and full size (no target width is asked for): 12 MP
 // photos come out at about 2.5 to 4 MB; the small one stands for a reduced picture.
-const PHOTO_SIZES = [['small picture (9 kB)', 9 * 1024], ['phone photo 1.5 MB', 1.5 * MB], ['phone photo 3 MB', 3 * MB]] as const;
+const PHOTO_SIZES = [
+  ['small picture (9 kB)', 9 * 1024],
+  ['phone photo 1.5 MB', 1.5 * MB],
+  ['phone photo 3 MB', 3 * MB],
+] as const;
 
 function photo(bytes: number, seed: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -17,7 +21,14 @@ function photo(bytes: number, seed: number): string {
 }
 
 function draftData(photoBytes: number) {
-  const file = (n: number) => ({ storage: 'base64', name: `camera-${n}.jpg`, url: photo(photoBytes, n), size: photoBytes, type: 'image/jpeg', originalName: 'camera.jpg' });
+  const file = (n: number) => ({
+    storage: 'base64',
+    name: `camera-${n}.jpg`,
+    url: photo(photoBytes, n),
+    size: photoBytes,
+    type: 'image/jpeg',
+    originalName: 'camera.jpg',
+  });
   return {
     metaInstanceID: 'uuid:0b6c5d0e-8a43-4f57-9a35-5b0e1f4a1c01',
     ref_manual: 'OV-204518',
@@ -42,7 +53,12 @@ function fastest(run: () => unknown, rounds = 8): number {
   return best;
 }
 
-console.log('Draft with ten photos and a signature'.padEnd(34), 'draft size'.padStart(12), 'serialize'.padStart(12), 'unchanged check'.padStart(16));
+console.log(
+  'Draft with ten photos and a signature'.padEnd(34),
+  'draft size'.padStart(12),
+  'serialize'.padStart(12),
+  'unchanged check'.padStart(16),
+);
 for (const [label, bytes] of PHOTO_SIZES) {
   const data = draftData(bytes);
   const text = JSON.stringify(data);

@@ -46,7 +46,17 @@ function get(agent: http.Agent, url: string): Promise<{ status: number; body: st
 }
 
 async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_FLAGS ? process.env.BENCH_SERVER_FLAGS.split(' ') : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_SERVER_FLAGS ? process.env.BENCH_SERVER_FLAGS.split(' ') : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
   return { url: line.trim(), stop: () => child.stdin!.end() };
 }
@@ -133,7 +143,9 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   // Idle long-polls on channels (or groups) nobody publishes to: they only wait.
   const idle: Array<http.ClientRequest> = [];
   for (let i = 0; i < idlePolls; i++) {
-    const target = groups ? `${url}/v2/subscribe/${sub}/,/0?tt=${cursor}&channel-group=${groupNames.join(',')}&uuid=idle-${i}` : `${url}/v2/subscribe/${sub}/idle-${i}/0?tt=${cursor}&uuid=idle-${i}`;
+    const target = groups
+      ? `${url}/v2/subscribe/${sub}/,/0?tt=${cursor}&channel-group=${groupNames.join(',')}&uuid=idle-${i}`
+      : `${url}/v2/subscribe/${sub}/idle-${i}/0?tt=${cursor}&uuid=idle-${i}`;
     const request = http.get(target, { agent: idleAgent });
     request.on('error', () => undefined);
     idle.push(request);
@@ -142,7 +154,9 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   if (idlePolls) await new Promise((resolve) => setTimeout(resolve, 2_000));
 
   // The subscribers run in a process of their own, so that receiving does not queue behind publishing.
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--subscribers', url, cursor, String(PAIRS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--subscribers', url, cursor, String(PAIRS)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   const nextLine = () => once(lines, 'line').then(([line]) => line as string);
   if ((await nextLine()) !== 'waiting') throw new Error('the subscribers did not start');
@@ -155,9 +169,11 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   // The first half second warms up: its messages are delivered but not counted.
   const warmUpEnd = clock() + 500;
   const publish = (i: number, message: object) =>
-    get(publisherAgent, `${url}/publish/${pub}/${sub}/0/bench-${i}/0/${encodeURIComponent(JSON.stringify(message))}?uuid=pub-${i}`).then(({ status }) => {
-      if (status !== 200) throw new Error(`publish answered ${status}`);
-    });
+    get(publisherAgent, `${url}/publish/${pub}/${sub}/0/bench-${i}/0/${encodeURIComponent(JSON.stringify(message))}?uuid=pub-${i}`).then(
+      ({ status }) => {
+        if (status !== 200) throw new Error(`publish answered ${status}`);
+      },
+    );
   const publisher = async (i: number) => {
     // Spread out, so that the publishers do not all fire in the same instant.
     await new Promise((resolve) => setTimeout(resolve, Math.random() * PUBLISH_EVERY_MS));

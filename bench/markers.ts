@@ -47,7 +47,9 @@ function messagesPerSecond(): void {
   const storeOnly = process.hrtime.bigint();
   for (let i = 0; i < count; i++) store.onMessage(channels[i % CHANNELS], message(i), new Date());
   const perStore = micros(storeOnly) / count;
-  console.log(`onMessage + marker list, ${CHANNELS} channels: ${perMessage.toFixed(2)} µs per message (${Math.round(1e6 / perMessage).toLocaleString('en')} messages/s)`);
+  console.log(
+    `onMessage + marker list, ${CHANNELS} channels: ${perMessage.toFixed(2)} µs per message (${Math.round(1e6 / perMessage).toLocaleString('en')} messages/s)`,
+  );
   console.log(`onMessage alone:                        ${perStore.toFixed(3)} µs per message`);
 }
 
@@ -74,7 +76,9 @@ function sweepAndFit(): void {
     store.cleanup(new Date());
     removing += micros(start);
   }
-  console.log(`cleanup at ${CHANNELS} markers:          ${sweep.toFixed(4)} ms per sweep (all kept), ${(removing / 200 / 1000).toFixed(4)} ms (all removed)`);
+  console.log(
+    `cleanup at ${CHANNELS} markers:          ${sweep.toFixed(4)} ms per sweep (all kept), ${(removing / 200 / 1000).toFixed(4)} ms (all removed)`,
+  );
   console.log(`adjustViewport at ${CHANNELS} markers:   ${fit.toFixed(4)} ms`);
 }
 
@@ -95,7 +99,9 @@ function heap(): void {
     if (i === 10_000 || i === 50_000 || i === 100_000) marks.push(`${(i / 1000).toFixed(0)}k: ${mb().toFixed(2)} MB`);
   }
   if (list.length !== CHANNELS) throw new Error('the list lost markers');
-  console.log(`heap with ${CHANNELS} markers: ${before.toFixed(2)} MB before; after ${marks.join(', ')} (${store.markers.size} markers kept)`);
+  console.log(
+    `heap with ${CHANNELS} markers: ${before.toFixed(2)} MB before; after ${marks.join(', ')} (${store.markers.size} markers kept)`,
+  );
 }
 
 messagesPerSecond();

@@ -33,12 +33,19 @@ if (!args.includes('--no-build')) {
 
 // The app's own first screen: the Login tab drawn (no longer hidden by the page transition)
 // with its tab bar; with --logged-in the Home tab of the customer tab set.
-const READY =
-  (LOGGED_IN
-    ? 'page-home:not(.ion-page-invisible) ion-title.hydrated, app-customer-tabs ion-tab-bar.hydrated'
-    : 'page-login:not(.ion-page-invisible) .login-button.hydrated, app-welcome-tabs ion-tab-bar.hydrated');
+const READY = LOGGED_IN
+  ? 'page-home:not(.ion-page-invisible) ion-title.hydrated, app-customer-tabs ion-tab-bar.hydrated'
+  : 'page-login:not(.ion-page-invisible) .login-button.hydrated, app-welcome-tabs ion-tab-bar.hydrated';
 
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
 
 // A plain static server on loopback; unknown paths get index.html (the app's own routes), and
 // /__seed an empty page of the same origin for writing the store before a run.
@@ -116,7 +123,10 @@ async function seedStore(page, origin) {
 async function oneRun({ origin, ready, seed }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   // Nothing leaves the machine: the production settings name outside hosts.
-  await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
+  await context.route(
+    (url) => !url.href.startsWith(origin),
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   if (seed) await seedStore(page, origin);
   await page.addInitScript((selectors) => {
@@ -152,7 +162,9 @@ for (const target of targets) {
   medians.push(quantile(0.5));
   const what = target === targets[0] ? (LOGGED_IN ? 'the Home tab (stored customer)' : 'the Login tab') : target.ready;
   console.log(`\n${target.name}: cold start to ${what}, CPU ${THROTTLE}x, ${RUNS} runs:`);
-  console.log(`  median ${ms(quantile(0.5))}   p25 ${ms(quantile(0.25))}   p75 ${ms(quantile(0.75))}   min ${ms(times[0])}   max ${ms(times.at(-1))}`);
+  console.log(
+    `  median ${ms(quantile(0.5))}   p25 ${ms(quantile(0.25))}   p75 ${ms(quantile(0.75))}   min ${ms(times[0])}   max ${ms(times.at(-1))}`,
+  );
   console.log(`  runs: ${times.map((t) => Math.round(t)).join(' ')}`);
 
   const stats = join(target.root, '..', 'stats.json');

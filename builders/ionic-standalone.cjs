@@ -28,25 +28,38 @@ function importedNames(importerPath, index = PACKAGE) {
   const statement = new RegExp(`(?:import|export)\\s*(?:type\\s+)?\\{([^}]*)\\}\\s*from\\s*["']${quoted}["']`, 'g');
   for (const [, list] of text.matchAll(statement)) {
     for (const item of list.split(',')) {
-      const name = item.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      const name = item
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0];
       if (name) names.add(name);
     }
   }
   return names.size ? [...names].sort() : null;
 }
 
-
 /** The file's exports and, for each exported declaration, the copy that holds it. */
 function partsOf(text, file = PACKAGE) {
   const fail = (why) => {
-    throw new Error(`ionic-standalone: ${file} is not shaped as this build expects (${why}). Check the plugin against the installed @ionic/angular.`);
+    throw new Error(
+      `ionic-standalone: ${file} is not shaped as this build expects (${why}). Check the plugin against the installed @ionic/angular.`,
+    );
   };
   const ownList = [...text.matchAll(/^export \{([^}]*)\};?\s*$/gm)];
   if (ownList.length !== 1) fail('one export list of its own declarations');
-  const own = ownList[0][1].split(',').map((name) => name.trim()).filter(Boolean);
+  const own = ownList[0][1]
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   const reexported = new Set();
   for (const [, list] of text.matchAll(/^export \{([^}]*)\} from ['"][^'"]+['"];?\s*$/gm)) {
-    for (const name of list.split(',')) reexported.add(name.trim().split(/\s+as\s+/).pop());
+    for (const name of list.split(','))
+      reexported.add(
+        name
+          .trim()
+          .split(/\s+as\s+/)
+          .pop(),
+      );
   }
   // Top-level declarations start at the beginning of a line; each runs to the next one.
   const starts = [...text.matchAll(/^(?:let (\w+) = class\b|class (\w+)\b|const (\w+) =|function (\w+)\s*\()/gm)].map((m) => ({
@@ -89,7 +102,16 @@ function importedLocals(line) {
   const star = line.match(/^import \* as ([\w$]+)/);
   if (star) return [star[1]];
   const list = line.match(/^import \{([^}]*)\}/);
-  if (list) return list[1].split(',').map((item) => item.trim().split(/\s+as\s+/).pop()).filter(Boolean);
+  if (list)
+    return list[1]
+      .split(',')
+      .map((item) =>
+        item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop(),
+      )
+      .filter(Boolean);
   const plain = line.match(/^import ([\w$]+) from/);
   return plain ? [plain[1]] : [];
 }
@@ -119,7 +141,7 @@ function partText(parts, group) {
   const names = [...part].filter(([, g]) => g === group).map(([name]) => name);
   const kept = new Set(names);
   let code = names.map((name) => blocks.get(name)).join('\n');
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [name, block] of blocks) {
       if (own.has(name) || shared.has(name) || kept.has(name) || !mentions(code, name)) continue;
@@ -171,7 +193,13 @@ function ionicStandalone() {
         // bring every copy into that file's chunk: such a file must name what it uses.
         const names = importedNames(args.importer, PACKAGE);
         if (!names) {
-          return { errors: [{ text: `ionic-standalone: ${args.importer} uses ${PACKAGE} without importing its names in the file itself; import the elements its template uses by name there.` }] };
+          return {
+            errors: [
+              {
+                text: `ionic-standalone: ${args.importer} uses ${PACKAGE} without importing its names in the file itself; import the elements its template uses by name there.`,
+              },
+            ],
+          };
         }
         return { path: names.join(','), namespace: NAMESPACE, sideEffects: false };
       });
@@ -193,7 +221,13 @@ function ionicStandalone() {
         if (own.errors.length) return { errors: own.errors };
         const text = own.namespace === 'file' ? readFileSync(own.path, 'utf8') : readFileSync(own.path.replace(/\?.*$/, ''), 'utf8');
         if (!/defineCustomElement/.test(text)) {
-          return { errors: [{ text: 'ionic-standalone: @ionic/core/components/ion-icon.js no longer defines the icon element; check the plugin against the installed @ionic/core.' }] };
+          return {
+            errors: [
+              {
+                text: 'ionic-standalone: @ionic/core/components/ion-icon.js no longer defines the icon element; check the plugin against the installed @ionic/core.',
+              },
+            ],
+          };
         }
         return own;
       });

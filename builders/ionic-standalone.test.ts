@@ -22,7 +22,7 @@ test('each class has a module of its own, which imports the classes it names fro
   assert.doesNotMatch(tabs, /let IonRouterOutlet = class/);
 });
 
-test("a copy holds its class, the helpers it uses and only the imports those name", () => {
+test('a copy holds its class, the helpers it uses and only the imports those name', () => {
   const copy = partText(partsOf(text), 'IonInput');
   assert.match(copy, /let IonInput = class IonInput/);
   assert.match(copy, /ion-input\.js/);
@@ -42,7 +42,10 @@ test('a file of another shape fails the build with a message', () => {
     ['no export list', text.replace(/^export \{ ActionSheetController[^\n]*$/m, '')],
     ['a name without a declaration', text.replace('let IonToggle = class IonToggle', 'let IonToggled = class IonToggled')],
     ['tabs that no longer name the outlet', withoutOutletInTabs()],
-    ['declarations that name each other in a cycle', text.replace('let IonRouterOutlet = class IonRouterOutlet extends', 'let IonRouterOutlet = class IonRouterOutlet extends (IonTabs, ') ],
+    [
+      'declarations that name each other in a cycle',
+      text.replace('let IonRouterOutlet = class IonRouterOutlet extends', 'let IonRouterOutlet = class IonRouterOutlet extends (IonTabs, '),
+    ],
   ];
   for (const [why, changed] of cases) {
     assert.notEqual(changed, text, why);
@@ -54,16 +57,28 @@ const work = mkdtempSync(join(process.cwd(), '.ionic-standalone-test-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 test("a lazy page's element stays out of the start; an importer that names nothing is refused", async () => {
-  writeFileSync(join(work, 'start.mjs'), `import { IonButton } from '@ionic/angular/standalone';\nexport const start = [IonButton];\nexport const later = () => import('./later.mjs');\n`);
+  writeFileSync(
+    join(work, 'start.mjs'),
+    `import { IonButton } from '@ionic/angular/standalone';\nexport const start = [IonButton];\nexport const later = () => import('./later.mjs');\n`,
+  );
   writeFileSync(join(work, 'later.mjs'), `import { IonToggle } from '@ionic/angular/standalone';\nexport const later = [IonToggle];\n`);
   const result = await splitBuild(work, 'start.mjs', [ionicStandalone()], true);
-  const output = (name: string) => Object.entries(result.metafile!.outputs).find(([, o]) => o.entryPoint?.endsWith(name) || Object.keys(o.inputs).some((i) => i.endsWith(name)));
+  const output = (name: string) =>
+    Object.entries(result.metafile!.outputs).find(
+      ([, o]) => o.entryPoint?.endsWith(name) || Object.keys(o.inputs).some((i) => i.endsWith(name)),
+    );
   const [, start] = output('start.mjs')!;
   const inputs = Object.keys(start.inputs);
-  assert.ok(inputs.some((i) => i.endsWith('ion-button.js')), 'the start has its button');
+  assert.ok(
+    inputs.some((i) => i.endsWith('ion-button.js')),
+    'the start has its button',
+  );
   assert.ok(!inputs.some((i) => i.endsWith('ion-toggle.js')), 'the start has no toggle');
   const all = Object.values(result.metafile!.outputs).flatMap((o) => Object.keys(o.inputs));
-  assert.ok(all.some((i) => i.endsWith('ion-toggle.js')), 'the lazy chunk has the toggle');
+  assert.ok(
+    all.some((i) => i.endsWith('ion-toggle.js')),
+    'the lazy chunk has the toggle',
+  );
 
   writeFileSync(join(work, 'star.mjs'), `import * as ionic from '@ionic/angular/standalone';\nexport const all = ionic;\n`);
   await assert.rejects(splitBuild(work, 'star.mjs', [ionicStandalone()]), /without importing its names in the file itself/);
@@ -89,4 +104,3 @@ test('an importer names what it takes from the index; a namespace import takes i
   for (const [name, text, names] of cases) assert.deepEqual(importedNames(file(name, text)), names, name);
   assert.equal(importedNames(join(dir, 'missing.mjs')), null);
 });
-

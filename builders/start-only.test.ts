@@ -15,7 +15,10 @@ after(() => rmSync(work, { recursive: true, force: true }));
 test('a dynamically imported file is not built and its import is kept; a static import is built', async () => {
   writeFileSync(join(work, 'shared.mjs'), 'export const shared = "shared";\n');
   writeFileSync(join(work, 'lazy.mjs'), 'import { shared } from "./shared.mjs";\nexport const lazy = "lazy " + shared;\n');
-  writeFileSync(join(work, 'entry.mjs'), 'import { shared } from "./shared.mjs";\nexport const start = shared;\nexport const later = () => import("./lazy.mjs");\n');
+  writeFileSync(
+    join(work, 'entry.mjs'),
+    'import { shared } from "./shared.mjs";\nexport const start = shared;\nexport const later = () => import("./lazy.mjs");\n',
+  );
   const bundle = async (plugins: unknown[]) => {
     const result = await splitBuild(work, 'entry.mjs', plugins, true);
     const inputs = Object.keys(result.metafile!.inputs).map((path) => path.replace(/^.*[\\/]/, ''));

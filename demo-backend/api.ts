@@ -35,7 +35,10 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
   const accounts = new Map(Object.entries(demoAccounts()));
   const logRequest = ctx.db.prepare('INSERT INTO requests (at, operation, token, params) VALUES (?, ?, ?, ?)');
   const pruneLog = keepNewest(ctx.db, 'requests', REQUEST_LOG_SIZE);
-  const handlers = Object.fromEntries(OPERATION_NAMES.map((name) => [name, OPERATIONS[name](ctx)])) as Record<OperationName, OperationHandler>;
+  const handlers = Object.fromEntries(OPERATION_NAMES.map((name) => [name, OPERATIONS[name](ctx)])) as Record<
+    OperationName,
+    OperationHandler
+  >;
 
   const account = (token: unknown): DemoAccount => {
     const found = accounts.get(String(token ?? '').toLowerCase());
@@ -46,7 +49,9 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
   app.get('/api', async (request, reply) => {
     const query = request.query as ApiQuery;
     const operation = operationOf(query);
-    pruneLog(logRequest.run(new Date().toISOString(), operation, query.token ?? null, JSON.stringify(Object.entries(query))).lastInsertRowid);
+    pruneLog(
+      logRequest.run(new Date().toISOString(), operation, query.token ?? null, JSON.stringify(Object.entries(query))).lastInsertRowid,
+    );
     try {
       if (operation === 'unknown') throw new ApiError(400, 'Bad Request');
       // Replies carry a user's data (a login its chat token): never kept by a cache.

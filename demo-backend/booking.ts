@@ -37,16 +37,18 @@ function hostileMessages(): BookingMessage[] {
   ];
 }
 
-export const bookingInfoOperation: Operation = ({ origin, behaviour }) => (query, found): BookingInfo => {
-  if (!found.booking) throw new ApiError(404, 'Not Found');
-  const mode = behaviour.modeOf(String(query.token), 'bookingInfo');
-  if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
-  const doc = bookingInfo(found.booking, origin());
-  if (mode === 'relogin') doc.relogin = false;
-  if (mode === 'hostile') doc.messages = hostileMessages();
-  // A server that writes its flags as numbers: 1 for true, 0 for false.
-  if (mode === 'numeric-flags') {
-    for (const handover of [doc.pickup, doc.recovery]) handover.airportLock = handover.airportLock ? 1 : 0;
-  }
-  return doc;
-};
+export const bookingInfoOperation: Operation =
+  ({ origin, behaviour }) =>
+  (query, found): BookingInfo => {
+    if (!found.booking) throw new ApiError(404, 'Not Found');
+    const mode = behaviour.modeOf(String(query.token), 'bookingInfo');
+    if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
+    const doc = bookingInfo(found.booking, origin());
+    if (mode === 'relogin') doc.relogin = false;
+    if (mode === 'hostile') doc.messages = hostileMessages();
+    // A server that writes its flags as numbers: 1 for true, 0 for false.
+    if (mode === 'numeric-flags') {
+      for (const handover of [doc.pickup, doc.recovery]) handover.airportLock = handover.airportLock ? 1 : 0;
+    }
+    return doc;
+  };

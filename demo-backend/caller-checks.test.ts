@@ -46,18 +46,25 @@ async function forgedChatTokens(url: string): Promise<Array<[string, string]>> {
     ['another payload under the signature', `${header}.${other}.${signature}`],
     ['an unsigned token', `${none}.${payload}.`],
     ['a changed signature', `${header}.${payload}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`],
-    ['a partner\'s chat token (no conversation)', await chatTokenOf(url, 'demo-partner')],
+    ["a partner's chat token (no conversation)", await chatTokenOf(url, 'demo-partner')],
   ];
 }
 
 /** The chat stand-in's endpoints act for the customer of the signed chat token. */
-const CHAT_ENDPOINTS = ([
-  { path: '/chat/v1/conversation', method: 'GET' },
-  { path: '/chat/v1/messages', method: 'POST', body: { text: 'Caller check' } },
-  { path: '/chat/v1/read', method: 'POST', body: {} },
-] as Array<{ path: string; method: 'GET' | 'POST'; body?: unknown }>).map(({ path, method, body }): CallerChecked => ({
+const CHAT_ENDPOINTS = (
+  [
+    { path: '/chat/v1/conversation', method: 'GET' },
+    { path: '/chat/v1/messages', method: 'POST', body: { text: 'Caller check' } },
+    { path: '/chat/v1/read', method: 'POST', body: {} },
+  ] as Array<{ path: string; method: 'GET' | 'POST'; body?: unknown }>
+).map(({ path, method, body }): CallerChecked => ({
   name: `chat ${method} ${path}`,
-  request: (token) => ({ method, path, body, headers: token === null ? {} : ({ authorization: `Bearer ${token}` } as Record<string, string>) }),
+  request: (token) => ({
+    method,
+    path,
+    body,
+    headers: token === null ? {} : ({ authorization: `Bearer ${token}` } as Record<string, string>),
+  }),
   validToken: (url) => chatTokenOf(url, 'demo-kunde'),
   wrongCallers: forgedChatTokens,
   // Every conversation with its messages and unread counts.

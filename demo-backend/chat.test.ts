@@ -60,7 +60,10 @@ describe('chat token', () => {
     assert.equal(tokens.verify(sign('one secret', { sub: 'demo-kunde', exp: 'never' })), null);
     assert.equal(tokens.verify(sign('one secret', { sub: 'demo-kunde', exp: Date.now() / 1000 + 60 })), 'demo-kunde');
     const backendSecret = chatSecret(openDatabase(':memory:'), {});
-    assert.equal(new ChatTokens(backendSecret).verify(sign('orvane-demo-chat-secret', { sub: 'demo-kunde', exp: Date.now() / 1000 + 60 })), null);
+    assert.equal(
+      new ChatTokens(backendSecret).verify(sign('orvane-demo-chat-secret', { sub: 'demo-kunde', exp: Date.now() / 1000 + 60 })),
+      null,
+    );
   });
 });
 
@@ -87,7 +90,7 @@ describe('chat stand-in, operator page and pushes', () => {
       body: new URLSearchParams({ ...fields, formToken: token ?? (await formToken()) }),
     });
 
-  test('the login carries a signed token that opens the customer\'s conversation and nobody else\'s', async () => {
+  test("the login carries a signed token that opens the customer's conversation and nobody else's", async () => {
     const { smoochJwt, uuid } = await login('demo-kunde');
     assert.match(smoochJwt, /^[\w-]+\.[\w-]+\.[\w-]+$/);
     const answer = await conversation(smoochJwt);
@@ -112,9 +115,18 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.ok(!page.includes(hostile));
     assert.ok(!page.includes('role="status"'), 'an unknown notice shows nothing');
     assert.ok(page.includes('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;'));
-    const unread = (await (await conversation(smoochJwt)).json()) as { unreadCount: number; messages: Array<{ author: string; name: string }> };
+    const unread = (await (await conversation(smoochJwt)).json()) as {
+      unreadCount: number;
+      messages: Array<{ author: string; name: string }>;
+    };
     assert.equal(unread.unreadCount, 1);
-    assert.deepEqual(unread.messages.map((m) => [m.author, m.name]), [['customer', 'Test Customer'], ['driver', 'Driver Three']]);
+    assert.deepEqual(
+      unread.messages.map((m) => [m.author, m.name]),
+      [
+        ['customer', 'Test Customer'],
+        ['driver', 'Driver Three'],
+      ],
+    );
     const read = (await (await conversation(smoochJwt, '/chat/v1/read', { method: 'POST', body: '{}' })).json()) as { unreadCount: number };
     assert.equal(read.unreadCount, 0);
   });
@@ -141,14 +153,22 @@ describe('chat stand-in, operator page and pushes', () => {
 
   test('the test switch makes the chat start fail', async () => {
     const { smoochJwt } = await login('demo-test');
-    await fetch(`${backend.url}/demo/behaviour`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: 'demo-test', operation: 'chat', mode: 'fail' }) });
+    await fetch(`${backend.url}/demo/behaviour`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'demo-test', operation: 'chat', mode: 'fail' }),
+    });
     assert.equal((await conversation(smoochJwt)).status, 503);
   });
 
-  test('the operator page\'s forms take only its own token', async () => {
+  test("the operator page's forms take only its own token", async () => {
     const { uuid } = await login('demo-airport');
     const token = await formToken();
-    for (const [what, given] of [['no token', ''], ['another token', 'x'.repeat(token.length)], ['a longer one', `${token}x`]]) {
+    for (const [what, given] of [
+      ['no token', ''],
+      ['another token', 'x'.repeat(token.length)],
+      ['a longer one', `${token}x`],
+    ]) {
       const reply = await form('/demo/operator/answer', { customer: uuid, author: 'company', text: `forged: ${what}` }, given);
       assert.equal(reply.status, 403, what);
     }
@@ -184,11 +204,14 @@ describe('chat stand-in, operator page and pushes', () => {
       assert.equal(reply.status, 409, `${token} ${driver} ${newDevice} ${oldDevice}`);
     }
     assert.equal((await report('demo-partner', 'phone-4', '', '999')).status, 404);
-    assert.deepEqual(devices ? await devices() : [], [
-      [phone1, 'demo-customer', ''],
-      ['phone-2', 'demo-kunde', ''],
-      ['phone-3', 'demo-partner', '101'],
-    ].sort());
+    assert.deepEqual(
+      devices ? await devices() : [],
+      [
+        [phone1, 'demo-customer', ''],
+        ['phone-2', 'demo-kunde', ''],
+        ['phone-3', 'demo-partner', '101'],
+      ].sort(),
+    );
 
     // The phone moves to another user once its user has withdrawn it (as a logout does).
     assert.equal((await report('demo-customer', '', phone1)).status, 200);
@@ -204,7 +227,10 @@ describe('chat stand-in, operator page and pushes', () => {
     const stranger = wait({ authorization: `Bearer ${'b'.repeat(40)}` });
     await form('/demo/operator/push', { user: 'demo-kunde|', title: 'Orvane', body: 'Your car is here' });
     const { notifications } = (await (await waiting).json()) as { notifications: Array<{ seq: number; data: unknown }> };
-    assert.deepEqual(notifications.map((n) => n.data), [{ title: 'Orvane', body: 'Your car is here' }]);
+    assert.deepEqual(
+      notifications.map((n) => n.data),
+      [{ title: 'Orvane', body: 'Your car is here' }],
+    );
     // Answered empty when its wait ends (20 s): not part of this test's run.
     void stranger.catch(() => undefined);
 
@@ -218,7 +244,10 @@ describe('chat stand-in, operator page and pushes', () => {
     const { notifications: later } = (await (await wait({ authorization: `Bearer ${secret}` }, `after=${after}`)).json()) as {
       notifications: Array<{ data: unknown }>;
     };
-    assert.deepEqual(later.map((n) => n.data), [{ title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' }]);
+    assert.deepEqual(
+      later.map((n) => n.data),
+      [{ title: 'Orvane', body: 'Tap me', url: 'orvanecar://login/demo-kunde' }],
+    );
   });
 
   test('a withdrawn registration takes its undelivered pushes with it', async () => {

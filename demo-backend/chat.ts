@@ -39,7 +39,9 @@ export class ChatStore {
       messages: db.prepare('SELECT id, author, name, text, at FROM chat_messages WHERE user_id = ? ORDER BY id'),
       state: db.prepare('SELECT version, last_read AS lastRead FROM chat_state WHERE user_id = ?'),
       add: db.prepare('INSERT INTO chat_messages (user_id, author, name, text, at) VALUES (?, ?, ?, ?, ?)'),
-      trim: db.prepare('DELETE FROM chat_messages WHERE user_id = ? AND id NOT IN (SELECT id FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)'),
+      trim: db.prepare(
+        'DELETE FROM chat_messages WHERE user_id = ? AND id NOT IN (SELECT id FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+      ),
       bump: db.prepare(
         'INSERT INTO chat_state (user_id, version, last_read) VALUES (?, 1, ?) ON CONFLICT(user_id) DO UPDATE SET version = version + 1, last_read = MAX(last_read, excluded.last_read)',
       ),
@@ -133,8 +135,12 @@ export function registerChat(app: FastifyInstance, { db, behaviour, chatTokens }
     return { userId, ...customer };
   };
 
-  app.get('/chat/widget', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_PAGE));
-  app.get('/chat/widget.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_SCRIPT));
+  app.get('/chat/widget', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_PAGE),
+  );
+  app.get('/chat/widget.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(CHAT_WIDGET_SCRIPT),
+  );
 
   app.get('/chat/v1/conversation', async (request, reply) => {
     const customer = customerOf(request, reply);
@@ -142,13 +148,15 @@ export function registerChat(app: FastifyInstance, { db, behaviour, chatTokens }
     const wait = (request.query as { wait?: string }).wait;
     if (wait !== undefined) {
       if (!/^\d{1,9}$/.test(wait)) return reply.code(400).type('text/plain').send('Bad wait');
-      if (behaviour.modeOf(customer.token, 'chatLive') === 'fail') return reply.code(503).type('text/plain').send('Live updates unavailable');
+      if (behaviour.modeOf(customer.token, 'chatLive') === 'fail')
+        return reply.code(503).type('text/plain').send('Live updates unavailable');
       if (store.conversation(customer.userId).version <= Number(wait)) {
         const waiting = store.wait(customer.userId);
         if (!waiting) return reply.code(429).type('text/plain').send('Too many waiting');
         await waiting;
         // Switched off while it waited: the change is not delivered live.
-        if (behaviour.modeOf(customer.token, 'chatLive') === 'fail') return reply.code(503).type('text/plain').send('Live updates unavailable');
+        if (behaviour.modeOf(customer.token, 'chatLive') === 'fail')
+          return reply.code(503).type('text/plain').send('Live updates unavailable');
       }
     }
     return store.conversation(customer.userId);

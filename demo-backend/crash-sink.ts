@@ -42,7 +42,9 @@ export function crashPage(db: Db, after = 0): { events: CrashItem[]; next?: numb
   // At least one envelope, then as many as fit; only their bodies are read.
   const taken = sizes.filter((row, i) => i === 0 || row.upTo <= PAGE_BYTES);
   if (!taken.length) return { events: [] };
-  const bodies = db.prepare('SELECT body FROM crash_reports WHERE id > ? AND id <= ? ORDER BY id').all(after, taken.at(-1)!.id) as Array<{ body: string }>;
+  const bodies = db.prepare('SELECT body FROM crash_reports WHERE id > ? AND id <= ? ORDER BY id').all(after, taken.at(-1)!.id) as Array<{
+    body: string;
+  }>;
   const events = bodies.flatMap(({ body }) =>
     body
       .split('\n')

@@ -26,7 +26,11 @@ export function openDatabase(path: string): Db {
  * Keeps a table that grows with every request bounded: after an insert, drops the rows older
  * than the newest `max`. Call it with the id the insert returned.
  */
-export function keepNewest(db: Db, table: 'requests' | 'crash_reports' | 'push_registrations' | (string & {}), max: number): (lastId: number | bigint) => void {
+export function keepNewest(
+  db: Db,
+  table: 'requests' | 'crash_reports' | 'push_registrations' | (string & {}),
+  max: number,
+): (lastId: number | bigint) => void {
   const prune = db.prepare(`DELETE FROM ${table} WHERE id <= ?`);
   return (lastId) => {
     const id = Number(lastId);

@@ -14,7 +14,13 @@ const file = (name: string, text: string) => {
   writeFileSync(path, text);
   return path;
 };
-const FORM = { title: 'Steps', name: 'steps', display: 'wizard', action: 'https://forms.example/submit', components: [{ type: 'panel', key: 'p', components: [{ type: 'textfield', key: 'ref_manual' }] }] };
+const FORM = {
+  title: 'Steps',
+  name: 'steps',
+  display: 'wizard',
+  action: 'https://forms.example/submit',
+  components: [{ type: 'panel', key: 'p', components: [{ type: 'textfield', key: 'ref_manual' }] }],
+};
 
 describe('a served delivery form (DEMO_DELIVERY_FORM)', () => {
   test('refuses, with the file and the reason, what is not a form', () => {
@@ -25,17 +31,29 @@ describe('a served delivery form (DEMO_DELIVERY_FORM)', () => {
       ['no components', '{"title": "x"}', /has no "components" list/],
       ['an empty list', '{"components": []}', /has no "components" list/],
       ['a component without a type', '{"components": [{"key": "a"}]}', /components\[0\] is not a component/],
-      ['a nested non-component', '{"components": [{"type": "panel", "components": [{"type": "textfield"}, 3]}]}', /components\[0\]\.components\[1\] is not a component/],
-      ['children that are no list', '{"components": [{"type": "panel", "components": {}}]}', /components\[0\]\.components is not a component/],
+      [
+        'a nested non-component',
+        '{"components": [{"type": "panel", "components": [{"type": "textfield"}, 3]}]}',
+        /components\[0\]\.components\[1\] is not a component/,
+      ],
+      [
+        'children that are no list',
+        '{"components": [{"type": "panel", "components": {}}]}',
+        /components\[0\]\.components is not a component/,
+      ],
       ['a PDF form', '{"display": "pdf", "components": [{"type": "textfield"}]}', /display is "pdf", not "form" or "wizard"/],
     ];
     for (const [name, text, reason] of cases) {
       const path = name === 'missing' ? join(dir, 'missing.json') : file(`${name.replaceAll(' ', '-')}.json`, text);
-      assert.throws(() => readDeliveryForm(path), (error: Error) => error instanceof DeliveryFormFileError && reason.test(error.message), name);
+      assert.throws(
+        () => readDeliveryForm(path),
+        (error: Error) => error instanceof DeliveryFormFileError && reason.test(error.message),
+        name,
+      );
     }
   });
 
-  test('is served at login in place of the demo\'s own, uploading to the demo', async () => {
+  test("is served at login in place of the demo's own, uploading to the demo", async () => {
     const backend = await startDemoBackend({ appDir: '/nonexistent', deliveryFormFile: file('steps.json', JSON.stringify(FORM)) });
     after(() => backend.close());
     const reply = (await (await fetch(`${backend.url}/api?token=demo-driver&driver=103&auth=1`)).json()) as { deliveryFormConfig: unknown };
@@ -58,7 +76,11 @@ describe('a served delivery form (DEMO_DELIVERY_FORM)', () => {
       [join(dir, 'nowhere.json'), /^DEMO_DELIVERY_FORM: No file .*nowhere\.json$/m],
       [file('html.json', '<!doctype html>'), /^DEMO_DELIVERY_FORM: .*html\.json is not JSON/m],
     ] as const) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, DEMO_DELIVERY_FORM: given, PORT: '0' }, encoding: 'utf8', timeout: 30_000 });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, DEMO_DELIVERY_FORM: given, PORT: '0' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
       assert.equal(run.status, 1, run.stderr);
       assert.match(run.stderr, reason);
       assert.doesNotMatch(run.stdout, /is running at/);

@@ -58,7 +58,15 @@ export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
         components: [
           { type: 'textfield', key: 'licence_plate', label: 'Licence plate', input: true, validate: { ...required, maxLength: 12 } },
           { type: 'number', key: 'mileage', label: 'Mileage (km)', input: true, validate: { ...required, min: 0 } },
-          { type: 'select', key: 'fuel_level', label: 'Fuel level', input: true, widget: 'html5', validate: required, data: { values: FUEL_LEVELS } },
+          {
+            type: 'select',
+            key: 'fuel_level',
+            label: 'Fuel level',
+            input: true,
+            widget: 'html5',
+            validate: required,
+            data: { values: FUEL_LEVELS },
+          },
         ],
       },
       {
@@ -68,7 +76,14 @@ export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
         input: false,
         components: [
           photos('photos_car', 'Photos of the car', 'Front, back and both sides'),
-          { type: 'textarea', key: 'damage_notes', label: 'Damage notes', input: true, rows: 3, placeholder: 'Scratches, dents, anything missing' },
+          {
+            type: 'textarea',
+            key: 'damage_notes',
+            label: 'Damage notes',
+            input: true,
+            rows: 3,
+            placeholder: 'Scratches, dents, anything missing',
+          },
           photos('photos_damage', 'Photos of the damage', 'Close-ups of every damage noted above'),
         ],
       },
@@ -78,7 +93,14 @@ export function deliveryFormConfig(uploadUrl: string): DeliveryFormConfig {
         title: 'Customer',
         input: false,
         components: [
-          { type: 'signature', key: 'customer_signature', label: 'Customer signature', input: true, footer: 'Sign above', validate: required },
+          {
+            type: 'signature',
+            key: 'customer_signature',
+            label: 'Customer signature',
+            input: true,
+            footer: 'Sign above',
+            validate: required,
+          },
         ],
       },
       { type: 'hidden', key: 'metaInstanceID', input: true },
@@ -130,7 +152,8 @@ export function readDeliveryForm(file: string): DeliveryFormConfig {
     throw new DeliveryFormFileError(`${path} is not JSON: ${(error as Error).message}`);
   }
   const notForm = `${path} is not a Form.io form definition`;
-  if (typeof form !== 'object' || form === null || Array.isArray(form)) throw new DeliveryFormFileError(`${notForm} (a JSON object with a "components" list)`);
+  if (typeof form !== 'object' || form === null || Array.isArray(form))
+    throw new DeliveryFormFileError(`${notForm} (a JSON object with a "components" list)`);
   const components = (form as DeliveryFormConfig).components;
   if (!Array.isArray(components) || components.length === 0) throw new DeliveryFormFileError(`${notForm}: it has no "components" list`);
   const bad = badComponent(components, 'components');
@@ -177,7 +200,9 @@ export function checkDeliveryFormSetting(env: NodeJS.ProcessEnv = process.env): 
     process.exit(1);
   }
   if (!hasField(form, 'ref_manual')) {
-    console.warn('DEMO_DELIVERY_FORM: the form has no "ref_manual" field (the booking reference), so the app can show it but never finalize it.');
+    console.warn(
+      'DEMO_DELIVERY_FORM: the form has no "ref_manual" field (the booking reference), so the app can show it but never finalize it.',
+    );
   }
   return file;
 }

@@ -41,15 +41,17 @@ export function detailsDocument(seed: PlanSeed, origin: string): DetailsDocument
   return doc;
 }
 
-export const fetchDetailsOperation: Operation = ({ origin, behaviour }) => (query) => {
-  const token = String(query.token ?? '').toLowerCase();
-  const mode = behaviour.modeOf(token, 'fetchDetails');
-  if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
-  const seed = bookingOf(token, String(query.fetchDetails ?? ''));
-  if (!seed) throw new ApiError(404, 'Not Found');
-  if (mode === 'malformed') return '<!doctype html><title>Error</title><p>Something went wrong.</p>';
-  return detailsDocument(seed, origin());
-};
+export const fetchDetailsOperation: Operation =
+  ({ origin, behaviour }) =>
+  (query) => {
+    const token = String(query.token ?? '').toLowerCase();
+    const mode = behaviour.modeOf(token, 'fetchDetails');
+    if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
+    const seed = bookingOf(token, String(query.fetchDetails ?? ''));
+    if (!seed) throw new ApiError(404, 'Not Found');
+    if (mode === 'malformed') return '<!doctype html><title>Error</title><p>Something went wrong.</p>';
+    return detailsDocument(seed, origin());
+  };
 
 /** PDF text: printable ASCII only, with the string delimiters escaped. */
 function pdfText(text: string): string {
@@ -94,6 +96,9 @@ export function registerDetails(app: FastifyInstance, _ctx: DemoContext): void {
     const match = /^([0-9]{1,12})\.pdf$/.exec(request.params.file);
     const seed = match ? anyBooking(match[1]!) : undefined;
     if (!seed || !seed.booking!.pickupSheet) return reply.code(404).type('text/plain').send('Not Found');
-    return reply.type('application/pdf').header('content-disposition', `inline; filename="pickup-sheet-${seed.id}.pdf"`).send(pickupSheetPdf(seed));
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="pickup-sheet-${seed.id}.pdf"`)
+      .send(pickupSheetPdf(seed));
   });
 }

@@ -38,7 +38,11 @@ after(async () => {
 
 describe('findings', () => {
   test('a demo page echoes nothing of its request into the HTML', async () => {
-    for (const name of ['%3Cscript%3Ealert(document.cookie)%3C%2Fscript%3E', '%22%3E%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', 'nosuchpage-1234']) {
+    for (const name of [
+      '%3Cscript%3Ealert(document.cookie)%3C%2Fscript%3E',
+      '%22%3E%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
+      'nosuchpage-1234',
+    ]) {
       const reply = await send(`/demo/pages/${name}`);
       const decoded = decodeURIComponent(name);
       assert.ok(!reply.body.includes(decoded), `${decoded} echoed`);
@@ -78,7 +82,10 @@ describe('findings', () => {
   test('messages, history and channels are bounded, so memory stays flat under any publisher', async () => {
     const big = JSON.stringify('c'.repeat(33 * 1024));
     for (const [name, options] of [
-      ['POST body', { method: 'POST', url: `/publish/${PUB}/${SUB}/0/big/0`, headers: { 'content-type': 'application/json' }, payload: big }],
+      [
+        'POST body',
+        { method: 'POST', url: `/publish/${PUB}/${SUB}/0/big/0`, headers: { 'content-type': 'application/json' }, payload: big },
+      ],
       ['GET payload', { method: 'GET', url: `/publish/${PUB}/${SUB}/0/big/0/${encodeURIComponent(big).slice(0, 40_000)}` }],
     ] as Array<[string, InjectOptions]>) {
       const reply = await send(options);
@@ -120,8 +127,14 @@ describe('findings', () => {
     hub.publish(SUB, 'hot', { hello: true });
     assert.ok(hub.pollsExamined - examined <= 2, `${hub.pollsExamined - examined} polls examined`);
     const [a, b] = (await Promise.all([direct, viaGroup])) as Array<{ m: Array<{ c: string; d: unknown; b?: string }> }>;
-    assert.deepEqual(a!.m.map((e) => [e.c, e.d, e.b]), [['hot', { hello: true }, undefined]]);
-    assert.deepEqual(b!.m.map((e) => [e.c, e.d, e.b]), [['hot', { hello: true }, 'hot-group']]);
+    assert.deepEqual(
+      a!.m.map((e) => [e.c, e.d, e.b]),
+      [['hot', { hello: true }, undefined]],
+    );
+    assert.deepEqual(
+      b!.m.map((e) => [e.c, e.d, e.b]),
+      [['hot', { hello: true }, 'hot-group']],
+    );
     await Promise.all(idle);
   });
 
@@ -132,9 +145,18 @@ describe('findings', () => {
       ['repeated selector', { url: '/api?auth=1&auth=1&token=demo-customer' }],
       ['repeated history channel', { url: '/demo/realtime/history?channel=a&channel=b' }],
       ['repeated subscribe cursor', { url: `/v2/subscribe/${SUB}/c/0?tt=0&tt=0` }],
-      ['behaviour with an object', { method: 'POST', url: '/demo/behaviour', payload: { token: 'demo-customer', operation: { a: 1 }, mode: 'fail' } }],
-      ['behaviour with a list', { method: 'POST', url: '/demo/behaviour', payload: { token: ['demo-customer'], operation: 'bookingInfo', mode: 'fail' } }],
-      ['behaviour with a number', { method: 'POST', url: '/demo/behaviour', payload: { token: 'demo-customer', operation: 'bookingInfo', mode: 5 } }],
+      [
+        'behaviour with an object',
+        { method: 'POST', url: '/demo/behaviour', payload: { token: 'demo-customer', operation: { a: 1 }, mode: 'fail' } },
+      ],
+      [
+        'behaviour with a list',
+        { method: 'POST', url: '/demo/behaviour', payload: { token: ['demo-customer'], operation: 'bookingInfo', mode: 'fail' } },
+      ],
+      [
+        'behaviour with a number',
+        { method: 'POST', url: '/demo/behaviour', payload: { token: 'demo-customer', operation: 'bookingInfo', mode: 5 } },
+      ],
       ['subscribe channel', { url: `/v2/subscribe/${SUB}/%E0%A4%A/0?tt=0` }],
       ['subscribe group', { url: `/v2/subscribe/${SUB}/c/0?tt=0&channel-group=%E0%A4%A` }],
       ['publish channel', { url: `/publish/${PUB}/${SUB}/0/%ZZ/0/%22x%22` }],
@@ -175,7 +197,10 @@ describe('findings', () => {
       return { rows: reply.json() as Row[], next: reply.headers['x-next-after'] };
     };
     const booking = await page('operation=bookingInfo');
-    assert.deepEqual(booking.rows.map((r) => [r.operation, r.token]), [['bookingInfo', 'demo-airport']]);
+    assert.deepEqual(
+      booking.rows.map((r) => [r.operation, r.token]),
+      [['bookingInfo', 'demo-airport']],
+    );
     const first = await page('operation=auth&token=demo-kunde&limit=10');
     assert.equal(first.rows.length, 10);
     assert.ok(first.rows.every((r) => r.token === 'demo-kunde'));
@@ -190,13 +215,78 @@ describe('findings', () => {
 });
 
 // Pieces that bad requests are made of: broken and odd escapes, huge and empty texts.
-const FRAGMENTS = ['a', 'demo-customer', 'DEMO-PARTNER', '%', '%E0%A4%A', '%ZZ', '%2F', '%2C', '%00', '..', '%2E%2E', ',', '%C3%A9', '__proto__', 'constructor', '0', '-1', '1e999', '99999999999999999999', '%22', '%7B', 'x'.repeat(3000), ''];
+const FRAGMENTS = [
+  'a',
+  'demo-customer',
+  'DEMO-PARTNER',
+  '%',
+  '%E0%A4%A',
+  '%ZZ',
+  '%2F',
+  '%2C',
+  '%00',
+  '..',
+  '%2E%2E',
+  ',',
+  '%C3%A9',
+  '__proto__',
+  'constructor',
+  '0',
+  '-1',
+  '1e999',
+  '99999999999999999999',
+  '%22',
+  '%7B',
+  'x'.repeat(3000),
+  '',
+];
 const piece = fc.oneof(
   fc.constantFrom(...FRAGMENTS),
   fc.string({ maxLength: 12 }).map(encodeURIComponent),
   fc.array(fc.constantFrom(...FRAGMENTS), { maxLength: 4 }).map((parts) => parts.join('')),
 );
-const KEYS = ['auth', 'bookingInfo', 'pushToken', 'schedule', 'fetchDetails', 'token', 'driver', 'gateway', 'newDevice', 'oldDevice', 'v', 'save', 'saveState', 'id', 'arrived', 'done', 'deviceID', 'platform', 'operation', 'limit', 'after', 'channel', 'tt', 'tr', 'uuid', 'channel-group', 'count', 'reverse', 'start', 'end', 'include_token', 'include_meta', 'string_message_token', 'add', 'remove', 'meta', 'store', 'custom_message_type', '__proto__', 'constructor'];
+const KEYS = [
+  'auth',
+  'bookingInfo',
+  'pushToken',
+  'schedule',
+  'fetchDetails',
+  'token',
+  'driver',
+  'gateway',
+  'newDevice',
+  'oldDevice',
+  'v',
+  'save',
+  'saveState',
+  'id',
+  'arrived',
+  'done',
+  'deviceID',
+  'platform',
+  'operation',
+  'limit',
+  'after',
+  'channel',
+  'tt',
+  'tr',
+  'uuid',
+  'channel-group',
+  'count',
+  'reverse',
+  'start',
+  'end',
+  'include_token',
+  'include_meta',
+  'string_message_token',
+  'add',
+  'remove',
+  'meta',
+  'store',
+  'custom_message_type',
+  '__proto__',
+  'constructor',
+];
 const query = fc
   .array(fc.tuple(fc.oneof(fc.constantFrom(...KEYS), piece), fc.option(piece, { nil: undefined })), { maxLength: 8 })
   .map((pairs) => pairs.map(([key, value]) => (value === undefined ? key : `${key}=${value}`)).join('&'));
@@ -207,22 +297,55 @@ const shapedJson = fc.oneof(
     const [open, close] = shape === '[]' ? ['[', ']'] : shape === '{"a":}' ? ['{"a":', '}'] : ['[{"a":', '}]'];
     return open.repeat(depth) + '0' + close.repeat(depth);
   }),
-  fc.tuple(fc.integer({ min: 1, max: 12_000 }), fc.constantFrom('[]', '{}', '0', '""')).map(([width, item]) => `[${Array(width).fill(item).join(',')}]`),
-  fc.tuple(fc.integer({ min: 1, max: 40 }), jsonValue).map(([depth, value]) => '['.repeat(depth) + JSON.stringify(value) + ']'.repeat(depth)),
+  fc
+    .tuple(fc.integer({ min: 1, max: 12_000 }), fc.constantFrom('[]', '{}', '0', '""'))
+    .map(([width, item]) => `[${Array(width).fill(item).join(',')}]`),
+  fc
+    .tuple(fc.integer({ min: 1, max: 40 }), jsonValue)
+    .map(([depth, value]) => '['.repeat(depth) + JSON.stringify(value) + ']'.repeat(depth)),
 );
 const key = fc.constantFrom(SUB, PUB, '%E0%A4%A', 'other-key', '');
 const path = fc.oneof(
   fc.constant('/api'),
-  fc.constantFrom('/demo/requests', '/demo/realtime/history', '/demo/push-registrations', '/demo/crash-reports', '/demo/behaviour', '/demo/map-area', '/time/0'),
-  fc.constantFrom('/chat/widget', '/chat/v1/conversation', '/chat/v1/messages', '/chat/v1/read', '/demo/operator', '/demo/operator/answer', '/demo/operator/push', '/demo/push/wait', '/demo/push-devices'),
+  fc.constantFrom(
+    '/demo/requests',
+    '/demo/realtime/history',
+    '/demo/push-registrations',
+    '/demo/crash-reports',
+    '/demo/behaviour',
+    '/demo/map-area',
+    '/time/0',
+  ),
+  fc.constantFrom(
+    '/chat/widget',
+    '/chat/v1/conversation',
+    '/chat/v1/messages',
+    '/chat/v1/read',
+    '/demo/operator',
+    '/demo/operator/answer',
+    '/demo/operator/push',
+    '/demo/push/wait',
+    '/demo/push-devices',
+  ),
   piece.map((p) => `/demo/pages/${p}`),
   piece.map((p) => `/api/${p}/envelope/`),
-  fc.tuple(key, piece, fc.option(piece, { nil: undefined })).map(([k, c, payload]) => `/publish/${PUB}/${k}/0/${c}/0${payload === undefined ? '' : `/${payload}`}`),
+  fc
+    .tuple(key, piece, fc.option(piece, { nil: undefined }))
+    .map(([k, c, payload]) => `/publish/${PUB}/${k}/0/${c}/0${payload === undefined ? '' : `/${payload}`}`),
   fc.tuple(key, piece).map(([k, c]) => `/v2/subscribe/${k}/${c}/0`),
-  fc.tuple(piece, shapedJson.filter((text) => text.length < 3_000)).map(([c, text]) => `/publish/${PUB}/${SUB}/0/${c}/0/${encodeURIComponent(text)}`),
+  fc
+    .tuple(
+      piece,
+      shapedJson.filter((text) => text.length < 3_000),
+    )
+    .map(([c, text]) => `/publish/${PUB}/${SUB}/0/${c}/0/${encodeURIComponent(text)}`),
   fc.tuple(key, piece).map(([k, c]) => `/v2/history/sub-key/${k}/channel/${c}`),
-  fc.tuple(key, piece, fc.constantFrom('', '/remove', '/x')).map(([k, g, action]) => `/v1/channel-registration/sub-key/${k}/channel-group/${g}${action}`),
-  fc.tuple(key, piece, fc.constantFrom('leave', 'heartbeat', 'here_now', '')).map(([k, c, action]) => `/v2/presence/sub-key/${k}/channel/${c}/${action}`),
+  fc
+    .tuple(key, piece, fc.constantFrom('', '/remove', '/x'))
+    .map(([k, g, action]) => `/v1/channel-registration/sub-key/${k}/channel-group/${g}${action}`),
+  fc
+    .tuple(key, piece, fc.constantFrom('leave', 'heartbeat', 'here_now', ''))
+    .map(([k, c, action]) => `/v2/presence/sub-key/${k}/channel/${c}/${action}`),
   fc.array(piece, { maxLength: 4 }).map((parts) => `/${parts.join('/')}`),
 );
 const body = fc.oneof(
@@ -230,7 +353,9 @@ const body = fc.oneof(
   shapedJson.map((text) => ({ type: 'text/plain', payload: `{}\n{"type":"event"}\n{"message":${text}}` })),
   fc.constant(undefined),
   jsonValue.map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
-  fc.record({ token: fc.oneof(jsonValue, piece), operation: fc.oneof(jsonValue, piece), mode: fc.oneof(jsonValue, piece) }).map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
+  fc
+    .record({ token: fc.oneof(jsonValue, piece), operation: fc.oneof(jsonValue, piece), mode: fc.oneof(jsonValue, piece) })
+    .map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
   fc.string({ maxLength: 200 }).map((text) => ({ type: 'application/json', payload: text })),
   fc.string({ maxLength: 200 }).map((text) => ({ type: 'text/plain', payload: text })),
   fc
@@ -240,7 +365,14 @@ const body = fc.oneof(
   fc.constant({ type: 'application/json', payload: 'x'.repeat(1_200_000) }),
 );
 /** Headers a browser adds: from the app, from another site, or none (a tool). */
-const site = fc.constantFrom<Record<string, string>>({}, {}, { 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'none' });
+const site = fc.constantFrom<Record<string, string>>(
+  {},
+  {},
+  { 'sec-fetch-site': 'same-origin' },
+  { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' },
+  { origin: 'null' },
+  { 'sec-fetch-site': 'none' },
+);
 const request = fc.record({
   method: fc.constantFrom('GET', 'GET', 'POST', 'PUT', 'DELETE', 'HEAD'),
   path,
@@ -273,13 +405,19 @@ test('generated bad requests over every endpoint never answer 500 and keep memor
   );
   // Whatever was published, every channel and group the requests could name still reads.
   for (const fragment of FRAGMENTS.slice(0, 16)) {
-    for (const path of [`/v2/subscribe/${SUB}/${fragment || 'a'}/0?tt=1`, `/v2/subscribe/${SUB}/a/0?tt=1&channel-group=${fragment || 'a'}`, `/v2/history/sub-key/${SUB}/channel/${fragment || 'a'}`]) {
+    for (const path of [
+      `/v2/subscribe/${SUB}/${fragment || 'a'}/0?tt=1`,
+      `/v2/subscribe/${SUB}/a/0?tt=1&channel-group=${fragment || 'a'}`,
+      `/v2/history/sub-key/${SUB}/channel/${fragment || 'a'}`,
+    ]) {
       const reply = await send(path);
       assert.ok(reply.statusCode < 500, `${path}: ${reply.statusCode} ${reply.body.slice(0, 100)}`);
     }
   }
   const grown = heapMiB() - heapBefore;
-  console.log(`generated bad requests tried: ${tried}; statuses ${JSON.stringify(Object.fromEntries([...statuses].sort()))}; heap grew ${grown.toFixed(1)} MiB`);
+  console.log(
+    `generated bad requests tried: ${tried}; statuses ${JSON.stringify(Object.fromEntries([...statuses].sort()))}; heap grew ${grown.toFixed(1)} MiB`,
+  );
   assert.ok(grown < 64, `heap grew by ${grown.toFixed(1)} MiB`);
 });
 
@@ -287,19 +425,49 @@ test('generated bad requests over every endpoint never answer 500 and keep memor
 describe('second round', () => {
   const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   const publishBody = (target: DemoBackend, channel: string, payload: string, query = '') =>
-    target.app.inject({ method: 'POST', url: `/publish/${PUB}/${SUB}/0/${channel}/0?uuid=u1${query}`, headers: { 'content-type': 'application/json' }, payload });
+    target.app.inject({
+      method: 'POST',
+      url: `/publish/${PUB}/${SUB}/0/${channel}/0?uuid=u1${query}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
 
   test('JSON nested deeper than 32 levels is refused wherever a body is read; the channel stays readable', async () => {
     backend.hub.setGroup(SUB, 'deep-group', ['deep']);
     const deepText = deep(8_000);
     const cases: Array<[string, InjectOptions]> = [
-      ['publish body', { method: 'POST', url: `/publish/${PUB}/${SUB}/0/deep/0`, headers: { 'content-type': 'application/json' }, payload: deepText }],
+      [
+        'publish body',
+        { method: 'POST', url: `/publish/${PUB}/${SUB}/0/deep/0`, headers: { 'content-type': 'application/json' }, payload: deepText },
+      ],
       ['publish in the address', { url: `/publish/${PUB}/${SUB}/0/deep/0/${encodeURIComponent(deep(2_000))}` }],
       ['publish meta', { url: `/publish/${PUB}/${SUB}/0/deep/0/1?meta=${encodeURIComponent(deep(2_000))}&custom_message_type=x` }],
-      ['crash envelope', { method: 'POST', url: '/api/1/envelope/', headers: { 'content-type': 'text/plain' }, payload: `{}\n{"type":"event"}\n{"message":${deepText}}` }],
-      ['behaviour switch', { method: 'POST', url: '/demo/behaviour', headers: { 'content-type': 'application/json' }, payload: `{"token":${deepText}}` }],
-      ['chat message', { method: 'POST', url: '/chat/v1/messages', headers: { 'content-type': 'application/json' }, payload: `{"text":"x","more":${deep(5_000)}}` }],
-      ['uploads switch', { method: 'POST', url: '/demo/uploads/mode', headers: { 'content-type': 'application/json' }, payload: deep(5_000) }],
+      [
+        'crash envelope',
+        {
+          method: 'POST',
+          url: '/api/1/envelope/',
+          headers: { 'content-type': 'text/plain' },
+          payload: `{}\n{"type":"event"}\n{"message":${deepText}}`,
+        },
+      ],
+      [
+        'behaviour switch',
+        { method: 'POST', url: '/demo/behaviour', headers: { 'content-type': 'application/json' }, payload: `{"token":${deepText}}` },
+      ],
+      [
+        'chat message',
+        {
+          method: 'POST',
+          url: '/chat/v1/messages',
+          headers: { 'content-type': 'application/json' },
+          payload: `{"text":"x","more":${deep(5_000)}}`,
+        },
+      ],
+      [
+        'uploads switch',
+        { method: 'POST', url: '/demo/uploads/mode', headers: { 'content-type': 'application/json' }, payload: deep(5_000) },
+      ],
     ];
     for (const [name, options] of cases) {
       const reply = await send(options);
@@ -307,20 +475,45 @@ describe('second round', () => {
     }
     // A message as deep as the limit goes through and comes back as it was sent.
     assert.equal((await publishBody(backend, 'deep', deep(32))).statusCode, 200);
-    for (const path of [`/v2/subscribe/${SUB}/deep/0?tt=1`, `/v2/subscribe/${SUB}/,/0?tt=1&channel-group=deep-group`, `/v2/history/sub-key/${SUB}/channel/deep?include_token=true`, '/demo/realtime/history?channel=deep', '/demo/crash-reports']) {
+    for (const path of [
+      `/v2/subscribe/${SUB}/deep/0?tt=1`,
+      `/v2/subscribe/${SUB}/,/0?tt=1&channel-group=deep-group`,
+      `/v2/history/sub-key/${SUB}/channel/deep?include_token=true`,
+      '/demo/realtime/history?channel=deep',
+      '/demo/crash-reports',
+    ]) {
       const reply = await send(path);
       assert.equal(reply.statusCode, 200, `${path}: ${reply.body.slice(0, 80)}`);
     }
     const { m } = (await send(`/v2/subscribe/${SUB}/deep/0?tt=1`)).json() as { m: Array<{ d: unknown }> };
-    assert.deepEqual(m.map((e) => JSON.stringify(e.d)), [deep(32)]);
+    assert.deepEqual(
+      m.map((e) => JSON.stringify(e.d)),
+      [deep(32)],
+    );
   });
 
-  test('what acts is refused from another site\'s page; the same from the app, a tool or a link is taken', async () => {
+  test("what acts is refused from another site's page; the same from the app, a tool or a link is taken", async () => {
     const upload = { method: 'POST', url: '/forms/upload', headers: { 'content-type': 'text/plain' }, payload: '{"forged":true}' } as const;
     const acting: Array<[string, InjectOptions]> = [
       ['form upload', upload],
-      ['operator answer', { method: 'POST', url: '/demo/operator/answer', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'customer=x&author=company&text=hi' }],
-      ['behaviour switch', { method: 'POST', url: '/demo/behaviour', headers: { 'content-type': 'application/json' }, payload: '{"token":"demo-customer","operation":"bookingInfo","mode":"fail"}' }],
+      [
+        'operator answer',
+        {
+          method: 'POST',
+          url: '/demo/operator/answer',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'customer=x&author=company&text=hi',
+        },
+      ],
+      [
+        'behaviour switch',
+        {
+          method: 'POST',
+          url: '/demo/behaviour',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"token":"demo-customer","operation":"bookingInfo","mode":"fail"}',
+        },
+      ],
       ['publish', { url: `/publish/${PUB}/${SUB}/0/forged/0/%22x%22` }],
       ['push report', { url: '/api?pushToken=1&token=demo-customer&driver=&gateway=gcm&newDevice=forged&oldDevice=' }],
     ];
@@ -349,7 +542,11 @@ describe('second round', () => {
     }
     // Another site may still link to the demo's pages.
     for (const path of ['/demo/operator', '/demo/pages/voucher']) {
-      assert.equal((await send({ url: path, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } })).statusCode, 200, path);
+      assert.equal(
+        (await send({ url: path, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } })).statusCode,
+        200,
+        path,
+      );
     }
   });
 
@@ -370,7 +567,13 @@ describe('second round', () => {
     }
     const devices = (await send('/demo/push-devices')).json() as Array<{ device: string }>;
     assert.ok(!devices.some((d) => d.device === 'office-phone'), 'a failed report was kept');
-    for (const [operation, mode] of [['pushToken', 'hostile'], ['auth', 'relogin'], ['chat', 'html'], ['bookingInfo', 'nonsense'], ['fetchDetails', '420']]) {
+    for (const [operation, mode] of [
+      ['pushToken', 'hostile'],
+      ['auth', 'relogin'],
+      ['chat', 'html'],
+      ['bookingInfo', 'nonsense'],
+      ['fetchDetails', '420'],
+    ]) {
       const reply = await behave('demo-customer', operation!, mode!);
       assert.equal(reply.statusCode, 400, `${operation} ${mode}`);
     }
@@ -391,10 +594,18 @@ describe('floods', () => {
 
   test('publishes of many small values are bounded by what they cost, not by their length', async () => {
     const start = heapMiB();
-    for (const [name, item] of [['arrays', '[]'], ['objects', '{}']] as const) {
+    for (const [name, item] of [
+      ['arrays', '[]'],
+      ['objects', '{}'],
+    ] as const) {
       const payload = `[${Array.from({ length: 10_000 }, () => item).join(',')}]`;
       for (let i = 0; i < 3_000; i++) {
-        const reply = await target.app.inject({ method: 'POST', url: `/publish/${PUB}/${SUB}/0/${name}-${i}/0`, headers: { 'content-type': 'application/json' }, payload });
+        const reply = await target.app.inject({
+          method: 'POST',
+          url: `/publish/${PUB}/${SUB}/0/${name}-${i}/0`,
+          headers: { 'content-type': 'application/json' },
+          payload,
+        });
         assert.equal(reply.statusCode, 200);
       }
       const grown = heapMiB() - start;
@@ -418,14 +629,21 @@ describe('floods', () => {
     assert.deepEqual([...statuses.keys()].sort(), [200, 400]);
     assert.ok(target.hub.usage.groupBytes <= target.hub.limits.groupBytes);
     // Removing groups gives their budget back.
-    for (let g = 0; g < 1_000; g++) await target.app.inject(`/v1/channel-registration/sub-key/${SUB}/channel-group/g${g}-${'g'.repeat(240)}/remove`);
+    for (let g = 0; g < 1_000; g++)
+      await target.app.inject(`/v1/channel-registration/sub-key/${SUB}/channel-group/g${g}-${'g'.repeat(240)}/remove`);
     assert.ok(target.hub.usage.groupBytes < 2 ** 20, `${target.hub.usage.groupBytes} bytes still counted`);
   });
 
   test('a publish costs what its own listeners cost, not the channels of their groups', async () => {
     const hub = target.hub;
     const groups = Array.from({ length: 500 }, (_, g) => `fan-${g}`);
-    groups.forEach((group, g) => hub.setGroup(SUB, group, Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`)));
+    groups.forEach((group, g) =>
+      hub.setGroup(
+        SUB,
+        group,
+        Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`),
+      ),
+    );
     const polls = Array.from({ length: 200 }, () => hub.subscribe(SUB, [], groups, hub.now()));
     const [examined, read] = [hub.pollsExamined, hub.entriesRead];
     hub.publish(SUB, 'fan-250-7', { hello: true });
@@ -461,14 +679,22 @@ describe('floods', () => {
     const big = Buffer.alloc(MAX_UPLOAD_BYTES, 0xe9);
     for (let i = 0; i < 5; i++) {
       big[0] = i;
-      const reply = await target.app.inject({ method: 'POST', url: '/forms/upload', headers: { 'content-type': 'application/octet-stream' }, payload: big });
+      const reply = await target.app.inject({
+        method: 'POST',
+        url: '/forms/upload',
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: big,
+      });
       assert.equal(reply.statusCode, 200);
     }
     const listing = await target.app.inject('/demo/uploads');
     assert.equal(listing.statusCode, 200);
     assert.ok(listing.body.length < 10_000, `${listing.body.length} characters listed`);
     const list = listing.json() as Array<{ id: number; size: number }>;
-    assert.deepEqual(list.map((u) => u.size), Array(5).fill(MAX_UPLOAD_BYTES));
+    assert.deepEqual(
+      list.map((u) => u.size),
+      Array(5).fill(MAX_UPLOAD_BYTES),
+    );
     const body = await fetch(`${target.url}/demo/uploads/${list[3]!.id}/body`);
     const bytes = Buffer.from(await body.arrayBuffer());
     assert.equal(bytes.length, MAX_UPLOAD_BYTES);

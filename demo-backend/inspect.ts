@@ -54,7 +54,10 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
   // that an operation does not know is refused rather than taken and ignored.
   app.post('/demo/behaviour', async (request, reply) => {
     const body = request.body;
-    const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+    const { token, operation, mode } = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<
+      string,
+      unknown
+    >;
     if (typeof token !== 'string' || typeof operation !== 'string' || typeof mode !== 'string' || mode.length > 64) {
       return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
     }
@@ -64,7 +67,9 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
     }
     const modes = threeWords ? REVERSE_MODES : SWITCHABLE[operation]!;
     if (mode !== 'normal' && !modes.includes(mode)) {
-      return reply.code(400).send({ ok: false, error: `${threeWords ? REVERSE_OPERATION : operation} can be switched to normal, ${modes.join(', ')}` });
+      return reply
+        .code(400)
+        .send({ ok: false, error: `${threeWords ? REVERSE_OPERATION : operation} can be switched to normal, ${modes.join(', ')}` });
     }
     behaviour.set(token, operation, mode);
     return { ok: true };

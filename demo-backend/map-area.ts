@@ -106,13 +106,23 @@ export function mapArea(): MapArea {
   const features: MapAreaFeature[] = [
     { type: 'Feature', properties: { kind: 'sea' }, geometry: { type: 'Polygon', coordinates: [closed(SEA)] } },
     { type: 'Feature', properties: { kind: 'land', name: 'Mauritius' }, geometry: { type: 'Polygon', coordinates: [closed(COAST)] } },
-    ...ROADS.map(({ name, path }): MapAreaFeature => ({ type: 'Feature', properties: { kind: 'road', name }, geometry: { type: 'LineString', coordinates: path.map(lngLat) } })),
-    ...PLACES.map(({ name, at }): MapAreaFeature => ({ type: 'Feature', properties: { kind: 'place', name }, geometry: { type: 'Point', coordinates: lngLat(at) } })),
+    ...ROADS.map(({ name, path }): MapAreaFeature => ({
+      type: 'Feature',
+      properties: { kind: 'road', name },
+      geometry: { type: 'LineString', coordinates: path.map(lngLat) },
+    })),
+    ...PLACES.map(({ name, at }): MapAreaFeature => ({
+      type: 'Feature',
+      properties: { kind: 'place', name },
+      geometry: { type: 'Point', coordinates: lngLat(at) },
+    })),
   ];
   return { type: 'FeatureCollection', features };
 }
 
 export function registerMapArea(app: FastifyInstance, _ctx: DemoContext): void {
   const body = JSON.stringify(mapArea());
-  app.get('/demo/map-area', async (_request, reply) => reply.type('application/geo+json').header('cache-control', 'public, max-age=3600').send(body));
+  app.get('/demo/map-area', async (_request, reply) =>
+    reply.type('application/geo+json').header('cache-control', 'public, max-age=3600').send(body),
+  );
 }

@@ -47,7 +47,8 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
   const names = userNames();
   const formToken = randomBytes(24).toString('base64url');
   const tokenField = `<input type="hidden" name="formToken" value="${formToken}">`;
-  const tokenMatches = (given: unknown) => typeof given === 'string' && given.length === formToken.length && timingSafeEqual(Buffer.from(given), Buffer.from(formToken));
+  const tokenMatches = (given: unknown) =>
+    typeof given === 'string' && given.length === formToken.length && timingSafeEqual(Buffer.from(given), Buffer.from(formToken));
 
   app.get(OPERATOR_PATH, async (request, reply) => {
     const done = (request.query as { done?: string }).done;
@@ -55,7 +56,10 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
     const chatSections = [...customers].map(([userId, customer], index) => {
       const conversation = chats.conversation(userId);
       const messages = conversation.messages
-        .map((m) => `<li class="from-${escapeHtml(m.author)}"><b>${escapeHtml(m.name)}</b>: <span class="text">${escapeHtml(m.text)}</span></li>`)
+        .map(
+          (m) =>
+            `<li class="from-${escapeHtml(m.author)}"><b>${escapeHtml(m.name)}</b>: <span class="text">${escapeHtml(m.text)}</span></li>`,
+        )
         .join('');
       const options = Object.entries(ANSWERERS)
         .map(([author, name]) => `<option value="${escapeHtml(author)}">${escapeHtml(name)} (${escapeHtml(author)})</option>`)
@@ -74,7 +78,10 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
     });
     const users = [...new Set(push.devices().map((d) => `${d.token}|${d.driver}`))];
     const pushOptions = users
-      .map((key) => `<option value="${escapeHtml(key)}">${escapeHtml(names.get(key) ?? key)} (${escapeHtml(key.split('|')[0]!.toUpperCase())})</option>`)
+      .map(
+        (key) =>
+          `<option value="${escapeHtml(key)}">${escapeHtml(names.get(key) ?? key)} (${escapeHtml(key.split('|')[0]!.toUpperCase())})</option>`,
+      )
       .join('');
     const pushForm = users.length
       ? `<form method="post" action="${OPERATOR_PATH}/push">
@@ -116,7 +123,13 @@ ${chatSections.join('\n')}
     forms.post(`${OPERATOR_PATH}/answer`, async (request, reply) => {
       const { customer, author, text } = (request.body ?? {}) as Record<string, unknown>;
       const message = messageText(text);
-      if (typeof customer !== 'string' || !customers.has(customer) || typeof author !== 'string' || !Object.hasOwn(ANSWERERS, author) || !message) {
+      if (
+        typeof customer !== 'string' ||
+        !customers.has(customer) ||
+        typeof author !== 'string' ||
+        !Object.hasOwn(ANSWERERS, author) ||
+        !message
+      ) {
         return reply.redirect(back('bad'), 303);
       }
       const who = author as keyof typeof ANSWERERS;

@@ -73,7 +73,8 @@ export class PushCenter {
       if (oldDevice && oldDevice !== newDevice) this.drop(oldDevice);
       if (newDevice) {
         this.statements.put.run(newDevice, token, driver, gateway, new Date().toISOString());
-        for (const { device } of this.statements.beyond.all(token, driver, MAX_DEVICES_PER_USER) as Array<{ device: string }>) this.drop(device);
+        for (const { device } of this.statements.beyond.all(token, driver, MAX_DEVICES_PER_USER) as Array<{ device: string }>)
+          this.drop(device);
       }
     })();
     return true;
@@ -144,8 +145,16 @@ export const pushTokenOperation: Operation = ({ db }) => {
     const driver = query.driver ?? '';
     // Registrations are per driver: only the account's own drivers (or none) can hold one.
     if (driver !== '' && !(account.drivers ?? []).some((d) => d.driver === driver)) throw new ApiError(404, 'Not Found');
-    prune(addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null).lastInsertRowid);
-    const taken = center.report(String(query.token ?? '').toLowerCase(), driver, query.gateway ?? '', deviceId(query.newDevice), deviceId(query.oldDevice));
+    prune(
+      addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null).lastInsertRowid,
+    );
+    const taken = center.report(
+      String(query.token ?? '').toLowerCase(),
+      driver,
+      query.gateway ?? '',
+      deviceId(query.newDevice),
+      deviceId(query.oldDevice),
+    );
     if (!taken) throw new ApiError(409, 'Conflict', 'The device is registered to another user');
     return 'OK';
   };
@@ -162,7 +171,7 @@ export function registerPush(app: FastifyInstance, { db }: DemoContext): void {
     const { after } = request.query as { after?: string };
     const header = request.headers.authorization;
     const secret = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!SECRET.test(secret)) return reply.code(401).type('text/plain').send('Needs the phone\'s push secret');
+    if (!SECRET.test(secret)) return reply.code(401).type('text/plain').send("Needs the phone's push secret");
     if (!/^\d{1,15}$/.test(after ?? '0')) return reply.code(400).type('text/plain').send('Needs a count after');
     const notifications = await center.wait(simPushDevice(secret), Number(after ?? 0));
     if (!notifications) return reply.code(429).type('text/plain').send('Too many waiting');

@@ -192,7 +192,16 @@ export class RealtimeHub extends EventEmitter {
     let s = this.keys.get(subKey);
     if (!s) {
       if (this.keys.size >= this.limits.keys) throw new RealtimeLimitError(400, 'Invalid Subscribe Key');
-      s = { groups: new Map(), channelGroups: new Map(), logs: new Map(), recent: [], droppedInRecent: 0, polls: new Set(), channelPolls: new Map(), groupPolls: new Map() };
+      s = {
+        groups: new Map(),
+        channelGroups: new Map(),
+        logs: new Map(),
+        recent: [],
+        droppedInRecent: 0,
+        polls: new Set(),
+        channelPolls: new Map(),
+        groupPolls: new Map(),
+      };
       this.keys.set(subKey, s);
     }
     return s;
@@ -255,17 +264,33 @@ export class RealtimeHub extends EventEmitter {
   }
 
   /** Stores and delivers a message given as a value (the demo's own publishers); returns its timetoken. */
-  publish(subKey: string, channel: string, message: unknown, publisher?: string, { meta, customType, store = true }: PublishExtra = {}): string {
+  publish(
+    subKey: string,
+    channel: string,
+    message: unknown,
+    publisher?: string,
+    { meta, customType, store = true }: PublishExtra = {},
+  ): string {
     const text = JSON.stringify(message);
     if (text === undefined) throw new RealtimeLimitError(400, 'Invalid JSON');
-    return this.publishText(subKey, channel, text, publisher, { metaText: meta === undefined ? undefined : JSON.stringify(meta), customType, store });
+    return this.publishText(subKey, channel, text, publisher, {
+      metaText: meta === undefined ? undefined : JSON.stringify(meta),
+      customType,
+      store,
+    });
   }
 
   /**
    * Stores and delivers a message given as JSON text; returns its timetoken. A message over the
    * size limit, or nested deeper than any message needs, is refused.
    */
-  publishText(subKey: string, channel: string, text: string, publisher?: string, { metaText, customType, store = true }: PublishTextExtra = {}): string {
+  publishText(
+    subKey: string,
+    channel: string,
+    text: string,
+    publisher?: string,
+    { metaText, customType, store = true }: PublishTextExtra = {},
+  ): string {
     const bytes = Buffer.byteLength(text) + (metaText === undefined ? 0 : Buffer.byteLength(metaText));
     if (bytes > this.limits.messageBytes) throw new RealtimeLimitError(413, 'Message Too Large');
     const message = wellFormed(text);
@@ -388,13 +413,25 @@ export class RealtimeHub extends EventEmitter {
   }
 
   /** Resolves with the subscribe reply; `signal` aborts without a reply. */
-  async subscribe(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<SubscribeReply | null> {
+  async subscribe(
+    subKey: string,
+    channels: string[],
+    groups: string[],
+    tt: string | undefined,
+    signal?: AbortSignal,
+  ): Promise<SubscribeReply | null> {
     const text = await this.subscribeText(subKey, channels, groups, tt, signal);
     return text === null ? null : (JSON.parse(text) as SubscribeReply);
   }
 
   /** The subscribe reply as the JSON text the service sends; null when `signal` aborted it. */
-  subscribeText(subKey: string, channels: string[], groups: string[], tt: string | undefined, signal?: AbortSignal): Promise<string | null> {
+  subscribeText(
+    subKey: string,
+    channels: string[],
+    groups: string[],
+    tt: string | undefined,
+    signal?: AbortSignal,
+  ): Promise<string | null> {
     if (!tt || tt === '0') return Promise.resolve(emptyReply(this.now()));
     const groupRank = new Map<string, number>();
     for (const g of groups) if (!groupRank.has(g)) groupRank.set(g, groupRank.size);
@@ -572,9 +609,11 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     // Refusals answer as the service does: a status, an error flag and a short message.
     scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof RealtimeLimitError) return reply.code(error.status).send({ status: error.status, error: true, message: error.message });
+      if (error instanceof RealtimeLimitError)
+        return reply.code(error.status).send({ status: error.status, error: true, message: error.message });
       const status = (error as { statusCode?: number }).statusCode;
-      if (status && status >= 400 && status < 500) return reply.code(status).send({ status, error: true, message: (error as Error).message });
+      if (status && status >= 400 && status < 500)
+        return reply.code(status).send({ status, error: true, message: (error as Error).message });
       throw error;
     });
 
@@ -626,7 +665,13 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       request.raw.on('close', onClose);
       if (request.raw.socket?.destroyed) aborted.abort();
       const body = await hub
-        .subscribeText(decodeName(subKey!, 'Subscribe Key'), names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, aborted.signal)
+        .subscribeText(
+          decodeName(subKey!, 'Subscribe Key'),
+          names(channels!),
+          list(q['channel-group'], 'Channel Group'),
+          q.tt,
+          aborted.signal,
+        )
         .finally(() => request.raw.off('close', onClose));
       if (body === null) return reply.hijack();
       return reply.type('text/javascript; charset="UTF-8"').send(body);
@@ -673,7 +718,12 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (q.add !== undefined || q.remove !== undefined) {
         for (const c of list(q.add)) hub.addToGroup(key, name, c);
         const drop = new Set(list(q.remove));
-        if (drop.size) hub.setGroup(key, name, hub.groupChannels(key, name).filter((c) => !drop.has(c)));
+        if (drop.size)
+          hub.setGroup(
+            key,
+            name,
+            hub.groupChannels(key, name).filter((c) => !drop.has(c)),
+          );
         return ok;
       }
       return { ...ok, payload: { channels: hub.groupChannels(key, name), group: name } };

@@ -19,7 +19,8 @@ describe('day plan and booking details', () => {
   });
   afterEach(() => backend.close());
 
-  const api = (params: Record<string, string>) => fetch(`${backend.url}/api?${new URLSearchParams({ token: 'DEMO-PARTNER', driver: '101', ...params })}`);
+  const api = (params: Record<string, string>) =>
+    fetch(`${backend.url}/api?${new URLSearchParams({ token: 'DEMO-PARTNER', driver: '101', ...params })}`);
   const load = async (driver = '101'): Promise<ScheduleDocument> => {
     const reply = await api({ driver, schedule: '1', v: '2.0' });
     assert.equal(reply.status, 200);
@@ -37,7 +38,10 @@ describe('day plan and booking details', () => {
     assert.deepEqual(ownIds(doc, 'today'), ['1001', '1003', '1005']);
     assert.deepEqual(ownIds(doc, 'tomorrow'), ['2001', '2003']);
     const shared = doc.today.journal.find((item) => item.id === 1003)!;
-    assert.deepEqual(shared.driverInfo.map((d) => d.name), ['Driver One', 'Driver Two']);
+    assert.deepEqual(
+      shared.driverInfo.map((d) => d.name),
+      ['Driver One', 'Driver Two'],
+    );
     assert.match(doc.today.journal[0]!.channelLink!, /^whatsapp:\/\//);
   });
 
@@ -50,7 +54,10 @@ describe('day plan and booking details', () => {
     assert.deepEqual(ownIds(doc, 'today'), ['1005', '1001', '1004']);
     assert.deepEqual(ownIds(doc, 'tomorrow'), ['2003', '2001']);
     const shared = doc.today.journal.find((item) => item.id === 1003)!;
-    assert.deepEqual(shared.driverInfo.map((d) => d.driver), ['102']);
+    assert.deepEqual(
+      shared.driverInfo.map((d) => d.driver),
+      ['102'],
+    );
   });
 
   test('a take-over of an item the other driver took since the last load answers 422 with the plan as it stands', async () => {
@@ -79,7 +86,7 @@ describe('day plan and booking details', () => {
     assert.equal((await save(['1001', '1003', '1005', '1006'], ['2001', '2003'])).status, 422);
   });
 
-  test('a save of a list loaded before another driver\'s change answers 422 with the plan as it stands', async () => {
+  test("a save of a list loaded before another driver's change answers 422 with the plan as it stands", async () => {
     await load('101');
     await load('102');
     // Driver Two hands the shared transfer back; Driver One's list, loaded before, still shows it shared.
@@ -87,7 +94,10 @@ describe('day plan and booking details', () => {
     const stale = await save(['1005', '1001'], ['2003', '2001']);
     assert.equal(stale.status, 422);
     const plan = taken(checkScheduleDocument(JSON.parse(await stale.text())));
-    assert.deepEqual(plan.today.journal.find((item) => item.id === 1003)!.driverInfo.map((d) => d.driver), ['101']);
+    assert.deepEqual(
+      plan.today.journal.find((item) => item.id === 1003)!.driverInfo.map((d) => d.driver),
+      ['101'],
+    );
     // Nothing of the stale save was applied; with the plan seen, the same save is taken.
     assert.deepEqual(ownIds(await load(), 'today'), ['1001', '1003', '1005']);
     assert.equal((await save(['1005', '1001'], ['2003', '2001'])).status, 200);
@@ -157,7 +167,10 @@ describe('day plan and booking details', () => {
     const doc = taken(checkDetailsDocument(await reply.json()));
     assert.equal(doc.ref, 'OV-204518');
     assert.equal(doc.lastname, 'Customer');
-    assert.deepEqual(Object.keys(doc).filter((key) => /^\d+$/.test(key)), ['1', '2', '3']);
+    assert.deepEqual(
+      Object.keys(doc).filter((key) => /^\d+$/.test(key)),
+      ['1', '2', '3'],
+    );
     const sheet = await fetch(doc.pickupSheet!);
     assert.equal(sheet.headers.get('content-type'), 'application/pdf');
     const pdf = Buffer.from(await sheet.arrayBuffer()).toString('latin1');

@@ -29,11 +29,14 @@ class TokenPlan {
   private readonly seen = new Map<string, Map<string, string>>();
 
   constructor(readonly token: string) {
-    for (const seed of planSeed(token)) this.items.set(String(seed.id), { seed, drivers: [...seed.drivers], isArrived: false, isDone: false });
+    for (const seed of planSeed(token))
+      this.items.set(String(seed.id), { seed, drivers: [...seed.drivers], isArrived: false, isDone: false });
   }
 
   private dayItems(day: Day): PlanItem[] {
-    return [...this.items.values()].filter((item) => item.seed.day === day).sort((a, b) => (a.seed.time < b.seed.time ? -1 : a.seed.time > b.seed.time ? 1 : 0));
+    return [...this.items.values()]
+      .filter((item) => item.seed.day === day)
+      .sort((a, b) => (a.seed.time < b.seed.time ? -1 : a.seed.time > b.seed.time ? 1 : 0));
   }
 
   /** The day in time order, the driver's own items in the order the driver saved. */
@@ -181,7 +184,11 @@ function driverOf(query: ApiQuery, token: string, account: DemoAccount): string 
  * names, script addresses as today's links, an icon name that tries to leave its folder.
  */
 function hostilePlan(document: ScheduleDocument): ScheduleDocument {
-  const links = ["javascript:window.__pwned = 'link'", " JaVa\tScRiPt:window.__pwned = 'disguised link'", "data:text/html,<script>opener.__pwned = 'data'</script>"];
+  const links = [
+    "javascript:window.__pwned = 'link'",
+    " JaVa\tScRiPt:window.__pwned = 'disguised link'",
+    "data:text/html,<script>opener.__pwned = 'data'</script>",
+  ];
   const day = <D extends { journal: JournalItem[] }>(plan: D): D => ({
     ...plan,
     journal: plan.journal.map((item, i) => ({
@@ -212,7 +219,8 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
     throw new ApiError(422, 'Unprocessable Entity', JSON.stringify({ ...document, reason: why }));
   };
 
-  if ((query.save !== undefined || query.saveState !== undefined) && driver === '') throw new ApiError(403, 'Forbidden', 'Only a driver saves the plan');
+  if ((query.save !== undefined || query.saveState !== undefined) && driver === '')
+    throw new ApiError(403, 'Forbidden', 'Only a driver saves the plan');
   if (query.save !== undefined) {
     const lists = { today: idList(query.today, 'today'), tomorrow: idList(query.tomorrow, 'tomorrow') };
     if (query.save !== isoDay(0, now)) refuse('the plan is of another day');

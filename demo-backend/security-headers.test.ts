@@ -57,7 +57,11 @@ describe('security headers', () => {
   }
 
   test('replies of the Backend API, a login with its chat token among them, are never cached', async () => {
-    for (const path of ['/api?token=demo-customer&driver=&auth=1', '/api?token=demo-partner&driver=101&auth=1', '/api?token=demo-customer&bookingInfo=1']) {
+    for (const path of [
+      '/api?token=demo-customer&driver=&auth=1',
+      '/api?token=demo-partner&driver=101&auth=1',
+      '/api?token=demo-customer&bookingInfo=1',
+    ]) {
       const response = await fetch(backend.url + path);
       assert.equal(response.status, 200, path);
       assert.equal(response.headers.get('cache-control'), 'no-store', path);

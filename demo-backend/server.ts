@@ -36,7 +36,8 @@ const BACKEND_PREFIXES = ['/api', '/demo', '/chat/', '/v1/', '/v2/', '/time/', '
 
 function seedRealtime(hub: RealtimeHub): void {
   for (const account of Object.values(demoAccounts())) {
-    const logins = account.drivers && account.loginFor ? account.drivers.map((d) => account.loginFor!(d)) : account.login ? [account.login] : [];
+    const logins =
+      account.drivers && account.loginFor ? account.drivers.map((d) => account.loginFor!(d)) : account.login ? [account.login] : [];
     for (const login of logins) hub.setGroup(REALTIME_KEYS.subscribeKey, login.channels.map, account.mapChannels);
   }
 }
@@ -103,7 +104,14 @@ export async function startDemoBackend({
     },
   });
   let origin = '';
-  const ctx: DemoContext = { db, hub, origin: () => origin, behaviour: behaviourSwitches(db), chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db)), deliveryForm };
+  const ctx: DemoContext = {
+    db,
+    hub,
+    origin: () => origin,
+    behaviour: behaviourSwitches(db),
+    chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db)),
+    deliveryForm,
+  };
 
   registerSecurityHeaders(app);
   registerJsonLimits(app);

@@ -22,7 +22,10 @@ describe('the simulated delivery driver', () => {
   beforeEach(() => {
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
     published = [];
-    driver = new SimDriver({ publish: (subKey, channel, message) => published.push({ subKey, channel, message }) }, { intervalMs: 1000, steps: 10, idleMs: 5000 });
+    driver = new SimDriver(
+      { publish: (subKey, channel, message) => published.push({ subKey, channel, message }) },
+      { intervalMs: 1000, steps: 10, idleMs: 5000 },
+    );
   });
 
   afterEach(() => {
@@ -30,7 +33,8 @@ describe('the simulated delivery driver', () => {
     mock.timers.reset();
   });
 
-  const subscribe = (uuid: string) => driver.noticeRequest(`/v2/subscribe/${REALTIME_KEYS.subscribeKey}/cnc-customer/0?uuid=${uuid}`, { uuid, tt: '0' });
+  const subscribe = (uuid: string) =>
+    driver.noticeRequest(`/v2/subscribe/${REALTIME_KEYS.subscribeKey}/cnc-customer/0?uuid=${uuid}`, { uuid, tt: '0' });
 
   test('drives from its start toward the hotel while the customer is there, and stops on arrival', () => {
     driver.noticeRequest('/api?auth=1&token=demo-customer', { auth: '1', token: 'demo-customer' });
@@ -48,7 +52,8 @@ describe('the simulated delivery driver', () => {
     const positions = published.map(({ message }) => message.latlng);
     assert.deepEqual(positions[0], [SIM_DRIVER.start.lat, SIM_DRIVER.start.lng]);
     assert.deepEqual(positions.at(-1), [HOTEL_LE_MORNE.lat, HOTEL_LE_MORNE.lng]);
-    for (let i = 1; i < positions.length; i++) assert.ok(distanceToHotel(positions[i]) < distanceToHotel(positions[i - 1]), `step ${i} is closer`);
+    for (let i = 1; i < positions.length; i++)
+      assert.ok(distanceToHotel(positions[i]) < distanceToHotel(positions[i - 1]), `step ${i} is closer`);
     assert.equal(driver.driving, false);
 
     // Still there after the arrival: no second drive until the next login.
@@ -68,7 +73,8 @@ describe('the simulated delivery driver', () => {
       Math.min(...roads.flatMap((road) => road.slice(1).map((b, i) => distanceToSegment(p, road[i]!, b))));
     const steps = 80;
     const long = new SimDriver({ publish: () => undefined }, { steps });
-    for (let step = 0; step <= steps; step++) assert.ok(offRoad(long.position(step)) < 1e-5, `step ${step} at ${long.position(step)} is off the roads`);
+    for (let step = 0; step <= steps; step++)
+      assert.ok(offRoad(long.position(step)) < 1e-5, `step ${step} at ${long.position(step)} is off the roads`);
   });
 
   test('does not drive without the customer, nor for anyone else', () => {
@@ -105,8 +111,13 @@ test('the backend drives once the demo customer logs in', { timeout: 20_000 }, a
       cursor = body.t.t;
     }
     assert.ok(distanceToHotel(seen[2].latlng) < distanceToHotel(seen[0].latlng));
-    const history = (await (await fetch(`${backend.url}/demo/realtime/history?channel=${SIM_DRIVER.channel}`)).json()) as Array<{ message: unknown }>;
-    assert.deepEqual(history.slice(0, 3).map((entry) => entry.message), seen.slice(0, 3));
+    const history = (await (await fetch(`${backend.url}/demo/realtime/history?channel=${SIM_DRIVER.channel}`)).json()) as Array<{
+      message: unknown;
+    }>;
+    assert.deepEqual(
+      history.slice(0, 3).map((entry) => entry.message),
+      seen.slice(0, 3),
+    );
   } finally {
     await backend.close();
   }

@@ -14,12 +14,24 @@ describe('form uploads', () => {
   const upload = (body: Uint8Array | string, headers: Record<string, string> = {}) =>
     fetch(`${backend.url}/forms/upload`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body });
   const mode = (value: unknown, delayMs?: unknown) =>
-    fetch(`${backend.url}/demo/uploads/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode: value, delayMs }) });
+    fetch(`${backend.url}/demo/uploads/mode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: value, delayMs }),
+    });
   /** The kept uploads with their bodies, each fetched on its own as the listing leaves them out. */
   const kept = async () => {
-    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ id: number; headers: Record<string, string>; size: number; body?: string }>;
+    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{
+      id: number;
+      headers: Record<string, string>;
+      size: number;
+      body?: string;
+    }>;
     return Promise.all(
-      list.map(async (upload) => ({ ...upload, body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1') })),
+      list.map(async (upload) => ({
+        ...upload,
+        body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1'),
+      })),
     );
   };
 
@@ -42,7 +54,10 @@ describe('form uploads', () => {
       const reply = await upload('{}');
       seen.push([reply.status, await reply.text()]);
     }
-    assert.deepEqual(seen.map(([status]) => status), [200, 503, 502, 200, 200]);
+    assert.deepEqual(
+      seen.map(([status]) => status),
+      [200, 503, 502, 200, 200],
+    );
     assert.deepEqual(JSON.parse(seen[0]![1]), { success: true, debug: true, message: 'Test server: nothing kept' });
     assert.equal(JSON.parse(seen[1]![1]).success, false);
     assert.match(seen[2]![1], /^<!doctype html>/);

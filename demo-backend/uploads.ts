@@ -104,7 +104,10 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext): void
   app.post('/demo/uploads/mode', async (request, reply) => {
     const asked = (request.body ?? {}) as { mode?: unknown; delayMs?: unknown };
     if (typeof asked.mode !== 'string' || !(UPLOAD_MODES as readonly string[]).includes(asked.mode)) {
-      return reply.code(400).type('text/plain').send(`mode must be one of ${UPLOAD_MODES.join(', ')}`);
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send(`mode must be one of ${UPLOAD_MODES.join(', ')}`);
     }
     if (asked.delayMs !== undefined) {
       if (typeof asked.delayMs !== 'number' || !Number.isFinite(asked.delayMs) || asked.delayMs < 0 || asked.delayMs > MAX_DELAY_MS) {

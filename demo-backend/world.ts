@@ -54,7 +54,12 @@ const PARTNER_DRIVERS: DriverEntry[] = [
 ];
 
 /** Position channels that customers publish on; drivers see these on their map. */
-export const CUSTOMER_CHANNELS = ['customers-location-demo-customer', 'customers-location-demo-kunde', 'customers-location-demo-airport', 'customers-location-demo-test'];
+export const CUSTOMER_CHANNELS = [
+  'customers-location-demo-customer',
+  'customers-location-demo-kunde',
+  'customers-location-demo-airport',
+  'customers-location-demo-test',
+];
 
 /** What a customer's booking document is made of. */
 export interface BookingSeed {
@@ -83,45 +88,114 @@ export interface DemoAccount {
 export function demoAccounts(): Record<string, DemoAccount> {
   return {
     'demo-customer': {
-      login: user({ id: 'customer', type: 'customer', name: 'Test Customer', lang: 'en', location: 'customers-location-demo-customer', map: 'map-demo-customer' }),
+      login: user({
+        id: 'customer',
+        type: 'customer',
+        name: 'Test Customer',
+        lang: 'en',
+        location: 'customers-location-demo-customer',
+        map: 'map-demo-customer',
+      }),
       mapChannels: ['drivers-location-103', SIM_DRIVER.channel],
-      booking: { pickupDays: 0, place: 'Hotel Le Morne, reception', returnPlace: 'Hotel Le Morne, reception', airportLock: false, full: true },
+      booking: {
+        pickupDays: 0,
+        place: 'Hotel Le Morne, reception',
+        returnPlace: 'Hotel Le Morne, reception',
+        airportLock: false,
+        full: true,
+      },
     },
     'demo-kunde': {
-      login: user({ id: 'kunde', type: 'customer', name: 'Demo Kunde', lang: 'de', location: 'customers-location-demo-kunde', map: 'map-demo-kunde' }),
+      login: user({
+        id: 'kunde',
+        type: 'customer',
+        name: 'Demo Kunde',
+        lang: 'de',
+        location: 'customers-location-demo-kunde',
+        map: 'map-demo-kunde',
+      }),
       mapChannels: ['drivers-location-103'],
       booking: { pickupDays: -1, place: 'Hotel Paradis, Rezeption', returnPlace: 'Flughafen, Abflughalle', airportLock: false, full: true },
     },
     'demo-airport': {
-      login: user({ id: 'airport', type: 'customer', name: 'Airport Customer', lang: 'en', location: 'customers-location-demo-airport', map: 'map-demo-airport', box: AIRPORT_BOX }),
+      login: user({
+        id: 'airport',
+        type: 'customer',
+        name: 'Airport Customer',
+        lang: 'en',
+        location: 'customers-location-demo-airport',
+        map: 'map-demo-airport',
+        box: AIRPORT_BOX,
+      }),
       mapChannels: ['drivers-location-103'],
-      booking: { pickupDays: 0, place: 'Arrivals hall, meeting point 3', returnPlace: 'Departures hall, car rental return', airportLock: true, full: false },
+      booking: {
+        pickupDays: 0,
+        place: 'Arrivals hall, meeting point 3',
+        returnPlace: 'Departures hall, car rental return',
+        airportLock: true,
+        full: false,
+      },
     },
     'demo-test': {
-      login: user({ id: 'test', type: 'customer', name: 'Test Account', lang: 'en', location: 'customers-location-demo-test', map: 'map-demo-test', isTest: true }),
+      login: user({
+        id: 'test',
+        type: 'customer',
+        name: 'Test Account',
+        lang: 'en',
+        location: 'customers-location-demo-test',
+        map: 'map-demo-test',
+        isTest: true,
+      }),
       mapChannels: [],
-      booking: { pickupDays: 0, place: 'Hotel Le Morne, reception', returnPlace: 'Hotel Le Morne, reception', airportLock: false, full: false },
+      booking: {
+        pickupDays: 0,
+        place: 'Hotel Le Morne, reception',
+        returnPlace: 'Hotel Le Morne, reception',
+        airportLock: false,
+        full: false,
+      },
     },
     'demo-partner': {
       drivers: PARTNER_DRIVERS,
       loginFor: (driver: DriverEntry) =>
-        user({ id: `partner-${driver.driver}`, type: 'partner', name: driver.name, lang: 'en', location: `drivers-location-${driver.driver}`, map: 'map-demo-partner' }),
+        user({
+          id: `partner-${driver.driver}`,
+          type: 'partner',
+          name: driver.name,
+          lang: 'en',
+          location: `drivers-location-${driver.driver}`,
+          map: 'map-demo-partner',
+        }),
       mapChannels: CUSTOMER_CHANNELS,
       formConfig: true,
     },
     // One driver: the dialog shows one name, and the user is a driver once it is chosen.
     'demo-driver': {
       drivers: [{ driver: '103', name: 'Driver Three' }],
-      loginFor: () => user({ id: 'driver', type: 'partner', name: 'Driver Three', lang: 'en', location: 'drivers-location-103', map: 'map-demo-driver' }),
+      loginFor: () =>
+        user({ id: 'driver', type: 'partner', name: 'Driver Three', lang: 'en', location: 'drivers-location-103', map: 'map-demo-driver' }),
       mapChannels: CUSTOMER_CHANNELS,
       formConfig: true,
     },
     // The supplier's office: a partner without a driver, so it logs in directly, asks for
     // booking information and has the report limit of a user without a driver.
     'demo-office': {
-      login: user({ id: 'office', type: 'partner', name: 'Island Cars office', lang: 'en', location: 'partners-location-demo-office', map: 'map-demo-office' }),
+      login: user({
+        id: 'office',
+        type: 'partner',
+        name: 'Island Cars office',
+        lang: 'en',
+        location: 'partners-location-demo-office',
+        map: 'map-demo-office',
+      }),
       mapChannels: ['drivers-location-101', 'drivers-location-102', 'drivers-location-103', SIM_DRIVER.channel],
-      booking: { pickupDays: 0, place: 'Island Cars office, La Gaulette', returnPlace: 'Island Cars office, La Gaulette', airportLock: false, full: false },
+      booking: {
+        pickupDays: 0,
+        place: 'Island Cars office, La Gaulette',
+        returnPlace: 'Island Cars office, La Gaulette',
+        airportLock: false,
+        full: false,
+      },
     },
   };
 }
@@ -146,7 +220,10 @@ export function bookingInfo(booking: BookingSeed, origin: string, now = new Date
     doc.fullDetailsUrl = `${origin}/demo/pages/contract-details`;
     doc.changeRequests = [
       { url: `${origin}/demo/pages/extend`, caption: 'Extend my rental' },
-      { url: `${origin}/demo/pages/change-place`, caption: 'Change the delivery or return place, for example to another hotel or to the airport' },
+      {
+        url: `${origin}/demo/pages/change-place`,
+        caption: 'Change the delivery or return place, for example to another hotel or to the airport',
+      },
     ];
     doc.messages = [
       {
@@ -161,7 +238,7 @@ export function bookingInfo(booking: BookingSeed, origin: string, now = new Date
         date: isoDay(b.pickupDays - 2, now),
         subject: 'Your delivery is coming up',
         textMain: '<p>Please have your <b>passport</b> and <b>driving licence</b> ready.</p>',
-        textBelow: '<p>Open the app\'s map about one hour before the hand-over.</p>',
+        textBelow: "<p>Open the app's map about one hour before the hand-over.</p>",
       },
     ];
   }

@@ -59,7 +59,7 @@ test.describe('About: the send-location switch on the simulated phone', () => {
     await expect(about.locator('ion-toggle')).toHaveJSProperty('checked', true);
   });
 
-  test('falls back to off when the phone\'s location services are off', async ({ page, backend }) => {
+  test("falls back to off when the phone's location services are off", async ({ page, backend }) => {
     const about = await customerAbout(page, backend);
     await page.evaluate(() => (window as any).orvaneSim.location.setServicesOn(false));
     await about.locator('ion-toggle').click();

@@ -126,6 +126,6 @@ test.describe('Support chat and pushes on the simulated phone', () => {
   });
 });
 
-test('customers\' hostile messages run no script on the operator page', async ({ page, backend }) => {
+test("customers' hostile messages run no script on the operator page", async ({ page, backend }) => {
   await showHostileOperatorPage(page, backend);
 });

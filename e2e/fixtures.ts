@@ -13,7 +13,12 @@ export interface DemoBackend {
 }
 
 /** A fresh backend with a fresh database on a free port for every test. */
-export const test = base.extend<{ backend: DemoBackend; allowPolicyRefusals: boolean; deliveryFormFile: string | undefined; policyGuard: void }>({
+export const test = base.extend<{
+  backend: DemoBackend;
+  allowPolicyRefusals: boolean;
+  deliveryFormFile: string | undefined;
+  policyGuard: void;
+}>({
   /** Set by the tests that inject content on purpose to see it refused. */
   allowPolicyRefusals: [false, { option: true }],
   /** A form definition (JSON file) the backend serves as the delivery form instead of its own. */
@@ -120,7 +125,9 @@ export async function storedKeys(page: Page): Promise<string[]> {
  */
 export async function provokeHostileMessage(page: Page, message: Locator): Promise<void> {
   await expect
-    .poll(() => message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)))
+    .poll(() =>
+      message.locator('img.broken-image').evaluateAll((all) => all.length > 0 && all.every((i) => (i as HTMLImageElement).complete)),
+    )
     .toBe(true);
   for (const link of await message.locator('a.hostile-link').all()) await link.click();
   await message.locator('b').first().click();

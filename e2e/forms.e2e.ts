@@ -12,11 +12,18 @@ interface KeptUpload {
 const uploads = async (backend: DemoBackend): Promise<KeptUpload[]> => {
   const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<Omit<KeptUpload, 'body'> & { id: number }>;
   return Promise.all(
-    list.map(async (kept) => ({ ...kept, body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${kept.id}/body`)).arrayBuffer()).toString('latin1') })),
+    list.map(async (kept) => ({
+      ...kept,
+      body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${kept.id}/body`)).arrayBuffer()).toString('latin1'),
+    })),
   );
 };
 const uploadMode = (backend: DemoBackend, mode: string, delayMs?: number) =>
-  fetch(`${backend.url}/demo/uploads/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode, delayMs }) });
+  fetch(`${backend.url}/demo/uploads/mode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode, delayMs }),
+  });
 
 /** Logs in as the demo driver, whose token asks which driver is logging in. */
 async function loginDriver(page: Page): Promise<void> {
@@ -102,10 +109,22 @@ test.describe('Forms', () => {
     await expect(form.locator('ion-title')).toHaveText('Delivery Form');
     await fillForm(page, 'E2E-1001');
     await expect(form.getByLabel('Licence plate')).toHaveCSS('text-transform', 'uppercase');
-    await form.locator('.formio-component-photos_car').getByRole('link', { name: /Please take a photo/ }).click();
+    await form
+      .locator('.formio-component-photos_car')
+      .getByRole('link', { name: /Please take a photo/ })
+      .click();
     await expect(form.locator('.formio-component-photos_car img')).toHaveCount(1);
     expect(await page.evaluate(() => (window as any).orvaneSim.camera.asked)).toEqual([
-      { quality: 90, destinationType: 'data', encodingType: 'jpeg', mediaType: 'picture', cameraDirection: 'back', allowEdit: false, correctOrientation: true, saveToPhotoAlbum: false },
+      {
+        quality: 90,
+        destinationType: 'data',
+        encodingType: 'jpeg',
+        mediaType: 'picture',
+        cameraDirection: 'back',
+        allowEdit: false,
+        correctOrientation: true,
+        saveToPhotoAlbum: false,
+      },
     ]);
     await sign(page);
     await form.getByRole('button', { name: 'Finalize Form' }).click();
@@ -127,7 +146,12 @@ test.describe('Forms', () => {
     // Slow enough to watch the percent rise.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 40 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 40 * 1024,
+    });
     await page.evaluate(() => {
       const seen: string[] = ((window as any).percentsSeen = []);
       new MutationObserver(() => {
@@ -158,7 +182,10 @@ test.describe('Forms', () => {
       page.locator('app-partner-tabs').getByRole('tab', { name: 'Map' }),
     ]) {
       const box = (await control.boundingBox())!;
-      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName.toLowerCase(), [box.x + box.width / 2, box.y + box.height / 2]);
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.tagName.toLowerCase(),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
       expect(onTop, `${control} covered`).not.toBe('ion-toast');
     }
     await audit(page, 'driver-forms-uploads-done');
@@ -189,7 +216,10 @@ test.describe('Forms', () => {
     expect(kept.size).toBe(kept.body.length);
   });
 
-  test('the back button on a half-filled form asks first; Cancel keeps the data, a tab switch keeps the form', async ({ page, backend }) => {
+  test('the back button on a half-filled form asks first; Cancel keeps the data, a tab switch keeps the form', async ({
+    page,
+    backend,
+  }) => {
     await openApp(page, backend);
     await loginDriver(page);
     await openForms(page);
@@ -224,7 +254,10 @@ test.describe('Forms', () => {
 
     // A booking's form over the blank one, from the booking's details.
     await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-    await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+    await page
+      .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
+      .getByRole('button', { name: 'Details' })
+      .click();
     await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
     const forms = page.locator('app-partner-tabs page-delivery-form');
     await expect(forms).toHaveCount(2);
@@ -249,19 +282,31 @@ test.describe('Forms', () => {
     await expect(page.locator('page-form-manager')).toBeVisible();
   });
 
-  test('a half-filled form with a photo and a signature survives a reload as a draft, is continued, finalized and uploaded', async ({ page, backend }) => {
+  test('a half-filled form with a photo and a signature survives a reload as a draft, is continued, finalized and uploaded', async ({
+    page,
+    backend,
+  }) => {
     await openApp(page, backend);
     await loginDriver(page);
     const manager = await openForms(page);
     const form = await startBlankForm(page);
     await form.getByLabel('Booking reference').fill('DRAFT-1');
     await form.getByLabel('Licence plate').fill('mu 1234');
-    await form.locator('.formio-component-photos_car').getByRole('link', { name: /Please take a photo/ }).click();
+    await form
+      .locator('.formio-component-photos_car')
+      .getByRole('link', { name: /Please take a photo/ })
+      .click();
     await expect(form.locator('.formio-component-photos_car img')).toHaveCount(1);
     await sign(page);
     // Written a second after the last change: the signature is in.
     await expect
-      .poll(async () => (await storedDrafts(page)).map((d) => [d.data.ref_manual, d.data.photos_car?.length, /^data:image/.test(d.data.customer_signature ?? '')]))
+      .poll(async () =>
+        (await storedDrafts(page)).map((d) => [
+          d.data.ref_manual,
+          d.data.photos_car?.length,
+          /^data:image/.test(d.data.customer_signature ?? ''),
+        ]),
+      )
       .toEqual([['DRAFT-1', 1, true]]);
     const [draft] = await storedDrafts(page);
 
@@ -309,7 +354,10 @@ test.describe('Forms', () => {
     const blank = await startBlankForm(page);
     await blank.getByLabel('Booking reference').fill('GONE-1');
     await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-    await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+    await page
+      .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
+      .getByRole('button', { name: 'Details' })
+      .click();
     await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
     const form = page.locator('app-partner-tabs page-delivery-form').last();
     await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');

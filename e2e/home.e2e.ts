@@ -67,11 +67,16 @@ test.describe('Home', () => {
     await loginAs(page, 'DEMO-CUSTOMER');
     await expect(home(page).locator('.message-button')).toBeVisible();
 
-    const marginTop = (selector: string) => home(page).locator(selector).evaluateAll((all) => all.map((e) => getComputedStyle(e).marginTop));
+    const marginTop = (selector: string) =>
+      home(page)
+        .locator(selector)
+        .evaluateAll((all) => all.map((e) => getComputedStyle(e).marginTop));
     const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(await marginTop('section.home-section')).toEqual(['0px', `${5 * rem}px`, `${5 * rem}px`]);
     expect(await marginTop('.booking-details-heading, .message-heading')).toEqual([`${5 * rem}px`, `${5 * rem}px`, `${5 * rem}px`]);
-    const button = await home(page).locator('.message-button').evaluate((e) => [getComputedStyle(e).marginTop, getComputedStyle(e).marginBottom]);
+    const button = await home(page)
+      .locator('.message-button')
+      .evaluate((e) => [getComputedStyle(e).marginTop, getComputedStyle(e).marginBottom]);
     expect(button).toEqual([`${3.5 * rem}px`, `${3.5 * rem}px`]);
 
     const [short, long] = await home(page).locator('.change-request-button').all();
@@ -117,12 +122,17 @@ test.describe('Home', () => {
     await loginAs(page, 'DEMO-KUNDE');
 
     await expect(home(page).locator('ion-title')).toHaveText('Meine Buchung');
-    await expect(sections(page).locator('h2')).toHaveText(['Möchten Sie Ihre Buchung ändern?', 'Helfen Sie uns, Ihre Zustellung zu beschleunigen']);
+    await expect(sections(page).locator('h2')).toHaveText([
+      'Möchten Sie Ihre Buchung ändern?',
+      'Helfen Sie uns, Ihre Zustellung zu beschleunigen',
+    ]);
     expect(await sectionNames(page)).toEqual(['changeRequests', 'fullDetails']);
     await expect(home(page).locator('.home-intro')).toHaveCount(0);
     await expect(home(page).locator('.booking-details-heading')).toHaveText('Buchungsdetails');
     await expect(home(page).locator('.booking-details dd').first()).toHaveText(`${utcDay(-1)} 10:30 @ Hotel Paradis, Rezeption`);
-    await expect(home(page).locator('.message-heading').first()).toHaveText(`Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Your booking is confirmed`);
+    await expect(home(page).locator('.message-heading').first()).toHaveText(
+      `Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Your booking is confirmed`,
+    );
   });
 
   test('a failed refresh keeps showing the stored booking and reaches the crash reporter', async ({ page, backend }) => {

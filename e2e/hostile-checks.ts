@@ -7,7 +7,9 @@ export async function riskyMarkup(root: Locator): Promise<string[]> {
   return root.evaluateAll((roots) =>
     roots.flatMap((root) =>
       [...root.querySelectorAll('*')].flatMap((e) => [
-        ...(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED'].includes(e.tagName) || e.namespaceURI === 'http://www.w3.org/2000/svg' ? [e.tagName] : []),
+        ...(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED'].includes(e.tagName) || e.namespaceURI === 'http://www.w3.org/2000/svg'
+          ? [e.tagName]
+          : []),
         ...[...e.attributes]
           .filter((a) => a.name.startsWith('on') || /^(javascript|vbscript|data):/i.test(a.value.replace(/[\u0000-\u0020]/g, '')))
           .map((a) => `${e.tagName} ${a.name}`),

@@ -38,7 +38,11 @@ test.describe('the logo', () => {
       await openApp(page, backend);
       const logo = page.locator('page-login img.logo');
       await expect(logo).toHaveJSProperty('complete', true);
-      const shown = await logo.evaluate((img: HTMLImageElement) => ({ width: img.getBoundingClientRect().width, natural: img.naturalWidth, src: img.currentSrc }));
+      const shown = await logo.evaluate((img: HTMLImageElement) => ({
+        width: img.getBoundingClientRect().width,
+        natural: img.naturalWidth,
+        src: img.currentSrc,
+      }));
       expect(shown.width).toBe(240);
       // naturalWidth is in CSS pixels: the file for the screen holds 240 x scale device pixels.
       expect(shown.natural).toBe(240);

@@ -67,7 +67,10 @@ test.describe('login', () => {
     ]);
   });
 
-  test("a tab of the logged-out set tapped at once after Okay still ends in the user's tabs, without a logout button on the Login page", async ({ page, backend }) => {
+  test("a tab of the logged-out set tapped at once after Okay still ends in the user's tabs, without a logout button on the Login page", async ({
+    page,
+    backend,
+  }) => {
     const problems: string[] = [];
     page.on('console', (message) => {
       if (/Could not load icon|Invalid base URL/.test(message.text())) problems.push(message.text());
@@ -250,7 +253,10 @@ test.describe('deep links', () => {
     await loginAs(page, 'demo-customer');
     await expect(tabLabels(page)).toHaveText(CUSTOMER_TABS);
     const open = (ref: string) =>
-      page.evaluate((url) => (window as unknown as { orvaneSim: { openUrl(url: string): void } }).orvaneSim.openUrl(url), `${backend.url}/login/${ref}`);
+      page.evaluate(
+        (url) => (window as unknown as { orvaneSim: { openUrl(url: string): void } }).orvaneSim.openUrl(url),
+        `${backend.url}/login/${ref}`,
+      );
     await open('demo-customer');
     // Links are handled in order: once the next one asks, the own token has been judged.
     await open('DEMO-CUSTOMER');

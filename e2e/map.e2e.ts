@@ -91,7 +91,11 @@ test.describe('live map', () => {
     expect(areaRequests).toHaveLength(1);
   });
 
-  test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({ browser, page, backend }) => {
+  test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({
+    browser,
+    page,
+    backend,
+  }) => {
     // The driver's phone, with a clock the test can move.
     const driverContext = await browser.newContext();
     const driver = await driverContext.newPage();
@@ -176,7 +180,9 @@ test.describe('live map', () => {
       const notice = mapPage(page).locator('.airport-lock');
       await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
       await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
-      await expect(notice.locator('p')).toContainText('Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver');
+      await expect(notice.locator('p')).toContainText(
+        'Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver',
+      );
       await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
 
       await notice.getByRole('button', { name: 'Enable map anyway' }).click();
@@ -185,7 +191,10 @@ test.describe('live map', () => {
     });
   }
 
-  test("with the phone's location services off, the GPS dialog's No keeps the map usable and Yes opens the location settings", async ({ page, backend }) => {
+  test("with the phone's location services off, the GPS dialog's No keeps the map usable and Yes opens the location settings", async ({
+    page,
+    backend,
+  }) => {
     await openApp(page, backend, '/', '?drive=off&location=off');
     await loginAs(page, 'DEMO-CUSTOMER');
     await openMapTab(page);
@@ -244,7 +253,10 @@ async function mapLayout(page: Page): Promise<{ view: Box; labels: Array<Box & {
 const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 test.describe('the offline map of the demo area', () => {
-  test('the airport customer sees the meeting point named, and no place name overlaps or leaves the view at any zoom', async ({ page, backend }) => {
+  test('the airport customer sees the meeting point named, and no place name overlaps or leaves the view at any zoom', async ({
+    page,
+    backend,
+  }) => {
     await openApp(page, backend, '/', '?drive=off');
     await loginAs(page, 'DEMO-AIRPORT');
     await openMapTab(page);
@@ -296,17 +308,32 @@ test.describe('the offline map of the demo area', () => {
       while ((await zoomOut.getAttribute('aria-disabled')) !== 'true') await zoomOut.click();
       const { view } = await mapLayout(page);
       const centre = { x: (view.left + view.right) / 2, y: (view.top + view.bottom) / 2 };
-      for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [-1, -1]]) {
+      for (const [dx, dy] of [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+        [1, 1],
+        [-1, -1],
+      ]) {
         await page.mouse.move(centre.x, centre.y);
         await page.mouse.down();
         for (let i = 1; i <= 5; i++) await page.mouse.move(centre.x + (dx * i * view.right) / 2, centre.y + (dy * i * view.bottom) / 2);
         await page.mouse.up();
         // Once the drag has come to rest (the shapes are redrawn at its end).
         await expect
-          .poll(async () => {
-            const { sea } = await mapLayout(page);
-            return { left: sea.left <= view.left, top: sea.top <= view.top, right: sea.right >= view.right, bottom: sea.bottom >= view.bottom };
-          }, { message: `dragged ${dx},${dy}` })
+          .poll(
+            async () => {
+              const { sea } = await mapLayout(page);
+              return {
+                left: sea.left <= view.left,
+                top: sea.top <= view.top,
+                right: sea.right >= view.right,
+                bottom: sea.bottom >= view.bottom,
+              };
+            },
+            { message: `dragged ${dx},${dy}` },
+          )
           .toEqual({ left: true, top: true, right: true, bottom: true });
       }
       // The whole island still fits at that zoom.

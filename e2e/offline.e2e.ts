@@ -63,7 +63,14 @@ test.describe('Offline start', () => {
     // The worker must let these fail as they would without it, not answer them.
     const outcomes = await page.evaluate(async () => {
       const paths = ['/api?token=demo-customer&auth=1', '/time/0', '/demo/requests', '/w3w/v3/convert-to-3wa', '/login/demo-customer'];
-      return Promise.all(paths.map((path) => fetch(path).then((r) => `${path} answered ${r.status}`, () => `${path} failed`)));
+      return Promise.all(
+        paths.map((path) =>
+          fetch(path).then(
+            (r) => `${path} answered ${r.status}`,
+            () => `${path} failed`,
+          ),
+        ),
+      );
     });
     expect(outcomes).toEqual([
       '/api?token=demo-customer&auth=1 failed',
@@ -92,7 +99,9 @@ test.describe('A newer build', () => {
       appendFileSync(join(appDir, asset), '<!-- next build -->');
       const manifestPath = join(appDir, 'ngsw.json');
       const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-      manifest.hashTable[asset] = createHash('sha1').update(readFileSync(join(appDir, asset))).digest('hex');
+      manifest.hashTable[asset] = createHash('sha1')
+        .update(readFileSync(join(appDir, asset)))
+        .digest('hex');
       manifest.timestamp = Date.now();
       const manifestText = JSON.stringify(manifest);
       writeFileSync(manifestPath, manifestText);

@@ -33,7 +33,7 @@ test.describe('realtime channels', () => {
     await expect(toast).toHaveCount(0);
   });
 
-  test('a customer who switches sending on publishes the phone\'s positions to the backend', async ({ page, backend }) => {
+  test("a customer who switches sending on publishes the phone's positions to the backend", async ({ page, backend }) => {
     await customerOnline(page, backend);
     await page.evaluate(() => (window as any).orvaneSim.location.takeControl());
     await switchSendingOn(page);

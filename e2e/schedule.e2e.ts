@@ -30,7 +30,10 @@ async function drag(page: Page, from: Locator, onto: Locator): Promise<void> {
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2 + ((target.y + 4 - (start.y + start.height / 2)) * i) / steps);
+    await page.mouse.move(
+      start.x + start.width / 2,
+      start.y + start.height / 2 + ((target.y + 4 - (start.y + start.height / 2)) * i) / steps,
+    );
   }
   await page.mouse.up();
 }
@@ -43,9 +46,20 @@ test.describe('Schedule and booking details', () => {
 
     await expect(today.locator('.header-text')).toHaveText(["Driver One's schedule for today", "Today's schedule (others)"]);
     await expect(tomorrow.locator('.header-text')).toHaveText(["Driver One's schedule for tomorrow", "Tomorrow's schedule (others)"]);
-    await expect(entryTexts(today.locator('.own-items'))).toHaveText(['Delivery OV-204518 · Test Customer', 'Transfer to the Grand Baie office', 'Delivery OV-204777 · Lea Martin']);
-    await expect(entryTexts(today.locator('.other-items'))).toHaveText(['Return OV-203377 · Ana Keller', 'Delivery OV-204601 · Sam Brown', 'Delivery OV-204690 · open']);
-    await expect(entryTexts(tomorrow.locator('.own-items'))).toHaveText(['Return OV-204518 · Test Customer', 'Delivery OV-205044 · Mia Rossi']);
+    await expect(entryTexts(today.locator('.own-items'))).toHaveText([
+      'Delivery OV-204518 · Test Customer',
+      'Transfer to the Grand Baie office',
+      'Delivery OV-204777 · Lea Martin',
+    ]);
+    await expect(entryTexts(today.locator('.other-items'))).toHaveText([
+      'Return OV-203377 · Ana Keller',
+      'Delivery OV-204601 · Sam Brown',
+      'Delivery OV-204690 · open',
+    ]);
+    await expect(entryTexts(tomorrow.locator('.own-items'))).toHaveText([
+      'Return OV-204518 · Test Customer',
+      'Delivery OV-205044 · Mia Rossi',
+    ]);
     await expect(entry(today, 'Grand Baie').locator('.entry-names')).toHaveText('Driver One, Driver Two');
     await expect(entry(today, 'Test Customer').locator('.entry-time')).toHaveText('08:30');
     // Today's item links to the chat app; tomorrow's does not.
@@ -77,7 +91,9 @@ test.describe('Schedule and booking details', () => {
     ]);
     await ownHeader.getByRole('button', { name: 'Save' }).click();
     await expect(ownHeader.locator('ion-button')).toHaveText(['Edit']);
-    await expect.poll(() => sent(backend, 'save'), { intervals: [100] }).toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
+    await expect
+      .poll(() => sent(backend, 'save'), { intervals: [100] })
+      .toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
   });
 
   test('Driver One marks an item arrived then done, opens its details and its pick-up sheet', async ({ page, backend }) => {
@@ -88,20 +104,48 @@ test.describe('Schedule and booking details', () => {
     // Arrived, then done: each tap goes to the server at once.
     const customer = entry(today, 'Test Customer');
     await customer.getByRole('button', { name: 'Arrived' }).click();
-    await expect.poll(() => sent(backend, 'saveState'), { intervals: [100] }).toEqual([expect.objectContaining({ id: '1001', arrived: '1', done: '0' })]);
+    await expect
+      .poll(() => sent(backend, 'saveState'), { intervals: [100] })
+      .toEqual([expect.objectContaining({ id: '1001', arrived: '1', done: '0' })]);
     await expect(customer.getByRole('button', { name: 'Arrived' })).toHaveAttribute('aria-pressed', 'true');
     await customer.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await sent(backend, 'saveState')).at(-1), { intervals: [100] }).toEqual(expect.objectContaining({ id: '1001', arrived: '1', done: '1' }));
+    await expect
+      .poll(async () => (await sent(backend, 'saveState')).at(-1), { intervals: [100] })
+      .toEqual(expect.objectContaining({ id: '1001', arrived: '1', done: '1' }));
     await expect(customer.getByRole('button', { name: 'Done' })).toHaveAttribute('aria-pressed', 'true');
 
     // The booking's details, on the Schedule tab's stack.
     await customer.getByRole('button', { name: 'Details' }).click();
     const details = page.locator('app-partner-tabs page-details');
     await expect(details.locator('ion-title')).toHaveText('Details');
-    await expect(details.locator('.row-value')).toHaveText(['Suzuki Swift 1.2 or similar', 'Child seat (1)', 'Full tank, return full', 'Customer', 'Test', 'Hotel Le Morne, reception', '08:30', '+230 5700 1001', 'MK 015', 'true']);
-    await expect(details.locator('.row-key')).toHaveText(['1', '2', '3', 'lastname', 'firstname', 'place', 'time', 'phone', 'flight', 'paid']);
+    await expect(details.locator('.row-value')).toHaveText([
+      'Suzuki Swift 1.2 or similar',
+      'Child seat (1)',
+      'Full tank, return full',
+      'Customer',
+      'Test',
+      'Hotel Le Morne, reception',
+      '08:30',
+      '+230 5700 1001',
+      'MK 015',
+      'true',
+    ]);
+    await expect(details.locator('.row-key')).toHaveText([
+      '1',
+      '2',
+      '3',
+      'lastname',
+      'firstname',
+      'place',
+      'time',
+      'phone',
+      'flight',
+      'paid',
+    ]);
     await details.getByRole('button', { name: 'Pickup Sheet (PDF)' }).click();
-    await expect.poll(async () => (await opened()).at(-1), { intervals: [100] }).toEqual({ url: `${backend.url}/demo/pickup-sheets/1001.pdf`, target: '_system', options: 'location=yes' });
+    await expect
+      .poll(async () => (await opened()).at(-1), { intervals: [100] })
+      .toEqual({ url: `${backend.url}/demo/pickup-sheets/1001.pdf`, target: '_system', options: 'location=yes' });
 
     // Starting the delivery form goes to the Forms tab; back on the Schedule tab the details wait.
     await details.getByRole('button', { name: 'Start delivery form' }).click();
@@ -197,7 +241,10 @@ test.describe('Schedule and booking details', () => {
     expect(errors).toEqual([]);
   });
 
-  test('starts the delivery form and lands in the Forms tab on that booking\'s form with the reference locked; starting it again shows the same form', async ({ page, backend }) => {
+  test("starts the delivery form and lands in the Forms tab on that booking's form with the reference locked; starting it again shows the same form", async ({
+    page,
+    backend,
+  }) => {
     await openSchedule(page, backend);
     await entry(day(page, 'today'), 'Test Customer').getByRole('button', { name: 'Details' }).click();
     const details = page.locator('app-partner-tabs page-details');

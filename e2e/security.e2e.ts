@@ -74,7 +74,10 @@ test.describe('Content-Security-Policy', () => {
 async function browserStorage(page: Page): Promise<Array<[string, string, string]>> {
   return page.evaluate(async () => {
     const found: Array<[string, string, string]> = [];
-    for (const [where, area] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
+    for (const [where, area] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
       for (let i = 0; i < area.length; i++) found.push([where, area.key(i)!, area.getItem(area.key(i)!)!]);
     }
     found.push(['cookie', '', document.cookie]);
@@ -164,12 +167,14 @@ test('an uncaught error that quotes a token reaches the crash reporter without i
 
 /** A page injection runs: the policy really is off in the test. */
 async function expectPolicyOff(page: Page): Promise<void> {
-  expect(await page.evaluate(() => {
-    const script = document.createElement('script');
-    script.textContent = 'window.__policyOff = true';
-    document.body.append(script);
-    return (window as any).__policyOff;
-  })).toBe(true);
+  expect(
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__policyOff = true';
+      document.body.append(script);
+      return (window as any).__policyOff;
+    }),
+  ).toBe(true);
 }
 
 test.describe('hostile booking texts without the policy', () => {
@@ -196,7 +201,7 @@ test.describe('hostile schedule items and chat messages without the policy', () 
     await showHostileSchedule(page, backend);
   });
 
-  test('customers\' hostile messages run no script on the operator page even with the policy off', async ({ page, backend }) => {
+  test("customers' hostile messages run no script on the operator page even with the policy off", async ({ page, backend }) => {
     await showHostileOperatorPage(page, backend);
     await expectPolicyOff(page);
   });

@@ -32,7 +32,10 @@ async function startBookingForm(page: Page, backend: DemoBackend): Promise<Locat
   await openApp(page, backend);
   await loginAs(page, 'DEMO-PARTNER', 'Driver One');
   await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-  await page.locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' }).getByRole('button', { name: 'Details' }).click();
+  await page
+    .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
+    .getByRole('button', { name: 'Details' })
+    .click();
   await page.locator('app-partner-tabs page-details').getByRole('button', { name: 'Start delivery form' }).click();
   await expect(form(page).getByLabel('Booking reference')).toHaveValue('OV-204518');
   return form(page);
@@ -48,7 +51,7 @@ async function uploadedData(page: Page, backend: DemoBackend): Promise<Record<st
   return JSON.parse(body).data;
 }
 
-test.describe('A served select with the renderer\'s own widget', () => {
+test.describe("A served select with the renderer's own widget", () => {
   test.use({ deliveryFormFile: formFile('select') });
 
   test('shows only the choice the driver made, and that choice is what is stored and uploaded', async ({ page, backend }) => {
@@ -76,7 +79,10 @@ test.describe('A served select with the renderer\'s own widget', () => {
 test.describe('A served wizard', () => {
   test.use({ deliveryFormFile: formFile('wizard') });
 
-  test('its Cancel and its reset button ask "Exit form?"; "Yes" empties the form but keeps the locked booking reference', async ({ page, backend }) => {
+  test('its Cancel and its reset button ask "Exit form?"; "Yes" empties the form but keeps the locked booking reference', async ({
+    page,
+    backend,
+  }) => {
     const dialogs = browserDialogs(page);
     const served = await startBookingForm(page, backend);
     const reference = served.getByLabel('Booking reference');
@@ -119,7 +125,7 @@ test.describe('A served wizard', () => {
 test.describe('A served form with an edit grid in a dialog and a data grid', () => {
   test.use({ deliveryFormFile: formFile('grids') });
 
-  test('the row dialog opens above the app, and the rows\' buttons show their icons', async ({ page, backend }) => {
+  test("the row dialog opens above the app, and the rows' buttons show their icons", async ({ page, backend }) => {
     const served = await startBlankForm(page, backend);
     await served.getByLabel('Booking reference').fill('GRID-1');
     await served.locator('.formio-component-damages').getByRole('button', { name: 'Add Another' }).click();
@@ -128,10 +134,12 @@ test.describe('A served form with an edit grid in a dialog and a data grid', () 
     const where = dialog.getByLabel('Where');
     await expect(where).toBeVisible();
     // Nothing of the app (its header, its tab bar) lies over the dialog's field.
-    expect(await where.evaluate((field) => {
-      const box = field.getBoundingClientRect();
-      return field.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-    })).toBe(true);
+    expect(
+      await where.evaluate((field) => {
+        const box = field.getBoundingClientRect();
+        return field.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).toBe(true);
     await where.fill('left door');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toHaveCount(0);
@@ -168,7 +176,7 @@ test.describe('A served form with an edit grid in a dialog and a data grid', () 
 test.describe('A served form with logic written in JavaScript', () => {
   test.use({ deliveryFormFile: formFile('calculated') });
 
-  test('tells the driver once in the form and reports once, with the form\'s name', async ({ page, backend }) => {
+  test("tells the driver once in the form and reports once, with the form's name", async ({ page, backend }) => {
     const served = await startBlankForm(page, backend);
     const notice = served.getByRole('note');
     await expect(notice).toHaveCount(1);
@@ -181,7 +189,9 @@ test.describe('A served form with logic written in JavaScript', () => {
 
     const reports = async () => (await backend.crashReports()).filter((r) => JSON.stringify(r).includes('JavaScript logic'));
     await expect.poll(async () => (await reports()).length).toBe(1);
-    expect(JSON.stringify((await reports())[0])).toContain('The delivery form \\"extrasTotal\\" has JavaScript logic that the app does not run: total (calculated value), reason (condition)');
+    expect(JSON.stringify((await reports())[0])).toContain(
+      'The delivery form \\"extrasTotal\\" has JavaScript logic that the app does not run: total (calculated value), reason (condition)',
+    );
 
     // Finalized, then opened again: the notice shows again, the report is not sent again.
     await served.getByLabel('Booking reference').fill('CALC-1');
@@ -195,8 +205,8 @@ test.describe('A served form with logic written in JavaScript', () => {
   });
 });
 
-test.describe('The demo\'s own delivery form', () => {
-  test('opened for a booking, it has the customer\'s name in its title and no empty name field', async ({ page, backend }) => {
+test.describe("The demo's own delivery form", () => {
+  test("opened for a booking, it has the customer's name in its title and no empty name field", async ({ page, backend }) => {
     const served = await startBookingForm(page, backend);
     await expect(served.locator('ion-title')).toHaveText('Delivery Form Customer');
     await expect(served.getByLabel('Customer language')).toHaveValue('en');

@@ -45,10 +45,7 @@ test.describe('three-word addresses', () => {
     );
     await expect(info.getByRole('link', { name: 'phone' })).toHaveAttribute('href', `tel:${SUPPLIER_PHONE}`);
     const text = `Hello Island Cars, my location is ${mapUrl}. Thanks, booking #OV-204518`;
-    await expect(info.getByRole('link', { name: 'SMS' })).toHaveAttribute(
-      'href',
-      `sms:${SUPPLIER_PHONE}?body=${encodeURIComponent(text)}`,
-    );
+    await expect(info.getByRole('link', { name: 'SMS' })).toHaveAttribute('href', `sms:${SUPPLIER_PHONE}?body=${encodeURIComponent(text)}`);
     expect(encodeURIComponent(text)).toContain('%2C%20my%20location%20is%20http%3A%2F%2F');
 
     // The service was asked once, with the key and the marker's position.
@@ -114,7 +111,10 @@ test.describe('three-word addresses', () => {
     await driverContext.close();
   });
 
-  test("a German customer's chat link opens Contact with the prepared text in the chat's message field, unsent, and no language warning", async ({ page, backend }) => {
+  test("a German customer's chat link opens Contact with the prepared text in the chat's message field, unsent, and no language warning", async ({
+    page,
+    backend,
+  }) => {
     // The test account as a German speaker: only its login reply's language changes.
     await page.route(/\/api\?.*\bauth=/, async (route) => {
       const response = await route.fetch();

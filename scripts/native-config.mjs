@@ -38,9 +38,7 @@ const ANDROID_PERMISSIONS = [
 function putBlock(text, name, body, before, indent) {
   const start = `<!-- ${name} -->`;
   const end = `<!-- /${name} -->`;
-  const block = `${indent}${start}\n${body
-    .map((line) => `${indent}${line}\n`)
-    .join('')}${indent}${end}\n`;
+  const block = `${indent}${start}\n${body.map((line) => `${indent}${line}\n`).join('')}${indent}${end}\n`;
   const from = text.indexOf(start);
   if (from >= 0) {
     const lineStart = text.lastIndexOf('\n', from) + 1;
@@ -65,7 +63,8 @@ export function configureAndroid(android) {
   let manifest = readFileSync(manifestPath, 'utf8');
 
   // One instance of the app: a deep link reaches the running app instead of starting another.
-  if (!/android:launchMode="/.test(manifest)) manifest = manifest.replace('android:name=".MainActivity"', '$& android:launchMode="singleTask"');
+  if (!/android:launchMode="/.test(manifest))
+    manifest = manifest.replace('android:name=".MainActivity"', '$& android:launchMode="singleTask"');
   manifest = manifest.replace(/android:launchMode="[^"]*"/, 'android:launchMode="singleTask"');
 
   const deepLinks = [
@@ -93,8 +92,15 @@ export function configureAndroid(android) {
 
   const taken = new Set([...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]));
   const permissions = ANDROID_PERMISSIONS.filter((name) => !taken.has(name)).map((name) => `<uses-permission android:name="${name}" />`);
-  const block = manifest.match(/<!-- location and notification permissions -->\n([\s\S]*?)\s*<!-- \/location and notification permissions -->/);
-  const kept = block ? block[1].split('\n').map((line) => line.trim()).filter((line) => line.startsWith('<uses-')) : [];
+  const block = manifest.match(
+    /<!-- location and notification permissions -->\n([\s\S]*?)\s*<!-- \/location and notification permissions -->/,
+  );
+  const kept = block
+    ? block[1]
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line.startsWith('<uses-'))
+    : [];
   const feature = '<uses-feature android:name="android.hardware.location.gps" />';
   const lines = [...new Set([...kept.filter((line) => line !== feature), ...permissions, feature])];
   manifest = putBlock(manifest, 'location and notification permissions', lines, '</manifest>', '    ');
@@ -139,7 +145,7 @@ function elementEnd(text, from) {
   const pattern = new RegExp(`<(/?)${tag}(/?)>`, 'g');
   pattern.lastIndex = from;
   let depth = 0;
-  for (let m; (m = pattern.exec(text)); ) {
+  for (let m; (m = pattern.exec(text));) {
     if (m[2]) continue;
     depth += m[1] ? -1 : 1;
     if (depth === 0) return pattern.lastIndex;
@@ -180,7 +186,11 @@ export function configureIos(ios) {
     'CFBundleURLTypes',
     `<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n\t\t\t<string>${APP_ID}</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${SCHEME}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>`,
   );
-  plist = setPlistKey(plist, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t\t<string>remote-notification</string>\n\t</array>');
+  plist = setPlistKey(
+    plist,
+    'UIBackgroundModes',
+    '<array>\n\t\t<string>location</string>\n\t\t<string>remote-notification</string>\n\t</array>',
+  );
   const changed = [write(plistPath, plist) && plistPath];
 
   const delegatePath = join(ios, 'App/App/AppDelegate.swift');

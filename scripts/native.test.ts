@@ -11,7 +11,19 @@ import { JSDOM } from 'jsdom';
 
 const project = resolve(import.meta.dirname, '..');
 // What the copy leaves out: installed packages (linked instead), builds, caches, native folders.
-const LEFT_OUT = new Set(['node_modules', 'dist', '.angular', 'android', 'ios', '.git', 'test-results', 'playwright-report', 'tmp', 'coverage', 'out-tsc']);
+const LEFT_OUT = new Set([
+  'node_modules',
+  'dist',
+  '.angular',
+  'android',
+  'ios',
+  '.git',
+  'test-results',
+  'playwright-report',
+  'tmp',
+  'coverage',
+  'out-tsc',
+]);
 
 let root = '';
 let firstRun: Map<string, string>;
@@ -110,7 +122,10 @@ describe('npm run native', () => {
     const android = nativePackages('android');
     // Guards the check itself: the background location, push and geolocation plugins are among them.
     for (const name of ['@capacitor-community/background-geolocation', '@capacitor/push-notifications', '@capacitor/geolocation']) {
-      assert.ok(android.some((p) => p.name === name), `${name} not found among the app's native packages`);
+      assert.ok(
+        android.some((p) => p.name === name),
+        `${name} not found among the app's native packages`,
+      );
     }
     const registered = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as Array<{ pkg: string }>).map((p) => p.pkg);
     assert.deepEqual(registered.sort(), android.map((p) => p.name).sort());
@@ -124,7 +139,10 @@ describe('npm run native', () => {
 
     const ios = nativePackages('ios');
     const podfile = read('ios/App/Podfile');
-    const pods = [...podfile.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)].map(([, name, path]) => ({ name, dir: resolve(root, 'ios/App', path) }));
+    const pods = [...podfile.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)].map(([, name, path]) => ({
+      name,
+      dir: resolve(root, 'ios/App', path),
+    }));
     // Every pod can be installed: its podspec is where the Podfile points.
     for (const { name, dir } of pods) assert.ok(existsSync(join(dir, `${name}.podspec`)), `pod ${name}: no podspec in ${dir}`);
     // Plugins that ship only a Swift package cannot be pods; their JavaScript runs without the
@@ -136,7 +154,10 @@ describe('npm run native', () => {
         assert.ok(SWIFT_PACKAGE_ONLY.includes(name), `${name} has no podspec: CocoaPods cannot install it`);
         continue;
       }
-      assert.ok(pods.some((pod) => pod.name === podspec.replace('.podspec', '') && pod.dir === dir), `${name} is not in the Podfile`);
+      assert.ok(
+        pods.some((pod) => pod.name === podspec.replace('.podspec', '') && pod.dir === dir),
+        `${name} is not in the Podfile`,
+      );
     }
     const classes = (JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList: string[] }).packageClassList;
     for (const name of ['BackgroundGeolocation', 'GeolocationPlugin', 'PushNotificationsPlugin', 'SecureStorage', 'BarcodeScannerPlugin']) {
@@ -144,7 +165,10 @@ describe('npm run native', () => {
     }
     // The store's SQLite driver is a Cordova plugin.
     for (const path of ['android/capacitor-cordova-android-plugins/src/main', 'ios/capacitor-cordova-ios-plugins/sources']) {
-      assert.ok(readdirSync(join(root, path), { recursive: true, encoding: 'utf8' }).some((f) => /sqlite/i.test(f)), `no SQLite plugin in ${path}`);
+      assert.ok(
+        readdirSync(join(root, path), { recursive: true, encoding: 'utf8' }).some((f) => /sqlite/i.test(f)),
+        `no SQLite plugin in ${path}`,
+      );
     }
   });
 
@@ -156,7 +180,14 @@ describe('npm run native', () => {
   it('declares the location and notification permissions on Android', () => {
     const manifest = xml('android/app/src/main/AndroidManifest.xml');
     const permissions = named(manifest, 'uses-permission').map((e) => e.getAttribute('android:name'));
-    for (const name of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS']) {
+    for (const name of [
+      'INTERNET',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+    ]) {
       const count = permissions.filter((p) => p === `android.permission.${name}`).length;
       assert.equal(count, 1, `${name} declared ${count} times`);
     }
@@ -177,11 +208,19 @@ describe('npm run native', () => {
     const links = named(main, 'intent-filter')
       .filter((filter) => {
         const names = [...filter.children].map((c) => `${c.tagName} ${c.getAttribute('android:name') ?? ''}`);
-        return ['action android.intent.action.VIEW', 'category android.intent.category.DEFAULT', 'category android.intent.category.BROWSABLE'].every((n) => names.includes(n));
+        return [
+          'action android.intent.action.VIEW',
+          'category android.intent.category.DEFAULT',
+          'category android.intent.category.BROWSABLE',
+        ].every((n) => names.includes(n));
       })
       .map((filter) => ({
         autoVerify: filter.getAttribute('android:autoVerify'),
-        data: [...filter.querySelectorAll('data')].map((d) => [d.getAttribute('android:scheme'), d.getAttribute('android:host'), d.getAttribute('android:pathPrefix')]),
+        data: [...filter.querySelectorAll('data')].map((d) => [
+          d.getAttribute('android:scheme'),
+          d.getAttribute('android:host'),
+          d.getAttribute('android:pathPrefix'),
+        ]),
       }));
     assert.deepEqual(links, [
       { autoVerify: null, data: [['orvanecar', null, null]] },
@@ -200,9 +239,15 @@ describe('npm run native', () => {
     const res = join(root, 'android/app/src/main/res');
     const drawable = new JSDOM(readFileSync(join(res, `${icon!.slice(1)}.xml`), 'utf8'), { contentType: 'text/xml' }).window.document;
     // White on transparent, as Android draws notification icons.
-    assert.deepEqual([...drawable.querySelectorAll('path')].map((p) => p.getAttribute('android:fillColor')), ['#FFFFFFFF']);
-    const values = readdirSync(join(res, 'values')).map((file) => new JSDOM(readFileSync(join(res, 'values', file), 'utf8'), { contentType: 'text/xml' }).window.document);
-    const resource = (kind: string, name: string) => values.map((doc) => doc.querySelector(`resources > ${kind}[name="${name}"]`)?.textContent).find((v) => v !== undefined);
+    assert.deepEqual(
+      [...drawable.querySelectorAll('path')].map((p) => p.getAttribute('android:fillColor')),
+      ['#FFFFFFFF'],
+    );
+    const values = readdirSync(join(res, 'values')).map(
+      (file) => new JSDOM(readFileSync(join(res, 'values', file), 'utf8'), { contentType: 'text/xml' }).window.document,
+    );
+    const resource = (kind: string, name: string) =>
+      values.map((doc) => doc.querySelector(`resources > ${kind}[name="${name}"]`)?.textContent).find((v) => v !== undefined);
     assert.match(resource('color', color!.split('/')[1]) ?? '', /^#[0-9A-Fa-f]{6}$/);
     assert.equal(resource('string', 'capacitor_background_geolocation_notification_icon'), icon!.slice(1));
     assert.ok(resource('string', 'capacitor_background_geolocation_notification_channel_name'));
@@ -213,7 +258,11 @@ describe('npm run native', () => {
     const location = 'Sending your location so that our driver can find you';
     assert.equal(plist['NSCameraUsageDescription'], 'Scanning QR-Codes');
     assert.equal(plist['NSPhotoLibraryUsageDescription'], 'Pick a picture to send in chat');
-    for (const key of ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription']) {
+    for (const key of [
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+    ]) {
       assert.equal(plist[key], location, key);
     }
     const schemes = (plist['CFBundleURLTypes'] as Array<Record<string, PlistValue>>).flatMap((t) => t['CFBundleURLSchemes'] as string[]);
@@ -240,14 +289,18 @@ describe('npm run native', () => {
       ['DEMO-W3W-KEY', 'src/environments/environment.ts'],
       ['/demo/map-area', 'src/environments/environment.ts'],
     ];
-    for (const [marker, source] of markers) assert.ok(readFileSync(join(project, source), 'utf8').includes(marker), `${marker} is no longer in ${source}`);
+    for (const [marker, source] of markers)
+      assert.ok(readFileSync(join(project, source), 'utf8').includes(marker), `${marker} is no longer in ${source}`);
 
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       const dir = join(root, publicDir);
       // The web build as it is, plus the Cordova bridge that Capacitor adds for the SQLite plugin.
       for (const name of dist) assert.equal(digest(join(dir, name)), digest(join(distDir, name)), `${publicDir}/${name}`);
       const added = files(dir).filter((name) => !dist.includes(name));
-      assert.deepEqual(added.filter((name) => !/^(cordova\.js|cordova_plugins\.js|plugins\/)/.test(name)), []);
+      assert.deepEqual(
+        added.filter((name) => !/^(cordova\.js|cordova_plugins\.js|plugins\/)/.test(name)),
+        [],
+      );
       const code = files(dir)
         .filter((name) => /\.(js|html)$/.test(name))
         .map((name) => readFileSync(join(dir, name), 'utf8'))

@@ -44,9 +44,13 @@ describe('the start port check', () => {
     const server = await listening();
     try {
       const port = portOf(server);
-      const run = spawnSync('node', ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port) }, encoding: 'utf8', timeout: 30_000 });
+      const run = spawnSync('node', ['scripts/start.mjs'], {
+        env: { ...process.env, PORT: String(port) },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
       assert.equal(run.status, 1);
-      assert.equal(run.stderr.trim(), (await checkPort({ PORT: String(port) }) as { problem: string }).problem);
+      assert.equal(run.stderr.trim(), ((await checkPort({ PORT: String(port) })) as { problem: string }).problem);
       assert.doesNotMatch(run.stdout + run.stderr, /EADDRINUSE|at .*\(|ng build|Building/);
     } finally {
       server.close();

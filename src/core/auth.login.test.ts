@@ -13,7 +13,19 @@ import { LoginResponse } from './login-response';
 import { UserInfo } from './user-info';
 import { UserBooking, UserLocation } from './user-scope';
 
-const FIELD_ORDER = ['ref', 'driver', 'type', 'name', 'uuid', 'smoochJwt', 'channels', 'initialBoundingBox', 'lang', 'subscribeKey', 'publishKey'];
+const FIELD_ORDER = [
+  'ref',
+  'driver',
+  'type',
+  'name',
+  'uuid',
+  'smoochJwt',
+  'channels',
+  'initialBoundingBox',
+  'lang',
+  'subscribeKey',
+  'publishKey',
+];
 
 /** The complete login reply that produces `user` (the reply does not repeat ref and driver). */
 function replyFor(user: UserInfo, extra: Partial<LoginResponse> = {}): LoginResponse {
@@ -303,7 +315,9 @@ describe('login, relogin and logout', () => {
       const scope = await restoreUser(customerUser(), { deliveryFormConfig: { components: [] } });
       location = scope.get(UserLocation);
       chat = scope.get(ChatService);
-      vi.spyOn(scope.get(PushService), 'updatePushToken').mockImplementation((id) => void steps.push(`updatePushToken ${id} as ${auth.currentUser?.ref}`));
+      vi.spyOn(scope.get(PushService), 'updatePushToken').mockImplementation(
+        (id) => void steps.push(`updatePushToken ${id} as ${auth.currentUser?.ref}`),
+      );
       vi.spyOn(scope.get(RealtimeService), 'stop').mockImplementation(() => void steps.push(`realtime.stop as ${auth.currentUser?.ref}`));
       vi.spyOn(location, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
       vi.spyOn(TestBed.inject(ChatWidget), 'destroy').mockImplementation(() => void steps.push('chat.destroy'));

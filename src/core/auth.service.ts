@@ -1,6 +1,18 @@
 import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { TranslateService } from '../i18n/translate';
-import { BehaviorSubject, Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, from, map, switchMap, throwError } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  defer,
+  firstValueFrom,
+  from,
+  map,
+  switchMap,
+  throwError,
+} from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
@@ -10,7 +22,15 @@ import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { AppVersionValues, LoginState } from './login-state';
 import { UserInfo, checkStoredUser } from './user-info';
-import { MAX_LOCATION_COUNT_CUSTOMER, USER_SCOPE_PROVIDERS, UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from './user-scope';
+import {
+  MAX_LOCATION_COUNT_CUSTOMER,
+  USER_SCOPE_PROVIDERS,
+  UserBooking,
+  UserChat,
+  UserLocation,
+  UserPush,
+  UserRealtime,
+} from './user-scope';
 import { InvalidReply } from './wire/check';
 import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';

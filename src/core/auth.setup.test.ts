@@ -30,7 +30,11 @@ describe('AuthService state and setup', () => {
   });
 
   it('reads the four keys one after another, publishing the stored booking before completing', async () => {
-    const booking = { pickup: { time: '2026-12-23 10:30', place: 'Hotel' }, recovery: { time: '2026-12-30', place: 'Hotel' }, model: 'Swift' };
+    const booking = {
+      pickup: { time: '2026-12-23 10:30', place: 'Hotel' },
+      recovery: { time: '2026-12-30', place: 'Hotel' },
+      model: 'Swift',
+    };
     h.store.data.set('user', { ...customerUser(), ref: undefined, smoochJwt: undefined });
     h.credentials.data.set('user.ref', 'demo-customer');
     h.credentials.data.set('user.smoochJwt', 'jwt-secret');
@@ -41,7 +45,9 @@ describe('AuthService state and setup', () => {
     await auth.setup();
     // What a screen of the restored user sees from its start on.
     const seen: unknown[] = [];
-    userScope().get(UserBooking).bookingInfoSubject.subscribe((value) => seen.push(value));
+    userScope()
+      .get(UserBooking)
+      .bookingInfoSubject.subscribe((value) => seen.push(value));
 
     expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
       'store.get user',

@@ -87,32 +87,71 @@ describe('Backend request protocol', () => {
     own: Array<[string, string]>;
     reply: 'json' | 'text';
   }> = [
-    { name: 'login', send: () => requests.login('demo-customer', '', 'device-1'), own: [['auth', '1'], ['deviceID', 'device-1']], reply: 'json' },
+    {
+      name: 'login',
+      send: () => requests.login('demo-customer', '', 'device-1'),
+      own: [
+        ['auth', '1'],
+        ['deviceID', 'device-1'],
+      ],
+      reply: 'json',
+    },
     { name: 'login without a device id', send: () => requests.login('demo-customer', '', null), own: [['auth', '1']], reply: 'json' },
     { name: 'booking information', send: () => requests.bookingInfo(), own: [['bookingInfo', '1']], reply: 'json' },
     {
       name: 'push token report',
       send: () => requests.pushToken('apns', 'new-id', 'old-id'),
-      own: [['pushToken', '1'], ['gateway', 'apns'], ['newDevice', 'new-id'], ['oldDevice', 'old-id']],
+      own: [
+        ['pushToken', '1'],
+        ['gateway', 'apns'],
+        ['newDevice', 'new-id'],
+        ['oldDevice', 'old-id'],
+      ],
       reply: 'text',
     },
     {
       name: 'push token withdrawal with nothing stored',
       send: () => requests.pushToken('gcm', null, null),
-      own: [['pushToken', '1'], ['gateway', 'gcm'], ['newDevice', ''], ['oldDevice', '']],
+      own: [
+        ['pushToken', '1'],
+        ['gateway', 'gcm'],
+        ['newDevice', ''],
+        ['oldDevice', ''],
+      ],
       reply: 'text',
     },
-    { name: 'schedule load', send: () => requests.scheduleLoad(), own: [['schedule', '1'], ['v', '2.0']], reply: 'json' },
+    {
+      name: 'schedule load',
+      send: () => requests.scheduleLoad(),
+      own: [
+        ['schedule', '1'],
+        ['v', '2.0'],
+      ],
+      reply: 'json',
+    },
     {
       name: 'schedule save',
       send: () => requests.scheduleSave('2026-12-23', ['7', '3'], ['9']),
-      own: [['schedule', '1'], ['v', '2.0'], ['save', '2026-12-23'], ['today', '7,3'], ['tomorrow', '9']],
+      own: [
+        ['schedule', '1'],
+        ['v', '2.0'],
+        ['save', '2026-12-23'],
+        ['today', '7,3'],
+        ['tomorrow', '9'],
+      ],
       reply: 'text',
     },
     {
       name: 'entry state',
       send: () => requests.entryState('2026-12-23', '7', true, false),
-      own: [['schedule', '1'], ['v', '2.0'], ['saveState', '2026-12-23'], ['id', '7'], ['arrived', '1'], ['done', '0']],
+      own: [
+        ['schedule', '1'],
+        ['v', '2.0'],
+        ['saveState', '2026-12-23'],
+        ['id', '7'],
+        ['arrived', '1'],
+        ['done', '0'],
+      ],
       reply: 'text',
     },
     { name: 'booking details', send: () => requests.bookingDetails('B-17'), own: [['fetchDetails', 'B-17']], reply: 'json' },
@@ -175,7 +214,11 @@ describe('Backend request protocol', () => {
   });
 
   describe('the relogin member of a booking-information reply', () => {
-    const booking = { pickup: { time: '2026-12-23 10:30', place: 'Hotel' }, recovery: { time: '2026-12-30 09:00', place: 'Hotel' }, model: 'Swift' };
+    const booking = {
+      pickup: { time: '2026-12-23 10:30', place: 'Hotel' },
+      recovery: { time: '2026-12-30 09:00', place: 'Hotel' },
+      model: 'Swift',
+    };
     const bookingRequest = () => h.http.expectOne((req) => req.params.has('bookingInfo'));
     const authRequests = () => h.http.match((req) => req.params.has('auth'));
 

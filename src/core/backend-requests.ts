@@ -47,7 +47,12 @@ export class BackendRequests {
    * Sent on subscribe. `base` defaults to the user current now; a caller that must speak for the
    * user of an earlier moment builds it then. Missing ids go as empty texts.
    */
-  pushToken(gateway: 'apns' | 'gcm', newDevice: string | null, oldDevice: string | null, base: QueryParams = this.base()): Observable<string> {
+  pushToken(
+    gateway: 'apns' | 'gcm',
+    newDevice: string | null,
+    oldDevice: string | null,
+    base: QueryParams = this.base(),
+  ): Observable<string> {
     return this.api.getText([
       ...base,
       ['pushToken', '1'],

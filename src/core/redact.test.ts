@@ -11,7 +11,10 @@ describe('redactText', () => {
     ['orvanecar://login/demo-customer', 'orvanecar://login/[redacted]'],
     ['https://handover.orvane.example/login/abc?x=1', 'https://handover.orvane.example/login/[redacted]?x=1'],
     [`chat token ${JWT} refused`, 'chat token [redacted] refused'],
-    ['Http failure response for /api?token=a: 500 Internal Server Error', 'Http failure response for /api?token=[redacted]: 500 Internal Server Error'],
+    [
+      'Http failure response for /api?token=a: 500 Internal Server Error',
+      'Http failure response for /api?token=[redacted]: 500 Internal Server Error',
+    ],
     ['nothing secret here: /api?bookingInfo=1', 'nothing secret here: /api?bookingInfo=1'],
     // The login flag is no credential; the realtime network's auth key is.
     ['/api?token=t&auth=1', '/api?token=[redacted]&auth=1'],
@@ -28,7 +31,12 @@ describe('redactError', () => {
   });
 
   it('copies an HTTP failure of a Backend API request without the token, leaving the original alone', () => {
-    const failure = new HttpErrorResponse({ url: '/api?token=demo-customer&driver=&bookingInfo=1', status: 500, statusText: 'Internal Server Error', error: 'token=demo-customer' });
+    const failure = new HttpErrorResponse({
+      url: '/api?token=demo-customer&driver=&bookingInfo=1',
+      status: 500,
+      statusText: 'Internal Server Error',
+      error: 'token=demo-customer',
+    });
     const safe = redactError(failure) as Record<string, unknown>;
     expect(JSON.stringify(safe)).not.toContain('demo-customer');
     expect(safe).toMatchObject({ status: 500, statusText: 'Internal Server Error', url: '/api?token=[redacted]&driver=&bookingInfo=1' });
@@ -48,7 +56,11 @@ describe('redactError', () => {
   });
 
   it('redacts every text of a crash report event, however deep', () => {
-    const event = { message: 'x', exception: { values: [{ value: 'GET /api?token=t1 failed', stacktrace: { frames: [{ vars: { url: '/login/t2' } }] } }] }, request: { url: '/welcome;ref=t3/login' } };
+    const event = {
+      message: 'x',
+      exception: { values: [{ value: 'GET /api?token=t1 failed', stacktrace: { frames: [{ vars: { url: '/login/t2' } }] } }] },
+      request: { url: '/welcome;ref=t3/login' },
+    };
     expect(JSON.stringify(redactDeep(event))).not.toMatch(/t1|t2|t3/);
   });
 });
@@ -58,7 +70,10 @@ describe('the crash reporter', () => {
     const { sentryOptions } = await import('../platform/shared/sentry-reporter');
     const options = sentryOptions('https://k@sentry.example/1');
     expect(options.defaultIntegrations).toBe(false);
-    const event = { message: 'Error updating push token: GET /api?token=demo-customer&pushToken=1', request: { url: 'https://x/login/demo-customer' } };
+    const event = {
+      message: 'Error updating push token: GET /api?token=demo-customer&pushToken=1',
+      request: { url: 'https://x/login/demo-customer' },
+    };
     expect(JSON.stringify(options.beforeSend(event))).not.toContain('demo-customer');
   });
 });

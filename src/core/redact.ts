@@ -21,7 +21,13 @@ export function redactError(error: unknown): unknown {
   if (typeof error === 'string') return redactText(error);
   if (!error || typeof error !== 'object') return error;
   const texts = Object.entries(error as Record<string, unknown>).filter(([, v]) => typeof v === 'string');
-  const own = error instanceof Error ? [['message', error.message], ['stack', error.stack ?? '']] : [];
+  const own =
+    error instanceof Error
+      ? [
+          ['message', error.message],
+          ['stack', error.stack ?? ''],
+        ]
+      : [];
   const dirty = [...own, ...texts].some(([, v]) => redactText(v as string) !== v);
   if (!dirty) return error;
   const copy = (error instanceof Error ? new Error(redactText(error.message)) : {}) as Record<string, unknown>;

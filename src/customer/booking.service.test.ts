@@ -107,9 +107,17 @@ describe('BookingService through AuthService', () => {
     ['a reply that is no document', (r: TestRequest) => r.flush(null), Error],
     ['a list for a reply', (r: TestRequest) => r.flush([booking('list')]), Error],
     ['a document without pickup', (r: TestRequest) => r.flush({ ...booking('x'), pickup: undefined }), InvalidReply],
-    ['a pick-up time that is a number', (r: TestRequest) => r.flush({ ...booking('x'), pickup: { time: 20261223, place: 'x' } }), InvalidReply],
+    [
+      'a pick-up time that is a number',
+      (r: TestRequest) => r.flush({ ...booking('x'), pickup: { time: 20261223, place: 'x' } }),
+      InvalidReply,
+    ],
     ['messages that are a text', (r: TestRequest) => r.flush({ ...booking('x'), messages: '<p>Hi</p>' }), InvalidReply],
-    ['a change request without its address', (r: TestRequest) => r.flush({ ...booking('x'), changeRequests: [{ caption: 'Extend' }] }), InvalidReply],
+    [
+      'a change request without its address',
+      (r: TestRequest) => r.flush({ ...booking('x'), changeRequests: [{ caption: 'Extend' }] }),
+      InvalidReply,
+    ],
   ])('%s keeps the last document and reaches the unhandled-error path', async (_name, answer, errorType) => {
     const last = booking('last');
     h.store.data.set('bookingInfo', last);

@@ -19,12 +19,7 @@ export type TranslationTable = { [key: string]: string | TranslationTable };
 
 /** Escapes a value for HTML text and for a double- or single-quoted attribute value. */
 function escapeHtml(value: string): string {
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** A mail link whose target and link text are the address. */
@@ -128,8 +123,7 @@ export function englishTable(links: TableLinks): TranslationTable {
     },
     AIRPORT_LOCK: {
       HEADER: 'Attention: airport booking!',
-      TEXT1:
-        'At the airport, the drivers rarely use the map because there is a fixed meeting point for all customers. Please meet at',
+      TEXT1: 'At the airport, the drivers rarely use the map because there is a fixed meeting point for all customers. Please meet at',
       TEXT2:
         '. If you have trouble finding the driver, please communicate in the chat. Please also refer to the related FAQ item on the "My Booking" tab.',
       BUTTON: 'Enable map anyway',

@@ -22,9 +22,7 @@ export abstract class MissingTranslationHandler {
   abstract handle(params: { key: string; interpolateParams?: TranslationParams }): string;
 }
 
-export function provideTranslateService(
-  options: { missingTranslationHandler?: Provider; loader?: Provider } = {},
-): Provider[] {
+export function provideTranslateService(options: { missingTranslationHandler?: Provider; loader?: Provider } = {}): Provider[] {
   return [options.missingTranslationHandler, options.loader].filter((p): p is Provider => !!p);
 }
 
@@ -115,7 +113,8 @@ export class TranslateService {
 
   /** The text of `key` in the current language, else in the default one, else the handler's. */
   instant(key: string, params?: TranslationParams): string {
-    const text = this.lookUp(this.currentLang, key) ?? (this.fallbackLang !== this.currentLang ? this.lookUp(this.fallbackLang, key) : undefined);
+    const text =
+      this.lookUp(this.currentLang, key) ?? (this.fallbackLang !== this.currentLang ? this.lookUp(this.fallbackLang, key) : undefined);
     if (text !== undefined) return params ? interpolate(text, params) : text;
     return this.missing?.handle({ key, ...(params !== undefined && { interpolateParams: params }) }) ?? key;
   }

@@ -56,7 +56,7 @@ describe('LocationStreamer', () => {
     expect(h.store.data.get('sendLocation')).toBe(true);
   });
 
-  it('publishes a fix as a LocationMessage on the user\'s location channel', async () => {
+  it("publishes a fix as a LocationMessage on the user's location channel", async () => {
     await startStreaming();
     service.fix(-20.308411, 57.366668);
     await vi.advanceTimersByTimeAsync(0);

@@ -44,7 +44,12 @@ describe('placeLabels', () => {
     const marker: Rect = { x: 210, y: 280, width: 36, height: 36 };
     const [side] = placeLabels([label(200, 300)], [marker], VIEW);
     expect(side).toBe('left');
-    const boxed = [marker, { x: 60, y: 290, width: 40, height: 20 }, { x: 150, y: 250, width: 100, height: 30 }, { x: 150, y: 305, width: 100, height: 30 }];
+    const boxed = [
+      marker,
+      { x: 60, y: 290, width: 40, height: 20 },
+      { x: 150, y: 250, width: 100, height: 30 },
+      { x: 150, y: 305, width: 100, height: 30 },
+    ];
     expect(placeLabels([label(200, 300)], boxed, VIEW)).toEqual([null]);
   });
 

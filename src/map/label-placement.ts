@@ -62,7 +62,12 @@ export function placeLabels(labels: readonly LabelToPlace[], obstacles: readonly
   return labels.map((label) => {
     for (const side of SIDES) {
       const rect = labelRect(label, side);
-      const room = { x: rect.x - LABEL_SPACING, y: rect.y - LABEL_SPACING, width: rect.width + 2 * LABEL_SPACING, height: rect.height + 2 * LABEL_SPACING };
+      const room = {
+        x: rect.x - LABEL_SPACING,
+        y: rect.y - LABEL_SPACING,
+        width: rect.width + 2 * LABEL_SPACING,
+        height: rect.height + 2 * LABEL_SPACING,
+      };
       if (inside(rect, view) && !taken.some((other) => overlaps(room, other))) {
         taken.push(rect);
         return side;

@@ -123,9 +123,21 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
         style: (feature) => AREA_STYLE[(feature as MapAreaFeature | undefined)?.properties.kind ?? ''] ?? {},
         pointToLayer: (point, latlng) => {
           const feature = point as unknown as MapAreaFeature;
-          const place = L.circleMarker(latlng, { radius: DOT_RADIUS, color: '#5b4a8a', weight: DOT_RING, fillColor: '#ffffff', fillOpacity: 1, interactive: false });
+          const place = L.circleMarker(latlng, {
+            radius: DOT_RADIUS,
+            color: '#5b4a8a',
+            weight: DOT_RING,
+            fillColor: '#ffffff',
+            fillOpacity: 1,
+            interactive: false,
+          });
           if (feature.properties.name) {
-            place.bindTooltip(feature.properties.name, { permanent: true, direction: 'right', offset: LABEL_OFFSET.right, className: 'map-area-label' });
+            place.bindTooltip(feature.properties.name, {
+              permanent: true,
+              direction: 'right',
+              offset: LABEL_OFFSET.right,
+              className: 'map-area-label',
+            });
           }
           this.places.push({ latlng, tooltip: place.getTooltip() ?? null });
           return place;

@@ -8,8 +8,20 @@ import { CAR_ICON, PERSON_ICON } from './marker-store';
 import { ThreeWordsApi } from './three-words-api';
 
 const ISLAND = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
-const driver: MapMarker = { channel: 'drivers-location-103', latlng: [-20.35, 57.55], data: { name: 'Driver Three' }, isDriver: true, iconUrl: CAR_ICON };
-const customer: MapMarker = { channel: 'customers-location-demo', latlng: [-20.45, 57.31], data: { name: 'Test Customer' }, isDriver: false, iconUrl: PERSON_ICON };
+const driver: MapMarker = {
+  channel: 'drivers-location-103',
+  latlng: [-20.35, 57.55],
+  data: { name: 'Driver Three' },
+  isDriver: true,
+  iconUrl: CAR_ICON,
+};
+const customer: MapMarker = {
+  channel: 'customers-location-demo',
+  latlng: [-20.45, 57.31],
+  data: { name: 'Test Customer' },
+  isDriver: false,
+  iconUrl: PERSON_ICON,
+};
 
 describe('MapViewComponent', () => {
   let fixture: ComponentFixture<MapViewComponent>;
@@ -32,10 +44,13 @@ describe('MapViewComponent', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     // The map library loads on first use.
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(markerImages()).toHaveLength(markers.length);
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(markerImages()).toHaveLength(markers.length);
+      },
+      { timeout: 5000 },
+    );
     return fixture.nativeElement as HTMLElement;
   }
   const markerImages = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
@@ -62,7 +77,21 @@ describe('MapViewComponent', () => {
     area.area = {
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', properties: { kind: 'land' }, geometry: { type: 'Polygon', coordinates: [[[57.3, -20.5], [57.6, -20.5], [57.6, -20.2], [57.3, -20.5]]] } },
+        {
+          type: 'Feature',
+          properties: { kind: 'land' },
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [57.3, -20.5],
+                [57.6, -20.5],
+                [57.6, -20.2],
+                [57.3, -20.5],
+              ],
+            ],
+          },
+        },
         { type: 'Feature', properties: { kind: 'place', name: 'Le Morne' }, geometry: { type: 'Point', coordinates: [57.32, -20.45] } },
       ],
     };

@@ -87,7 +87,8 @@ describe('MapPage', () => {
     fixture.detectChanges();
   }
   const el = () => fixture.nativeElement as HTMLElement;
-  const mapView = () => fixture.debugElement.query((d) => d.componentInstance instanceof FakeMapView)?.componentInstance as FakeMapView | undefined;
+  const mapView = () =>
+    fixture.debugElement.query((d) => d.componentInstance instanceof FakeMapView)?.componentInstance as FakeMapView | undefined;
   const at = (lat: number, lng: number, name: string) => ({ latlng: [lat, lng], data: { name } });
 
   it('shows the enable panel while sharing is off, and its button switches sharing on', async () => {
@@ -141,7 +142,11 @@ describe('MapPage', () => {
     page.ionViewDidEnter();
     realtime.deliver('map-c', 'drivers-location-103', at(-20.3, 57.5, 'Driver Three'));
     fixture.detectChanges();
-    expect(mapView()!.markers().map((m) => m.data.name)).toEqual(['Driver Three']);
+    expect(
+      mapView()!
+        .markers()
+        .map((m) => m.data.name),
+    ).toEqual(['Driver Three']);
 
     location.locationSubject.next(false);
     fixture.detectChanges();
@@ -207,7 +212,11 @@ describe('MapPage', () => {
 
     expect(adjust).not.toHaveBeenCalled();
     expect(mapView()!.fitBounds()).toBe(box);
-    expect(mapView()!.markers().map((m) => [m.channel, m.latlng])).toEqual([
+    expect(
+      mapView()!
+        .markers()
+        .map((m) => [m.channel, m.latlng]),
+    ).toEqual([
       ['drivers-location-103', [-20.35, 57.45]],
       ['customers-location-x', [-20.4, 57.4]],
     ]);
@@ -265,9 +274,11 @@ describe('MapPage', () => {
 
     vi.advanceTimersByTime(1);
     fixture.detectChanges();
-    expect(mapView()!.markers().map((m) => [m.channel, m.data.name, m.iconUrl, m.latlng])).toEqual([
-      ['customers-location-test1', 'Test Customer', 'assets/icon/person.svg', [-20.308411, 57.366668]],
-    ]);
+    expect(
+      mapView()!
+        .markers()
+        .map((m) => [m.channel, m.data.name, m.iconUrl, m.latlng]),
+    ).toEqual([['customers-location-test1', 'Test Customer', 'assets/icon/person.svg', [-20.308411, 57.366668]]]);
     const alone = mapView()!.fitBounds()!;
     expect(alone.north).toBeCloseTo(-20.303411, 9);
     expect(alone.south).toBeCloseTo(-20.313411, 9);
@@ -276,7 +287,11 @@ describe('MapPage', () => {
 
     vi.advanceTimersByTime(4000);
     fixture.detectChanges();
-    expect(mapView()!.markers().map((m) => [m.data.name, m.iconUrl])).toEqual([
+    expect(
+      mapView()!
+        .markers()
+        .map((m) => [m.data.name, m.iconUrl]),
+    ).toEqual([
       ['Test Customer', 'assets/icon/person.svg'],
       ['Test Driver', 'assets/icon/car.svg'],
     ]);
@@ -301,10 +316,29 @@ describe('MapPage', () => {
     });
 
     it.each([
-      { name: 'pick-up today, UTC', info: booking({ time: '2026-12-23 10:30', place: 'Arrivals hall, meeting point 3', airportLock: true }), result: 'Arrivals hall, meeting point 3' },
-      { name: 'return today', info: booking({}, { time: '2026-12-23 18:00', place: 'Departures hall', airportLock: true }), result: 'Departures hall' },
-      { name: 'pick-up before return when both are today', info: booking({ time: '2026-12-23 08:00', place: 'P', airportLock: true }, { time: '2026-12-23 20:00', place: 'R', airportLock: true }), result: 'P' },
-      { name: 'airport pick-up not today', info: booking({ time: '2026-12-24 10:30', place: 'Arrivals', airportLock: true }), result: false },
+      {
+        name: 'pick-up today, UTC',
+        info: booking({ time: '2026-12-23 10:30', place: 'Arrivals hall, meeting point 3', airportLock: true }),
+        result: 'Arrivals hall, meeting point 3',
+      },
+      {
+        name: 'return today',
+        info: booking({}, { time: '2026-12-23 18:00', place: 'Departures hall', airportLock: true }),
+        result: 'Departures hall',
+      },
+      {
+        name: 'pick-up before return when both are today',
+        info: booking(
+          { time: '2026-12-23 08:00', place: 'P', airportLock: true },
+          { time: '2026-12-23 20:00', place: 'R', airportLock: true },
+        ),
+        result: 'P',
+      },
+      {
+        name: 'airport pick-up not today',
+        info: booking({ time: '2026-12-24 10:30', place: 'Arrivals', airportLock: true }),
+        result: false,
+      },
       { name: 'today without the airport flag', info: booking({ time: '2026-12-23 10:30', place: 'Arrivals' }), result: false },
       { name: 'an empty place', info: booking({ time: '2026-12-23 10:30', place: '', airportLock: true }), result: false },
       { name: 'no booking information', info: null, result: false },
@@ -319,7 +353,11 @@ describe('MapPage', () => {
         info: booking({ time: '2026-12-23 10:30', place: 'Arrivals', airportLock: flag }),
         result: false as const,
       })),
-      { name: 'the flag 1 on the return', info: booking({}, { time: '2026-12-23 18:00', place: 'Departures', airportLock: 1 }), result: 'Departures' },
+      {
+        name: 'the flag 1 on the return',
+        info: booking({}, { time: '2026-12-23 18:00', place: 'Departures', airportLock: 1 }),
+        result: 'Departures',
+      },
     ])('$name → $result', async ({ info, result }) => {
       await logIn();
       vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z'), toFake: ['Date'] });

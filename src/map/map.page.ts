@@ -111,9 +111,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
       (isTest) => {
         if (isTest !== true || this.destroyed) return;
         for (const { delayMs, channel, message } of TEST_MARKERS) {
-          this.testTimers.push(
-            setTimeout(() => this.onMessage(channel, structuredClone(message), new Date()), delayMs),
-          );
+          this.testTimers.push(setTimeout(() => this.onMessage(channel, structuredClone(message), new Date()), delayMs));
         }
       },
       (error) => console.log('Could not read the test flag', error),

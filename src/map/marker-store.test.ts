@@ -31,10 +31,36 @@ describe('MarkerStore', () => {
   });
 
   it.each([
-    { name: 'one marker: the point widened by 0.005 each way', points: [[-20.3, 57.5]], box: { north: -20.295, east: 57.505, south: -20.305, west: 57.495 } },
-    { name: 'two at one point: widened', points: [[1, 2], [1, 2]], box: { north: 1.005, east: 2.005, south: 0.995, west: 1.995 } },
-    { name: 'two at one latitude: zero height, not widened', points: [[-20.3, 57.4], [-20.3, 57.6]], box: { north: -20.3, east: 57.6, south: -20.3, west: 57.4 } },
-    { name: 'spread markers: their extremes', points: [[-20.1, 57.7], [-20.5, 57.2], [-20.3, 57.4]], box: { north: -20.1, east: 57.7, south: -20.5, west: 57.2 } },
+    {
+      name: 'one marker: the point widened by 0.005 each way',
+      points: [[-20.3, 57.5]],
+      box: { north: -20.295, east: 57.505, south: -20.305, west: 57.495 },
+    },
+    {
+      name: 'two at one point: widened',
+      points: [
+        [1, 2],
+        [1, 2],
+      ],
+      box: { north: 1.005, east: 2.005, south: 0.995, west: 1.995 },
+    },
+    {
+      name: 'two at one latitude: zero height, not widened',
+      points: [
+        [-20.3, 57.4],
+        [-20.3, 57.6],
+      ],
+      box: { north: -20.3, east: 57.6, south: -20.3, west: 57.4 },
+    },
+    {
+      name: 'spread markers: their extremes',
+      points: [
+        [-20.1, 57.7],
+        [-20.5, 57.2],
+        [-20.3, 57.4],
+      ],
+      box: { north: -20.1, east: 57.7, south: -20.5, west: 57.2 },
+    },
   ])('fits the box: $name', ({ points, box }) => {
     const store = new MarkerStore({ north: 0, east: 0, south: 0, west: 0 });
     points.forEach(([lat, lng], i) => store.onMessage(`channel-${i}`, at(lat, lng), NOW));
@@ -123,7 +149,11 @@ describe('markerList', () => {
 
   it('marks by the channel whatever icon or driver flag the message itself carries', () => {
     const store = new MarkerStore();
-    store.onMessage('customers-location-1', { ...at(1, 1, 'C'), isDriver: true, iconUrl: 'https://elsewhere.example/pixel.png', time: 'later' }, NOW);
+    store.onMessage(
+      'customers-location-1',
+      { ...at(1, 1, 'C'), isDriver: true, iconUrl: 'https://elsewhere.example/pixel.png', time: 'later' },
+      NOW,
+    );
     expect(markerList(store.markers).map((m) => [m.isDriver, m.iconUrl, m.time])).toEqual([[false, PERSON_ICON, NOW]]);
   });
 

@@ -173,7 +173,11 @@ describe('ThreeWordsApi', () => {
   });
 
   it.each<[string, (request: TestRequest) => void, RegExp]>([
-    ['an error status', (r) => r.flush({ error: { code: 'InvalidKey' } }, { status: 401, statusText: 'Unauthorized' }), /HTTP 401 Unauthorized/],
+    [
+      'an error status',
+      (r) => r.flush({ error: { code: 'InvalidKey' } }, { status: 401, statusText: 'Unauthorized' }),
+      /HTTP 401 Unauthorized/,
+    ],
     ['no answer at all', (r) => r.error(new ProgressEvent('error')), /no answer/],
     ['a success that is a page, not an answer', (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), /answer is a text/],
   ])('never writes the API key to the log, nor hands it on, for %s', (_, fail, reason) => {

@@ -71,9 +71,7 @@ export class ThreeWordsRequestFailed extends Error {
 const inSquare = (answer: ThreeWordsAnswer, [lat, lng]: LatLng): boolean => {
   const bounds = answer.bounds;
   if (!bounds) return false;
-  return (
-    bounds.southwest.lat <= lat && lat <= bounds.northeast.lat && bounds.southwest.lng <= lng && lng <= bounds.northeast.lng
-  );
+  return bounds.southwest.lat <= lat && lat <= bounds.northeast.lat && bounds.southwest.lng <= lng && lng <= bounds.northeast.lng;
 };
 
 /**

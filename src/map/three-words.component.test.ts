@@ -61,7 +61,11 @@ describe('ThreeWordsComponent', () => {
   const component = (): ThreeWordsComponent =>
     fixture.debugElement.query((el) => el.name === 'three-words').componentInstance as ThreeWordsComponent;
   const links = () =>
-    [...element().querySelectorAll('a')].map((a) => ({ text: a.textContent, href: a.getAttribute('href'), target: a.getAttribute('target') }));
+    [...element().querySelectorAll('a')].map((a) => ({
+      text: a.textContent,
+      href: a.getAttribute('href'),
+      target: a.getAttribute('target'),
+    }));
 
   // A second pass shows what the visibility check after the first one changed.
   async function render(): Promise<void> {

@@ -28,7 +28,7 @@ const CONTACT_TAB = 2;
 export function isLaidOut(element: Element): boolean {
   if (!element.isConnected) return false;
   const view = element.ownerDocument.defaultView;
-  for (let node: Element | null = element; node; ) {
+  for (let node: Element | null = element; node;) {
     if ((node instanceof HTMLElement && node.hidden) || view?.getComputedStyle(node).display === 'none') return false;
     const parent: Node | null = node.parentNode;
     node = parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;

@@ -20,9 +20,7 @@ describe('ChatService', () => {
 
   /** A test bed whose device is `device`, with USER's stored login restored. */
   async function open(device: boolean): Promise<void> {
-    h = setUpTestBed([
-      ...realtimeFakeProviders(),
-    ]);
+    h = setUpTestBed([...realtimeFakeProviders()]);
     h.platform.device = device;
     widget = TestBed.inject(ChatWidget) as FakeChatWidget;
     auth = TestBed.inject(AuthService);
@@ -51,7 +49,7 @@ describe('ChatService', () => {
   describe('start trigger', () => {
     const hiddenStarts = () => widget.calls.filter((c) => c === 'render smoochDummy').length;
 
-    it('starts hidden only once the requested language is in use, with that language\'s texts', async () => {
+    it("starts hidden only once the requested language is in use, with that language's texts", async () => {
       chat.requestStart('de');
       expect(widget.starts).toHaveLength(0);
       auth.setLanguage('en');
@@ -148,14 +146,14 @@ describe('ChatService', () => {
       expect(chat.smoochReady).toBe(true);
     });
 
-    it('an unread count from the widget reaches the badge\'s value', () => {
+    it("an unread count from the widget reaches the badge's value", () => {
       chat.initSmooch('de', true);
       widget.emitUnread(4);
       expect(chat.unreadCountSubject.value).toBe(4);
     });
   });
 
-  it('contactReady starts the page in the user\'s language and hands back the result stream', () => {
+  it("contactReady starts the page in the user's language and hands back the result stream", () => {
     const spy = vi.spyOn(chat, 'initSmooch');
     chat.contactReady().subscribe();
     expect(spy).toHaveBeenCalledWith('de', false);

@@ -76,7 +76,12 @@ describe('PushService', () => {
 
   it('first registration, same id again, changed id', async () => {
     const first = await report('id-1');
-    expect([param(first!, 'pushToken'), param(first!, 'gateway'), param(first!, 'newDevice'), param(first!, 'oldDevice')]).toEqual(['1', 'gcm', 'id-1', '']);
+    expect([param(first!, 'pushToken'), param(first!, 'gateway'), param(first!, 'newDevice'), param(first!, 'oldDevice')]).toEqual([
+      '1',
+      'gcm',
+      'id-1',
+      '',
+    ]);
     expect(stored()).toBe('id-1');
     expect(await report('id-1')).toBeUndefined();
     const changed = await report('id-2');
@@ -96,14 +101,18 @@ describe('PushService', () => {
     expect(await report('id-1')).toBeDefined();
   });
 
-  it('logout withdraws a stored id with the leaving user\'s token; without one it sends nothing', async () => {
+  it("logout withdraws a stored id with the leaving user's token; without one it sends nothing", async () => {
     await report('id-1');
     service.updatePushToken(null);
     // The user is gone right after the call, as at logout.
     login.setUser(null);
     await vi.advanceTimersByTimeAsync(0);
     const [withdrawal] = pushRequests();
-    expect([param(withdrawal, 'token'), param(withdrawal, 'newDevice'), param(withdrawal, 'oldDevice')]).toEqual(['demo-customer', '', 'id-1']);
+    expect([param(withdrawal, 'token'), param(withdrawal, 'newDevice'), param(withdrawal, 'oldDevice')]).toEqual([
+      'demo-customer',
+      '',
+      'id-1',
+    ]);
     withdrawal.flush('OK');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.store.data.get(PUSH_REGISTRATION_ID_KEY)).toBeNull();
@@ -118,7 +127,7 @@ describe('PushService', () => {
     expect([param(again!, 'newDevice'), param(again!, 'oldDevice')]).toEqual(['id-1', '']);
   });
 
-  it('after a failed withdrawal, another user\'s login with the same id still registers it', async () => {
+  it("after a failed withdrawal, another user's login with the same id still registers it", async () => {
     await report('id-1');
     await report(null, 'fail');
     expect(stored()).toBe('id-1');

@@ -73,9 +73,10 @@ export class PushService extends UserPush implements OnDestroy {
         next: () => {
           console.log('Successfully updated push token');
           void this.storage.set(PUSH_REGISTRATION_ID_KEY, registrationId);
-          void (registrationId == null || !owner
-            ? this.credentials.remove(PUSH_REGISTRATION_USER_KEY)
-            : this.credentials.set(PUSH_REGISTRATION_USER_KEY, JSON.stringify(owner))
+          void (
+            registrationId == null || !owner
+              ? this.credentials.remove(PUSH_REGISTRATION_USER_KEY)
+              : this.credentials.set(PUSH_REGISTRATION_USER_KEY, JSON.stringify(owner))
           ).catch((error: unknown) => console.log('Could not keep whose push registration this is:', error));
         },
         error: (error: unknown) => console.log('Error updating push token: ', error),
@@ -94,7 +95,9 @@ export class PushService extends UserPush implements OnDestroy {
 function readOwner(text: string | null): PushRegistrationUser | null {
   try {
     const value = text === null ? null : (JSON.parse(text) as Partial<PushRegistrationUser> | null);
-    return value && typeof value.token === 'string' && typeof value.driver === 'string' ? { token: value.token, driver: value.driver } : null;
+    return value && typeof value.token === 'string' && typeof value.driver === 'string'
+      ? { token: value.token, driver: value.driver }
+      : null;
   } catch {
     return null;
   }

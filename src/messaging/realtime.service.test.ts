@@ -21,7 +21,7 @@ describe('RealtimeService', () => {
 
   const openToasts = () => h.ui.toasts.filter((toast) => !toast.dismissed);
 
-  it('initialises with the user\'s keys, adds the cnc listeners, subscribes, then reports ready', () => {
+  it("initialises with the user's keys, adds the cnc listeners, subscribes, then reports ready", () => {
     expect(client.calls).toEqual(['initialise', 'addMessageListener cnc-c', 'addStatusListener cnc-c', 'subscribe']);
     expect(client.configs).toEqual([{ publishKey: 'pub-key', subscribeKey: 'sub-key', ssl: true, uuid: 'demo-customer-uuid' }]);
     expect(client.subscriptions).toEqual([{ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true }]);

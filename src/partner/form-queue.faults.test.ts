@@ -80,7 +80,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('save' as const), id: fc.constantFrom(...IDS) }) },
   { weight: 5, arbitrary: fc.constant({ kind: 'flush' as const }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('progress' as const), fraction: fc.constantFrom(0.1, 0.5, 0.99, 1) }) },
-  { weight: 9, arbitrary: fc.record({ kind: fc.constant('answer' as const), outcome: fc.constantFrom<Outcome>('success', 'success', 'success', 'debug', 'fail5xx', 'html', 'notJson', 'empty', 'noSuccess') }) },
+  {
+    weight: 9,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      outcome: fc.constantFrom<Outcome>('success', 'success', 'success', 'debug', 'fail5xx', 'html', 'notJson', 'empty', 'noSuccess'),
+    }),
+  },
   { weight: 2, arbitrary: fc.constant({ kind: 'drop' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'abort' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
@@ -99,7 +105,18 @@ describe('form queue under faults', () => {
     const parent = TestBed.inject(EnvironmentInjector);
     // The queue logs why each run ended: thousands of lines that would hide the figures.
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const totals = { runs: 0, saves: 0, uploads: 0, accepted: 0, drops: 0, aborts: 0, reloads: 0, lost: 0, deletedWithoutSuccess: 0, orphans: 0 };
+    const totals = {
+      runs: 0,
+      saves: 0,
+      uploads: 0,
+      accepted: 0,
+      drops: 0,
+      aborts: 0,
+      reloads: 0,
+      lost: 0,
+      deletedWithoutSuccess: 0,
+      orphans: 0,
+    };
 
     await fc.assert(
       fc.asyncProperty(scenario, async ({ initial, steps }) => {

@@ -50,10 +50,15 @@ describe('form text', () => {
     expect([...encodeBody('A€ÿ')]).toEqual([0x41, 0xac, 0xff]);
     const naive = (text: string) => Uint8Array.from({ length: text.length }, (_c, i) => text.charCodeAt(i) & 0xff);
     fc.assert(
-      fc.property(fc.array(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('ü', '€', 'Ж', '😀', '\u00ff\u0100')), { maxLength: 8 }), (parts) => {
-        const text = parts.join('');
-        expect(encodeBody(text)).toEqual(naive(text));
-      }),
+      fc.property(
+        fc.array(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('ü', '€', 'Ж', '😀', '\u00ff\u0100')), {
+          maxLength: 8,
+        }),
+        (parts) => {
+          const text = parts.join('');
+          expect(encodeBody(text)).toEqual(naive(text));
+        },
+      ),
     );
   });
 });
@@ -98,7 +103,9 @@ describe('FormQueue', () => {
 
   const ids = (queue: FormQueue) => queue.forms.map((f) => f.id);
   const stored = (id: string) => JSON.parse(h.store.data.get('deliveryForm' + id) as string);
-  const submission = (ref: string, data: Record<string, unknown> = {}) => ({ data: { ref_manual: ref, ...data } as Record<string, unknown> });
+  const submission = (ref: string, data: Record<string, unknown> = {}) => ({
+    data: { ref_manual: ref, ...data } as Record<string, unknown>,
+  });
 
   async function saved(queue: FormQueue, ...refs: string[]): Promise<void> {
     for (const ref of refs) await queue.saveForm('deliveryForm', ref, submission(ref, { licence_plate: 'ab 123' }));
@@ -138,8 +145,20 @@ describe('FormQueue', () => {
     it('stores the end time, the plate in capitals and only url and name of each file', async () => {
       vi.setSystemTime(new Date('2026-12-23T10:11:12Z'));
       const queue = await started();
-      const photo = { storage: 'base64', url: 'data:image/jpeg;base64,AAAA', name: 'camera-1.jpg', size: 3, type: 'image/jpeg', originalName: 'camera.jpg' };
-      const given = submission('B-7', { licence_plate: 'mu 42 ä', photos: [photo, { ...photo, name: 'b.jpg' }], tags: [{ a: 1 }], empty: [] });
+      const photo = {
+        storage: 'base64',
+        url: 'data:image/jpeg;base64,AAAA',
+        name: 'camera-1.jpg',
+        size: 3,
+        type: 'image/jpeg',
+        originalName: 'camera.jpg',
+      };
+      const given = submission('B-7', {
+        licence_plate: 'mu 42 ä',
+        photos: [photo, { ...photo, name: 'b.jpg' }],
+        tags: [{ a: 1 }],
+        empty: [],
+      });
       await queue.saveForm('deliveryForm', 'B-7', given);
       expect(stored('B-7').data).toEqual({
         ref_manual: 'B-7',

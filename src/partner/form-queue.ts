@@ -4,15 +4,7 @@ import { AppStorage } from '../core/app-storage';
 import { readUploadAnswer } from '../core/wire/upload-answer';
 import { UploadClient, UploadRequest } from '../platform/upload-client';
 import { Ui } from '../platform/ui';
-import {
-  DELIVERY_FORM,
-  Submission,
-  encodeBody,
-  formatBytes,
-  getCurrentTime,
-  prepareSubmission,
-  toStoredText,
-} from './form-text';
+import { DELIVERY_FORM, Submission, encodeBody, formatBytes, getCurrentTime, prepareSubmission, toStoredText } from './form-text';
 
 export const FORMS_KEY = 'forms';
 

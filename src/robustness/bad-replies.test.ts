@@ -2,7 +2,15 @@
 // with fakes around them. Every document must end in the app's normal failure path (or be a
 // usable reply), reach the global error handler only where the app sends failures there, and
 // leave the stored state as it was (or as a usable copy of an accepted reply).
-import { Component, EnvironmentInjector, ErrorHandler, createEnvironmentInjector, input, runInInjectionContext, signal } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  ErrorHandler,
+  createEnvironmentInjector,
+  input,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { LoginPage } from '../app/login/login.page';
@@ -282,19 +290,51 @@ const locationEntry: ReplyEntry = {
 
 // ---- Partner: schedule, details, upload answer ----
 
-
-
 const GOOD_SCHEDULE = {
   today: {
     date: '2026-12-23',
     journal: [
-      { id: 1, time: '09:00', text: 'Pick-up Suzuki Swift', place: 'SSR International Airport', driverInfo: [{ driver: '101', name: 'Driver One' }], typeWithDetails: 'arrival', hasDetails: true, channelLink: 'tel:+23050000000', isArrived: false, isDone: false },
-      { id: '2', time: '11:30', text: 'Return', place: 'Hotel Le Morne', driverInfo: [{ driver: 102, name: 'Driver Two' }], typeWithDetails: 'departure', hasDetails: false, channelLink: null, isArrived: true, isDone: false },
+      {
+        id: 1,
+        time: '09:00',
+        text: 'Pick-up Suzuki Swift',
+        place: 'SSR International Airport',
+        driverInfo: [{ driver: '101', name: 'Driver One' }],
+        typeWithDetails: 'arrival',
+        hasDetails: true,
+        channelLink: 'tel:+23050000000',
+        isArrived: false,
+        isDone: false,
+      },
+      {
+        id: '2',
+        time: '11:30',
+        text: 'Return',
+        place: 'Hotel Le Morne',
+        driverInfo: [{ driver: 102, name: 'Driver Two' }],
+        typeWithDetails: 'departure',
+        hasDetails: false,
+        channelLink: null,
+        isArrived: true,
+        isDone: false,
+      },
     ],
   },
   tomorrow: {
     date: '2026-12-24',
-    journal: [{ id: 3, time: '08:15', text: 'Delivery', place: 'Flic en Flac', driverInfo: [{ driver: '101', name: 'Driver One' }], typeWithDetails: 'arrival', hasDetails: false, isArrived: false, isDone: false }],
+    journal: [
+      {
+        id: 3,
+        time: '08:15',
+        text: 'Delivery',
+        place: 'Flic en Flac',
+        driverInfo: [{ driver: '101', name: 'Driver One' }],
+        typeWithDetails: 'arrival',
+        hasDetails: false,
+        isArrived: false,
+        isDone: false,
+      },
+    ],
   },
 };
 
@@ -308,7 +348,13 @@ const scheduleEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }, provideLocationMocks(), ...loggedInTabProviders()]);
+    const h = setUpTestBed([
+      ...raw.providers(),
+      ...userPortFakes(),
+      { provide: ErrorHandler, useValue: errors },
+      provideLocationMocks(),
+      ...loggedInTabProviders(),
+    ]);
     await restoreUser(partnerUser());
     // A renewed login is the login's reply, not this one's.
     const relogin = vi.spyOn(TestBed.inject(AuthService), 'relogin').mockImplementation(() => undefined);
@@ -345,7 +391,8 @@ const scheduleEntry: ReplyEntry = {
           return 'refused';
         }
         const now = page.data();
-        if (failed.length || now === shown || !now || !checkScheduleDocument(now).ok) throw new Error(`showed ${JSON.stringify(failed)}, plan ${now === shown ? 'kept' : 'replaced'}`);
+        if (failed.length || now === shown || !now || !checkScheduleDocument(now).ok)
+          throw new Error(`showed ${JSON.stringify(failed)}, plan ${now === shown ? 'kept' : 'replaced'}`);
         const items = now.today.journal.length + now.tomorrow.journal.length;
         if (entries() !== items) throw new Error(`${entries()} entries drawn for ${items} items`);
         // Back to the good plan, so every document meets the same screen.
@@ -377,7 +424,13 @@ const detailsEntry: ReplyEntry = {
   async setUp() {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
-    const forms = { forms: () => [], register: () => undefined, unregister: () => undefined, selectFormsTab: async () => undefined, push: async () => undefined };
+    const forms = {
+      forms: () => [],
+      register: () => undefined,
+      unregister: () => undefined,
+      selectFormsTab: async () => undefined,
+      push: async () => undefined,
+    };
     const h = setUpTestBed([
       ...raw.providers(),
       ...userPortFakes(),
@@ -405,8 +458,10 @@ const detailsEntry: ReplyEntry = {
             if (page.data().length !== 0 || page.pickupSheet() !== null) throw new Error('rows or a sheet from a refused document');
             return 'refused';
           }
-          if (failed.length || typeof page.ref() !== 'string' || typeof page.language() !== 'string') throw new Error(`showed ${JSON.stringify(failed)}, ref ${page.ref()}`);
-          if (!page.data().every((row) => typeof row.key === 'string' && typeof row.value === 'string')) throw new Error('rows that are not texts');
+          if (failed.length || typeof page.ref() !== 'string' || typeof page.language() !== 'string')
+            throw new Error(`showed ${JSON.stringify(failed)}, ref ${page.ref()}`);
+          if (!page.data().every((row) => typeof row.key === 'string' && typeof row.value === 'string'))
+            throw new Error('rows that are not texts');
           return 'taken';
         } finally {
           injector.destroy();
@@ -419,8 +474,16 @@ const detailsEntry: ReplyEntry = {
 };
 
 const UPLOAD_ACTION = 'https://forms.example/upload';
-const STORED_FORMS: Record<string, string> = { [`${DELIVERY_FORM}A`]: '{"data":{"plate":"1234 ZZ 05"}}', [`${DELIVERY_FORM}B`]: '{"data":{"plate":"77 AB 13"}}' };
-const FORM_LIST = ['A', 'B'].map((id) => ({ type: DELIVERY_FORM, id, size: formatBytes(STORED_FORMS[DELIVERY_FORM + id].length, 1), progress: -1 }));
+const STORED_FORMS: Record<string, string> = {
+  [`${DELIVERY_FORM}A`]: '{"data":{"plate":"1234 ZZ 05"}}',
+  [`${DELIVERY_FORM}B`]: '{"data":{"plate":"77 AB 13"}}',
+};
+const FORM_LIST = ['A', 'B'].map((id) => ({
+  type: DELIVERY_FORM,
+  id,
+  size: formatBytes(STORED_FORMS[DELIVERY_FORM + id].length, 1),
+  progress: -1,
+}));
 
 /** Whether the upload answer is a text the queue cannot parse (it reports that to the global handler). */
 const unparsable = (text: string) => {
@@ -510,7 +573,6 @@ class InfoWindowHost {
   readonly latlng = signal<readonly [number, number]>(HERE);
 }
 
-
 const threeWordsEntry: ReplyEntry = {
   reply: 'three-word answer',
   good: GOOD_ANSWER,
@@ -520,12 +582,18 @@ const threeWordsEntry: ReplyEntry = {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
     // As on the map page: the info window's lookup is the user's.
-    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }, ...loggedInTabProviders()]);
+    const h = setUpTestBed([
+      ...raw.providers(),
+      ...userPortFakes(),
+      { provide: ErrorHandler, useValue: errors },
+      ...loggedInTabProviders(),
+    ]);
     const api = (await restoreUser(customerUser())).get(ThreeWordsApi);
     let body = JSON.stringify(GOOD_ANSWER);
     // The customer's booking, which the info window reads for its actions, is no reply of this entry.
     const booking = JSON.stringify(bookingEntry.good);
-    raw.answer = (url) => (url.startsWith('/w3w/v2/reverse') ? { status: 200, body } : url.includes('bookingInfo=1') ? { status: 200, body: booking } : null);
+    raw.answer = (url) =>
+      url.startsWith('/w3w/v2/reverse') ? { status: 200, body } : url.includes('bookingInfo=1') ? { status: 200, body: booking } : null;
     const fixture = TestBed.createComponent(InfoWindowHost);
     const element = (): HTMLElement => fixture.nativeElement.querySelector('three-words');
     const component = () => fixture.debugElement.query((d) => d.name === 'three-words').componentInstance as ThreeWordsComponent;
@@ -556,7 +624,8 @@ const threeWordsEntry: ReplyEntry = {
         const entry = api.reverseCache.get(cacheKey(there));
         let outcome: Outcome;
         if (entry?.state === 'failed') {
-          if (component().hasData() || element().querySelector('.three-words-location')) throw new Error('an address shown for a failed lookup');
+          if (component().hasData() || element().querySelector('.three-words-location'))
+            throw new Error('an address shown for a failed lookup');
           outcome = 'refused';
         } else if (entry?.state === 'answer') {
           const link = element().querySelector('.three-words-location a');
@@ -651,15 +720,18 @@ const chatEntry: ReplyEntry = {
       async send(document) {
         const { alerts, results } = await start(bodyOf(document));
         if (h.ui.loadings.at(-1)?.dismissed !== true) throw new Error('"Please wait..." left open');
-        if (container!.querySelectorAll('iframe').length !== 1) throw new Error(`${container!.querySelectorAll('iframe').length} chat frames`);
+        if (container!.querySelectorAll('iframe').length !== 1)
+          throw new Error(`${container!.querySelectorAll('iframe').length} chat frames`);
         if (alerts.length === 1 && results.join() === 'false') {
           if (alerts[0].subTitle !== COULD_NOT_LOAD) throw new Error(`showed ${alerts[0].subTitle}`);
           if (chat.smoochReady) throw new Error('a refused conversation made the chat ready');
           return 'refused';
         }
-        if (alerts.length || results.join() !== 'true' || !chat.smoochReady) throw new Error(`showed ${alerts.length} alerts, started ${results}`);
+        if (alerts.length || results.join() !== 'true' || !chat.smoochReady)
+          throw new Error(`showed ${alerts.length} alerts, started ${results}`);
         const count = widget.getConversation()?.unreadCount;
-        if (!Number.isSafeInteger(count) || chat.unreadCountSubject.value !== count) throw new Error(`unread count ${chat.unreadCountSubject.value} for ${count}`);
+        if (!Number.isSafeInteger(count) || chat.unreadCountSubject.value !== count)
+          throw new Error(`unread count ${chat.unreadCountSubject.value} for ${count}`);
         return 'taken';
       },
       readBack: async () => null,
@@ -672,7 +744,16 @@ const chatEntry: ReplyEntry = {
  * Every reply the app reads. A new one is one entry: its good document, a count, and a set-up
  * that returns how a document is sent and what the stored state reads back as.
  */
-const REPLIES: ReplyEntry[] = [loginEntry, bookingEntry, scheduleEntry, detailsEntry, threeWordsEntry, uploadEntry, locationEntry, chatEntry];
+const REPLIES: ReplyEntry[] = [
+  loginEntry,
+  bookingEntry,
+  scheduleEntry,
+  detailsEntry,
+  threeWordsEntry,
+  uploadEntry,
+  locationEntry,
+  chatEntry,
+];
 
 describe('generated bad replies', () => {
   const counts: Record<string, { documents: number; taken: number; refused: number; failures: number }> = {};
@@ -682,8 +763,12 @@ describe('generated bad replies', () => {
 
   afterAll(() => {
     const total = Object.values(counts).reduce((sum, c) => sum + c.documents, 0);
-    const lines = Object.entries(counts).map(([reply, c]) => `  ${reply}: ${c.documents} documents (${c.refused} refused, ${c.taken} taken), ${c.failures} failures`);
-    console.info(`Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.slice(0, 50).join('\n')}${failures.length > 50 ? `\n  … and ${failures.length - 50} more` : ''}` : 'none'}`);
+    const lines = Object.entries(counts).map(
+      ([reply, c]) => `  ${reply}: ${c.documents} documents (${c.refused} refused, ${c.taken} taken), ${c.failures} failures`,
+    );
+    console.info(
+      `Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.slice(0, 50).join('\n')}${failures.length > 50 ? `\n  … and ${failures.length - 50} more` : ''}` : 'none'}`,
+    );
   });
 
   for (const entry of REPLIES) {

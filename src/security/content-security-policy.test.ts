@@ -3,10 +3,12 @@ import { environment as production } from '../environments/environment.prod';
 import { SERVICE_SOURCES, contentSecurityPolicy } from './content-security-policy';
 
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split('; ').map((part) => {
-    const [name, ...sources] = part.split(' ');
-    return [name, sources];
-  }));
+  return new Map(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ');
+      return [name, sources];
+    }),
+  );
 }
 
 describe('contentSecurityPolicy', () => {
@@ -30,7 +32,12 @@ describe('contentSecurityPolicy', () => {
 
   it('lets the app reach the endpoints of its settings, the realtime network and the crash reporter', () => {
     const connect = prod.get('connect-src')!;
-    for (const origin of ['https://www.orvane.example', 'https://api.what3words.com', 'https://ps.pndsn.com', 'https://*.ingest.sentry.io']) {
+    for (const origin of [
+      'https://www.orvane.example',
+      'https://api.what3words.com',
+      'https://ps.pndsn.com',
+      'https://*.ingest.sentry.io',
+    ]) {
       expect(connect).toContain(origin);
     }
   });

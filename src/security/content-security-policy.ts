@@ -88,7 +88,13 @@ export function contentSecurityPolicy(settings: Settings): string {
       for (const [directive, sources] of Object.entries(service)) add(directive as Directive, ...sources);
     }
   }
-  add('connect-src', originOf(settings.baseUrl), originOf(settings.threeWordsHost), originOf(settings.formApiUrl), originOf(settings.formProjectUrl));
+  add(
+    'connect-src',
+    originOf(settings.baseUrl),
+    originOf(settings.threeWordsHost),
+    originOf(settings.formApiUrl),
+    originOf(settings.formProjectUrl),
+  );
   add('connect-src', originOf(settings.realtimeOrigin, settings.realtimeSsl), originOf(settings.crashReporterDsn));
   add('img-src', originOf(settings.mapTileUrl.replace(/\{[a-z]\}/g, 'a')));
   return (Object.entries(policy) as Array<[Directive, string[]]>).map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');

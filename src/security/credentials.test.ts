@@ -26,10 +26,7 @@ describe('credentials on a phone', () => {
   it('a login and a relogin put the token and the chat token into protected storage only', async () => {
     vi.useFakeTimers();
     const flush = () => vi.advanceTimersByTimeAsync(0);
-    const h = setUpTestBed([
-      { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-      ...realtimeFakeProviders(),
-    ]);
+    const h = setUpTestBed([{ provide: ErrorHandler, useValue: { handleError: () => undefined } }, ...realtimeFakeProviders()]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const auth = TestBed.inject(AuthService);
     await auth.setup();
@@ -46,7 +43,12 @@ describe('credentials on a phone', () => {
     expect(plain).toContain('"user"');
     expect(plain).not.toContain(TOKEN);
     expect(plain).not.toContain(JWT);
-    expect(h.credentials.data).toEqual(new Map([['user.ref', TOKEN], ['user.smoochJwt', JWT]]));
+    expect(h.credentials.data).toEqual(
+      new Map([
+        ['user.ref', TOKEN],
+        ['user.smoochJwt', JWT],
+      ]),
+    );
     // Read back whole, as the next start does.
     expect(auth.getUserInfo()).toMatchObject({ ref: TOKEN, smoochJwt: JWT });
     vi.restoreAllMocks();
@@ -64,7 +66,12 @@ describe('credentials on a phone', () => {
     localStorage.clear();
     await keychain.set('user.ref', TOKEN);
     await keychain.set('user.smoochJwt', JWT);
-    expect(keychainPlugin).toEqual(new Map([['user.ref', TOKEN], ['user.smoochJwt', JWT]]));
+    expect(keychainPlugin).toEqual(
+      new Map([
+        ['user.ref', TOKEN],
+        ['user.smoochJwt', JWT],
+      ]),
+    );
     expect(await keychain.get('user.ref')).toBe(TOKEN);
     expect(JSON.stringify({ ...localStorage })).not.toMatch(/secret-/);
     await keychain.remove('user.ref');

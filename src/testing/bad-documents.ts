@@ -118,7 +118,16 @@ function notJson(good: unknown): fc.Arbitrary<BadDocument> {
       fc.constant(''),
       fc.constantFrom('<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>', ...HOSTILE_HTML),
       fc.integer({ min: 1, max: Math.max(1, goodText.length - 1) }).map((n) => goodText.slice(0, n)),
-      fc.constantFrom(`${goodText},`, `${goodText}}`, `\uFEFF${goodText}`, `)]}',\n${goodText}garbage`, 'undefined', 'NaN', "{'a': 1}", '{"a": 1,}'),
+      fc.constantFrom(
+        `${goodText},`,
+        `${goodText}}`,
+        `\uFEFF${goodText}`,
+        `)]}',\n${goodText}garbage`,
+        'undefined',
+        'NaN',
+        "{'a': 1}",
+        '{"a": 1,}',
+      ),
       fc.string().filter((text) => {
         try {
           JSON.parse(text);

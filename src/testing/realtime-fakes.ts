@@ -1,5 +1,11 @@
 import { Provider } from '@angular/core';
-import { Fix, BackgroundLocation, CurrentPosition, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';
+import {
+  Fix,
+  BackgroundLocation,
+  CurrentPosition,
+  LocationServiceError,
+  LocationServiceUnavailable,
+} from '../platform/background-location';
 import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent } from '../platform/realtime-client';
 
 /** A deferred answer that a test settles when it wants. */

@@ -12,4 +12,3 @@ export async function startWithFormConfig(config: unknown): Promise<void> {
   else await store.set('deliveryFormConfig', config);
   await TestBed.inject(AuthService).setup();
 }
-

@@ -92,7 +92,12 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { failure: '404', status: 404, statusText: 'Not Found', text: 'Unknown token. Please use the "app token" from our invitation email!' },
+      {
+        failure: '404',
+        status: 404,
+        statusText: 'Not Found',
+        text: 'Unknown token. Please use the "app token" from our invitation email!',
+      },
       { failure: 'any other', status: 500, statusText: 'Server Melted', text: 'Server Melted' },
     ])('shows the error dialog for a $failure failure', async ({ status, statusText, text }) => {
       const page = setUp();
@@ -147,7 +152,7 @@ describe('LoginPage', () => {
         ['a driver list with a bad form', (r) => r.flush({ drivers: DRIVERS, deliveryFormConfig: [1, 2] })],
       ];
 
-      it.each(cases)('%s: a failed login in the app\'s words, nothing stored', async (_name, answer) => {
+      it.each(cases)("%s: a failed login in the app's words, nothing stored", async (_name, answer) => {
         const page = setUp();
         vi.spyOn(console, 'log').mockImplementation(() => undefined);
         page.ref = 'token';

@@ -8,7 +8,12 @@ import { registerUserIcons } from './user-icons';
 import { loggedInTabProviders } from '../user/user-scope';
 
 /** Customer tabs: 0 Home, 1 Map, 2 Contact (with the unread badge), 3 About. */
-@Component({ selector: 'app-customer-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html', providers: loggedInTabProviders() })
+@Component({
+  selector: 'app-customer-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
+  templateUrl: './tab-set.html',
+  providers: loggedInTabProviders(),
+})
 export class CustomerTabs extends TabSet implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly appRef = inject(ApplicationRef);

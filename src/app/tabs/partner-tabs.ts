@@ -6,7 +6,12 @@ import { registerUserIcons } from './user-icons';
 import { loggedInTabProviders } from '../user/user-scope';
 
 /** Partner tabs: 0 Map, 1 Schedule, 2 Forms, 3 About. */
-@Component({ selector: 'app-partner-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html', providers: loggedInTabProviders() })
+@Component({
+  selector: 'app-partner-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
+  templateUrl: './tab-set.html',
+  providers: loggedInTabProviders(),
+})
 export class PartnerTabs extends TabSet {
   constructor() {
     super('PartnerTabs');

@@ -18,7 +18,7 @@ describe('tab sets', () => {
 
   const make = <T>(create: () => T) => TestBed.runInInjectionContext(create);
 
-  it('lists each set\'s tabs in index order with their titles and icons', () => {
+  it("lists each set's tabs in index order with their titles and icons", () => {
     const rows = (tabs: { tabs: Array<{ path: string; title: string; icon: string }> }) =>
       tabs.tabs.map((t) => `${t.path}:${t.title}:${t.icon}`);
     expect(rows(make(() => new WelcomeTabs()))).toEqual(['login:LOGIN:log-in', 'about:ABOUT:information-circle']);

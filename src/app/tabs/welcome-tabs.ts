@@ -6,7 +6,11 @@ import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 
 /** Logged-out tabs: 0 Login, 1 About. */
-@Component({ selector: 'app-welcome-tabs', imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe], templateUrl: './tab-set.html' })
+@Component({
+  selector: 'app-welcome-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
+  templateUrl: './tab-set.html',
+})
 export class WelcomeTabs extends TabSet {
   /** The `ref` the tab set was given (a deep link's token), handed to the Login tab. */
   readonly loginParams: WelcomeParams = {

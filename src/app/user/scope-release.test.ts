@@ -70,7 +70,9 @@ function fake<T>(port: abstract new (...args: never[]) => unknown): T {
 }
 
 describe("the end of a user's scope", () => {
-  const cases = ENDINGS.flatMap(([ending, end]) => SERVICES.map(([service, use, released]) => [ending, service, use, end, released] as const));
+  const cases = ENDINGS.flatMap(([ending, end]) =>
+    SERVICES.map(([service, use, released]) => [ending, service, use, end, released] as const),
+  );
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -25,7 +25,11 @@ const B = customerUser({
   subscribeKey: 'sub-b',
   publishKey: 'pub-b',
 });
-const BOOKING = { pickup: { time: '2026-12-23 10:30', place: 'Hotel' }, recovery: { time: '2026-12-30 09:00', place: 'Hotel' }, model: 'Swift' };
+const BOOKING = {
+  pickup: { time: '2026-12-23 10:30', place: 'Hotel' },
+  recovery: { time: '2026-12-30 09:00', place: 'Hotel' },
+  model: 'Swift',
+};
 const WORDS = {
   words: 'index.home.raft',
   map: 'https://w3w.example/index.home.raft',
@@ -110,7 +114,7 @@ describe('one user scope per login', () => {
     expect(widget.calls.slice(widget.calls.indexOf('init') + 1, widget.calls.lastIndexOf('init'))).toContain('destroy');
   });
 
-  it("leaves nothing of one customer to the next: texts, counts, booking, position, cache, channels, push", async () => {
+  it('leaves nothing of one customer to the next: texts, counts, booking, position, cache, channels, push', async () => {
     await logIn(A);
     const scopeA = userScope();
 
@@ -215,7 +219,11 @@ describe('one user scope per login', () => {
     push.emit('registration', { registrationId: 'reg-a' });
     await flush();
     const registration = backend('pushToken');
-    expect([param(registration, 'token'), param(registration, 'newDevice'), param(registration, 'oldDevice')]).toEqual(['token-b', 'reg-a', '']);
+    expect([param(registration, 'token'), param(registration, 'newDevice'), param(registration, 'oldDevice')]).toEqual([
+      'token-b',
+      'reg-a',
+      '',
+    ]);
     registration.flush('OK');
     await flush();
   });

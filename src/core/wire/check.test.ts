@@ -33,12 +33,31 @@ describe('reply checks', () => {
 
   it('keep a position report with any data, refuse one without a position', () => {
     expect(checkLocationMessage({ latlng: [1, 2], data: 'odd' }).ok).toBe(true);
-    expect(checkLocationMessage({ latlng: [1, Infinity] })).toEqual({ ok: false, reason: 'message.latlng is a list, not [latitude, longitude]' });
+    expect(checkLocationMessage({ latlng: [1, Infinity] })).toEqual({
+      ok: false,
+      reason: 'message.latlng is a list, not [latitude, longitude]',
+    });
   });
 
   it.each([
-    [true, true], [1, true], ['1', true], ['true', true], [' TRUE ', true], ['yes', true], [{}, true], [-1, true],
-    [false, false], [0, false], ['0', false], ['false', false], ['False', false], ['', false], ['  ', false], [null, false], [undefined, false], [NaN, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [' TRUE ', true],
+    ['yes', true],
+    [{}, true],
+    [-1, true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['False', false],
+    ['', false],
+    ['  ', false],
+    [null, false],
+    [undefined, false],
+    [NaN, false],
   ])('reads the flag %j as %s', (value, expected) => {
     expect(isTrueFlag(value)).toBe(expected);
   });

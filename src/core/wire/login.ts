@@ -1,5 +1,19 @@
 // The login reply of the Backend API, as the app reads it and the demo backend sends it.
-import { type Check, type Checked, anything, check, describe, isRecord, listOf, nonEmptyText, number, oneOf, optional, record, text } from './check';
+import {
+  type Check,
+  type Checked,
+  anything,
+  check,
+  describe,
+  isRecord,
+  listOf,
+  nonEmptyText,
+  number,
+  oneOf,
+  optional,
+  record,
+  text,
+} from './check';
 
 export interface Channels {
   /** Subscribed; its messages are only logged, its status drives the connectivity toast. */

@@ -13,9 +13,7 @@ export interface MapAreaProperties {
 }
 
 export type MapAreaGeometry =
-  | { type: 'Polygon'; coordinates: LngLat[][] }
-  | { type: 'LineString'; coordinates: LngLat[] }
-  | { type: 'Point'; coordinates: LngLat };
+  { type: 'Polygon'; coordinates: LngLat[][] } | { type: 'LineString'; coordinates: LngLat[] } | { type: 'Point'; coordinates: LngLat };
 
 export interface MapAreaFeature {
   type: 'Feature';

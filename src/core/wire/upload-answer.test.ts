@@ -24,6 +24,9 @@ describe('upload answer', () => {
 
   it('checks the strict shape', () => {
     expect(checkUploadAnswer({ success: true, debug: false })).toEqual({ ok: true, value: { success: true, debug: false } });
-    expect(checkUploadAnswer({ success: true, message: 5 })).toEqual({ ok: false, reason: 'upload answer.message is a number, not a text' });
+    expect(checkUploadAnswer({ success: true, message: 5 })).toEqual({
+      ok: false,
+      reason: 'upload answer.message is a number, not a text',
+    });
   });
 });

@@ -214,20 +214,48 @@ describe('HomePage with hostile HTML', () => {
     ['onerror on img', `<img src="x" onerror="window.__pwned = 1"><b>bold</b>`, ['b']],
     ['onclick and nested handlers', `<b onclick="window.__pwned = 1">bold <i onmouseover="window.__pwned = 1">nested</i></b>`, ['b', 'i']],
     ['javascript: link', `<a href="javascript:window.__pwned = 1">x</a> <a href="${SAFE_LINK}">FAQ</a>`, [`a[href="${SAFE_LINK}"]`]],
-    ['disguised javascript: links', `<a href="JaVaScRiPt:alert(1)">a</a><a href=" javascript:alert(1)">b</a><a href="java&#x09;script:alert(1)">c</a><a href="&#106;avascript:alert(1)">d</a>`, []],
+    [
+      'disguised javascript: links',
+      `<a href="JaVaScRiPt:alert(1)">a</a><a href=" javascript:alert(1)">b</a><a href="java&#x09;script:alert(1)">c</a><a href="&#106;avascript:alert(1)">d</a>`,
+      [],
+    ],
     ['svg onload', `<svg onload="window.__pwned = 1"><circle r="4"></circle></svg><b>after</b>`, ['b']],
-    ['svg script and xlink', `<svg><script>window.__pwned = 1</script><a xlink:href="javascript:alert(1)"><text>x</text></a></svg><i>after</i>`, ['i']],
-    ['iframe src and srcdoc', `<iframe src="javascript:alert(1)"></iframe><iframe srcdoc="<script>alert(1)</script>"></iframe><b>b</b>`, ['b']],
-    ['object, embed, form', `<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)"><form action="javascript:alert(1)"><button formaction="javascript:alert(1)">go</button></form><i>i</i>`, ['i']],
-    ['meta refresh and base', `<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><b>b</b>`, ['b']],
+    [
+      'svg script and xlink',
+      `<svg><script>window.__pwned = 1</script><a xlink:href="javascript:alert(1)"><text>x</text></a></svg><i>after</i>`,
+      ['i'],
+    ],
+    [
+      'iframe src and srcdoc',
+      `<iframe src="javascript:alert(1)"></iframe><iframe srcdoc="<script>alert(1)</script>"></iframe><b>b</b>`,
+      ['b'],
+    ],
+    [
+      'object, embed, form',
+      `<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)"><form action="javascript:alert(1)"><button formaction="javascript:alert(1)">go</button></form><i>i</i>`,
+      ['i'],
+    ],
+    [
+      'meta refresh and base',
+      `<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><b>b</b>`,
+      ['b'],
+    ],
     ['style tricks', `<style>body{background:url(javascript:alert(1))}</style><b style="background:url(javascript:alert(1))">b</b>`, ['b']],
     ['unclosed tags', `<b><i>unclosed <a href="${SAFE_LINK}" onclick="alert(1)">link`, ['b', 'i', `a[href="${SAFE_LINK}"]`]],
     ['broken script tags', `<<script>script>alert(1)<</script>/script><b>b</b>`, ['b']],
     ['attribute breaking out', `<p title="</p><img src=x onerror=alert(1)>">text</p><i>i</i>`, ['i']],
     ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript><b>b</b>`, ['b']],
-    ['math and mglyph mutation', `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math><i>i</i>`, ['i']],
+    [
+      'math and mglyph mutation',
+      `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math><i>i</i>`,
+      ['i'],
+    ],
     ['handler without quotes, half-open', `<img src=x onerror=alert(1)//`, []],
-    ['data: and vbscript: links', `<a href="data:text/html,<script>alert(1)</script>">a</a><a href="vbscript:msgbox(1)">b</a><a href=" Data:text/html;base64,PHNjcmlwdD4=">c</a><img src="data:image/svg+xml,<svg onload=alert(1)>"><a href="${SAFE_LINK}">FAQ</a>`, [`a[href="${SAFE_LINK}"]`]],
+    [
+      'data: and vbscript: links',
+      `<a href="data:text/html,<script>alert(1)</script>">a</a><a href="vbscript:msgbox(1)">b</a><a href=" Data:text/html;base64,PHNjcmlwdD4=">c</a><img src="data:image/svg+xml,<svg onload=alert(1)>"><a href="${SAFE_LINK}">FAQ</a>`,
+      [`a[href="${SAFE_LINK}"]`],
+    ],
   ];
 
   let h: Harness;

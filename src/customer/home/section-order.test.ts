@@ -21,7 +21,12 @@ describe('sectionOrder', () => {
     ['pick-up yesterday', booking('2026-12-22 10:30'), noon, ['changeRequests', 'fullDetails']],
     ['pick-up a year ago, date only', booking('2025-12-23'), noon, ['changeRequests', 'fullDetails']],
     // 00:30 in Mauritius (UTC+4) is still the 23rd in UTC: the pick-up day has not passed.
-    ['just after local midnight ahead of UTC', booking('2026-12-23 10:30'), new Date('2026-12-24T00:30:00+04:00'), ['intro', 'fullDetails', 'changeRequests']],
+    [
+      'just after local midnight ahead of UTC',
+      booking('2026-12-23 10:30'),
+      new Date('2026-12-24T00:30:00+04:00'),
+      ['intro', 'fullDetails', 'changeRequests'],
+    ],
     // 23:30 in New York (UTC-5) is already the 24th in UTC.
     ['late evening behind UTC', booking('2026-12-23 10:30'), new Date('2026-12-23T23:30:00-05:00'), ['changeRequests', 'fullDetails']],
     ['no document', null, noon, ['intro']],
@@ -30,7 +35,12 @@ describe('sectionOrder', () => {
     ['empty fullDetailsUrl', booking('2026-12-23', { fullDetailsUrl: '' }), noon, ['intro', 'changeRequests']],
     ['empty changeRequests list counts', booking('2026-12-22', { changeRequests: [] }), noon, ['changeRequests', 'fullDetails']],
     ['only change requests, after', booking('2026-12-22', { fullDetailsUrl: '' }), noon, ['changeRequests']],
-    ['no pick-up at all keeps the order of the days before', { model: 'Swift', fullDetailsUrl: 'https://x.test' } as unknown as BookingInfo, noon, ['intro', 'fullDetails']],
+    [
+      'no pick-up at all keeps the order of the days before',
+      { model: 'Swift', fullDetailsUrl: 'https://x.test' } as unknown as BookingInfo,
+      noon,
+      ['intro', 'fullDetails'],
+    ],
   ])('%s', (_name, info, now, expected) => {
     expect(sectionOrder(info, now)).toEqual(expected);
   });

@@ -95,7 +95,11 @@ describe('ContactPage', () => {
   it('a failed start shows the dialog: Abort goes to Home, Retry loads again', async () => {
     await enterAndStart('fail');
     const dialog = h.ui.openAlert!;
-    expect([dialog.title, dialog.subTitle, dialog.buttons.map((b) => b.text)]).toEqual(['Fail', 'Could not load chat. Please try again.', ['Abort', 'Retry']]);
+    expect([dialog.title, dialog.subTitle, dialog.buttons.map((b) => b.text)]).toEqual([
+      'Fail',
+      'Could not load chat. Please try again.',
+      ['Abort', 'Retry'],
+    ]);
     expect(h.ui.loadings[0].dismissed).toBe(true);
     expect(page.initializing).toBe(true);
     dialog.press('Abort');

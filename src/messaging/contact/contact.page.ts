@@ -62,19 +62,22 @@ export class ContactPage extends LoggedInPage {
     this.chat.setInputFocusHook(() => this.warnAboutLanguage());
     const loading = this.ui.loading(this.translate.instant('PLEASE_WAIT'));
     this.loading = loading;
-    this.auth.contactReady().pipe(take(1)).subscribe((started) => {
-      if (started) {
-        void loading.dismiss();
-        this.initializing = false;
-        setTimeout(() => this.checkPushToChat(), 0);
-        return;
-      }
-      // The dialog opens once the indicator has gone, so that its closing cannot cover the dialog.
-      void loading
-        .dismiss()
-        .catch((error: unknown) => console.log('Could not close the loading indicator:', error))
-        .then(() => this.showLoadFailure());
-    });
+    this.auth
+      .contactReady()
+      .pipe(take(1))
+      .subscribe((started) => {
+        if (started) {
+          void loading.dismiss();
+          this.initializing = false;
+          setTimeout(() => this.checkPushToChat(), 0);
+          return;
+        }
+        // The dialog opens once the indicator has gone, so that its closing cannot cover the dialog.
+        void loading
+          .dismiss()
+          .catch((error: unknown) => console.log('Could not close the loading indicator:', error))
+          .then(() => this.showLoadFailure());
+      });
     // Drawn at once; the widget fills in once its start has finished.
     this.chat.render(this.messageContainer);
   }

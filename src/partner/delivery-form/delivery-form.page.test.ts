@@ -15,7 +15,16 @@ import { DRAFT_PREFIX, FormDrafts } from './form-drafts';
 
 const CONFIG = {
   action: '/forms/upload',
-  components: [{ type: 'panel', key: 'booking', components: [{ type: 'textfield', key: 'ref_manual' }, { type: 'textfield', key: 'licence_plate' }] }],
+  components: [
+    {
+      type: 'panel',
+      key: 'booking',
+      components: [
+        { type: 'textfield', key: 'ref_manual' },
+        { type: 'textfield', key: 'licence_plate' },
+      ],
+    },
+  ],
 };
 const URL = '/partner/forms/delivery-form/f1';
 
@@ -62,7 +71,9 @@ describe('DeliveryFormPage', () => {
     expect([page.ref, page.title, page.canLeave]).toEqual(['B-17', 'Muster', false]);
     expect(page.formConfig!.components![0].components![0]['disabled']).toBe(true);
     expect(page.formConfig!.components![0].components![1]['disabled']).toBeUndefined();
-    expect((TestBed.inject(AuthService).getDeliveryFormConfig() as typeof CONFIG).components[0].components[0]).not.toHaveProperty('disabled');
+    expect((TestBed.inject(AuthService).getDeliveryFormConfig() as typeof CONFIG).components[0].components[0]).not.toHaveProperty(
+      'disabled',
+    );
     expect(TestBed.inject(DeliveryFormStack).forms()).toEqual([page]);
   });
 
@@ -74,7 +85,12 @@ describe('DeliveryFormPage', () => {
     expect(first.defaultData.data['metaInstanceID']).not.toBe(second.defaultData.data['metaInstanceID']);
     expect(first.formConfig!.components![0].components![0]['disabled']).toBeUndefined();
     expect(first.formOptions).toMatchObject({ disableAlerts: true, i18n: { en: FORM_TEXTS } });
-    expect(FORM_TEXTS).toMatchObject({ ' Drop files to attach, or ': ' ', browse: 'Please take a photo', 'Submit Form': 'Finalize Form', Submit: 'Finalize Form' });
+    expect(FORM_TEXTS).toMatchObject({
+      ' Drop files to attach, or ': ' ',
+      browse: 'Please take a photo',
+      'Submit Form': 'Finalize Form',
+      Submit: 'Finalize Form',
+    });
   });
 
   it('finalizing stores the form and closes the page without asking; the next leave asks again', async () => {
@@ -87,7 +103,11 @@ describe('DeliveryFormPage', () => {
     expect(h.ui.alerts).toEqual([]);
     const asked = page.ionViewCanLeave();
     const alert = h.ui.openAlert!;
-    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Exit form?',
+      'Are you sure you want to discard this form?',
+      ['Cancel', 'Yes'],
+    ]);
     alert.press('Cancel');
     await expect(asked).resolves.toBe(false);
     const again = page.ionViewCanLeave();
@@ -136,13 +156,20 @@ describe('DeliveryFormPage', () => {
 
   it('shows the first form error in a toast at the top for 2 seconds', () => {
     open().onError([{ message: 'Licence plate is required' }, { message: 'Mileage is required' }]);
-    expect(h.ui.toasts.map((t) => [t.message, t.position, t.duration, t.presented])).toEqual([['Licence plate is required', 'top', 2000, true]]);
+    expect(h.ui.toasts.map((t) => [t.message, t.position, t.duration, t.presented])).toEqual([
+      ['Licence plate is required', 'top', 2000, true],
+    ]);
   });
 
   it('hands a camera picture to the field as camera.jpg; a cancelled camera alerts and adds nothing', async () => {
     const page = open();
     const files: File[][] = [];
-    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
+    const component = {
+      type: 'file',
+      key: 'photos_car',
+      refs: {},
+      handleFilesToUpload: async (f: File[]) => void files.push(f),
+    } as RenderedComponent;
     camera.next = { picture: btoa('\xff\xd8\xff\xe0JPEG') };
     await page.onFileSelect(component);
     expect(camera.asked).toEqual([PICTURE_OPTIONS]);
@@ -164,7 +191,12 @@ describe('DeliveryFormPage', () => {
   ])('a camera result of %s shows the "error! " alert and adds nothing', async (_name, picture) => {
     const page = open();
     const files: File[][] = [];
-    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
+    const component = {
+      type: 'file',
+      key: 'photos_car',
+      refs: {},
+      handleFilesToUpload: async (f: File[]) => void files.push(f),
+    } as RenderedComponent;
     camera.next = { picture: picture as string };
     await expect(page.onFileSelect(component)).resolves.toBeUndefined();
     expect(files).toEqual([]);
@@ -174,8 +206,17 @@ describe('DeliveryFormPage', () => {
   it('takes a camera result with a data: prefix, padding or line breaks', async () => {
     const page = open();
     const files: File[][] = [];
-    const component = { type: 'file', key: 'photos_car', refs: {}, handleFilesToUpload: async (f: File[]) => void files.push(f) } as RenderedComponent;
-    for (const picture of ['data:image/jpeg;base64,' + btoa('\xff\xd8'), btoa('\xff\xd8\xff\xe0J'), btoa('\xff\xd8\xff\xe0JPEG').replace(/(.{4})/g, '$1\n')]) {
+    const component = {
+      type: 'file',
+      key: 'photos_car',
+      refs: {},
+      handleFilesToUpload: async (f: File[]) => void files.push(f),
+    } as RenderedComponent;
+    for (const picture of [
+      'data:image/jpeg;base64,' + btoa('\xff\xd8'),
+      btoa('\xff\xd8\xff\xe0J'),
+      btoa('\xff\xd8\xff\xe0JPEG').replace(/(.{4})/g, '$1\n'),
+    ]) {
       camera.next = { picture };
       await page.onFileSelect(component);
     }
@@ -189,7 +230,11 @@ describe('DeliveryFormPage', () => {
     Object.defineProperty(page, 'renderer', { value: () => ({ reset }) as unknown as FormioFormComponent });
     const kept = page.onResetAsked();
     const alert = h.ui.openAlert!;
-    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Exit form?',
+      'Are you sure you want to discard this form?',
+      ['Cancel', 'Yes'],
+    ]);
     alert.press('Cancel');
     await kept;
     expect(reset).not.toHaveBeenCalled();
@@ -209,7 +254,9 @@ describe('DeliveryFormPage', () => {
     /** A drawn form whose change events the test raises, as the renderer does. */
     function drawn(page: DeliveryFormPage) {
       const handlers: Array<(...args: unknown[]) => void> = [];
-      const form = { on: (event: string, handler: (...args: unknown[]) => void) => event === 'change' && handlers.push(handler) } as unknown as RenderedForm;
+      const form = {
+        on: (event: string, handler: (...args: unknown[]) => void) => event === 'change' && handlers.push(handler),
+      } as unknown as RenderedForm;
       page.onRender(form);
       page.onRender(form);
       return (data: Record<string, unknown>, modified: boolean) => handlers.forEach((handler) => handler({ data }, {}, modified));
@@ -240,7 +287,11 @@ describe('DeliveryFormPage', () => {
       const id = first.defaultData.data['metaInstanceID'] as string;
       await later();
       first.ngOnDestroy();
-      expect(TestBed.inject(FormDrafts).waiting().map((d) => d.id)).toEqual([id]);
+      expect(
+        TestBed.inject(FormDrafts)
+          .waiting()
+          .map((d) => d.id),
+      ).toEqual([id]);
 
       const again = open({ draft: id });
       expect(again.defaultData.data).toMatchObject({ metaInstanceID: id, ref_manual: 'B-17', language: 'de', mileage: 9 });

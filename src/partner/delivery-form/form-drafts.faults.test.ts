@@ -97,7 +97,23 @@ describe('form drafts under reloads', () => {
     await startWithFormConfig({ action: 'https://forms.example/upload', components: [] });
     const parent = TestBed.inject(EnvironmentInjector);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const totals = { runs: 0, forms: 0, edits: 0, draftWrites: 0, finalized: 0, discarded: 0, uploaded: 0, reloads: 0, midFinalize: 0, continued: 0, lost: 0, finalizedTwice: 0, uploadedTwice: 0, draftsOfQueuedForms: 0, draftsInQueue: 0 };
+    const totals = {
+      runs: 0,
+      forms: 0,
+      edits: 0,
+      draftWrites: 0,
+      finalized: 0,
+      discarded: 0,
+      uploaded: 0,
+      reloads: 0,
+      midFinalize: 0,
+      continued: 0,
+      lost: 0,
+      finalizedTwice: 0,
+      uploadedTwice: 0,
+      draftsOfQueuedForms: 0,
+      draftsInQueue: 0,
+    };
 
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60 }), async (steps) => {
@@ -269,7 +285,14 @@ describe('form drafts under reloads', () => {
         // Clean up this run's forms for the next one: its life is killed with it.
         for (const form of open) form.handle.release();
         life.kill();
-        return lost === 0 && finalizedTwice === 0 && uploadedTwice === 0 && draftsOfQueuedForms === 0 && draftsInQueue === 0 && discardedKept === 0;
+        return (
+          lost === 0 &&
+          finalizedTwice === 0 &&
+          uploadedTwice === 0 &&
+          draftsOfQueuedForms === 0 &&
+          draftsInQueue === 0 &&
+          discardedKept === 0
+        );
       }),
       { numRuns: RUNS, seed: 20261224 },
     );
@@ -283,6 +306,8 @@ describe('form drafts under reloads', () => {
         `uploaded twice: ${totals.uploadedTwice}, drafts of queued forms: ${totals.draftsOfQueuedForms}, drafts in the queue: ${totals.draftsInQueue}`,
     );
     expect(totals.runs).toBeGreaterThanOrEqual(RUNS);
-    expect([totals.lost, totals.finalizedTwice, totals.uploadedTwice, totals.draftsOfQueuedForms, totals.draftsInQueue]).toEqual([0, 0, 0, 0, 0]);
+    expect([totals.lost, totals.finalizedTwice, totals.uploadedTwice, totals.draftsOfQueuedForms, totals.draftsInQueue]).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
   }, 120_000);
 });

@@ -47,7 +47,14 @@ describe('FormDrafts', () => {
     expect(writes).toEqual([]);
     await later(20);
     expect(writes).toEqual([DRAFT_PREFIX + ID]);
-    expect(stored()).toEqual({ id: ID, ref: 'B-17', language: 'de', title: 'Muster', changed: Date.parse('2026-12-24T10:00:05.990Z'), data: { ref_manual: 'B-17', mileage: 12 } });
+    expect(stored()).toEqual({
+      id: ID,
+      ref: 'B-17',
+      language: 'de',
+      title: 'Muster',
+      changed: Date.parse('2026-12-24T10:00:05.990Z'),
+      data: { ref_manual: 'B-17', mileage: 12 },
+    });
     // The renderer reports the same data again: nothing is written, the time stays.
     handle.changed({ ref_manual: 'B-17', mileage: 12 });
     await later(DRAFT_DEBOUNCE_MS);
@@ -79,10 +86,18 @@ describe('FormDrafts', () => {
 
     // Continued: open, so not listed; the page gone, listed again with its data.
     const handle = drafts().track({ id: 'uuid:a', data: older.data }, true);
-    expect(drafts().waiting().map((d) => d.id)).toEqual(['uuid:b']);
+    expect(
+      drafts()
+        .waiting()
+        .map((d) => d.id),
+    ).toEqual(['uuid:b']);
     expect(drafts().get('uuid:a')!.data).toEqual({ mileage: 3 });
     handle.release();
-    expect(drafts().waiting().map((d) => d.id)).toEqual(['uuid:b', 'uuid:a']);
+    expect(
+      drafts()
+        .waiting()
+        .map((d) => d.id),
+    ).toEqual(['uuid:b', 'uuid:a']);
 
     // The queue's start-up scan takes none of them for a finalized form.
     const queue = TestBed.inject(FormQueue);
@@ -127,7 +142,11 @@ describe('FormDrafts', () => {
     const other: Draft = { id: 'uuid:other', changed: 2, data: { ref_manual: 'B-17', metaInstanceID: 'uuid:other' } };
     h.store.data.set(DRAFT_PREFIX + other.id, JSON.stringify(other));
     await drafts().ready;
-    expect(drafts().waiting().map((d) => d.id)).toEqual(['uuid:other']);
+    expect(
+      drafts()
+        .waiting()
+        .map((d) => d.id),
+    ).toEqual(['uuid:other']);
     expect(h.store.data.has(DRAFT_PREFIX + ID)).toBe(false);
   });
 
@@ -149,7 +168,11 @@ describe('FormDrafts', () => {
     expect(stored()).toBeNull();
     handle.release();
     expect(drafts().get(ID)!.data).toEqual({ mileage: 2 });
-    expect(drafts().waiting().map((d) => d.id)).toEqual([ID]);
+    expect(
+      drafts()
+        .waiting()
+        .map((d) => d.id),
+    ).toEqual([ID]);
 
     full = false;
     await drafts().flush();

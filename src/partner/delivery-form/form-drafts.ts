@@ -280,7 +280,12 @@ export class FormDrafts {
         continue;
       }
       if (generation !== this.generation || this.entries().has(draft.id)) continue;
-      this.put({ ...this.entry(draft, false), written: JSON.stringify(draft.data), writtenChanged: draft.changed, length: (text as string).length });
+      this.put({
+        ...this.entry(draft, false),
+        written: JSON.stringify(draft.data),
+        writtenChanged: draft.changed,
+        length: (text as string).length,
+      });
     }
     this.loadedState.set(true);
   }

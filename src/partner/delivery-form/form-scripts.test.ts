@@ -26,7 +26,12 @@ describe('withoutScripts', () => {
     const given = {
       components: [
         field('a', { calculateValue: { '*': [{ var: 'data.b' }, 2] }, conditional: { show: true, when: 'b', eq: '1' } }),
-        field('b', { calculateValue: '', customConditional: '  ', validate: { custom: '' }, logic: [{ trigger: { type: 'simple', simple: {} }, actions: [{ type: 'property' }] }] }),
+        field('b', {
+          calculateValue: '',
+          customConditional: '  ',
+          validate: { custom: '' },
+          logic: [{ trigger: { type: 'simple', simple: {} }, actions: [{ type: 'property' }] }],
+        }),
       ],
     };
     const { form, scripts } = withoutScripts(given);
@@ -41,7 +46,11 @@ describe('withoutScripts', () => {
           type: 'panel',
           key: 'page1',
           components: [
-            { type: 'columns', key: 'cols', columns: [{ components: [field('left', { customConditional: 'show = true;' })] }, { components: [field('right')] }] },
+            {
+              type: 'columns',
+              key: 'cols',
+              columns: [{ components: [field('left', { customConditional: 'show = true;' })] }, { components: [field('right')] }],
+            },
             { type: 'table', key: 'grid', rows: [[{ components: [field('cell', { calculateValue: 'value = 1;' })] }]] },
           ],
         },

@@ -72,7 +72,11 @@ describe('DetailsPage', () => {
   });
 
   const request = (): TestRequest => h.http.expectOne((req) => req.params.has('fetchDetails'));
-  const rows = () => [...el.querySelectorAll('.details-rows ion-item')].map((item) => [item.querySelector('.row-value')!.textContent, item.querySelector('.row-key')!.textContent]);
+  const rows = () =>
+    [...el.querySelectorAll('.details-rows ion-item')].map((item) => [
+      item.querySelector('.row-value')!.textContent,
+      item.querySelector('.row-key')!.textContent,
+    ]);
   const sheetButton = () => el.querySelector('.pickup-sheet-button') as HTMLIonButtonElement;
 
   it('asks for the booking with a closable "Please wait...", then shows its rows and opens its sheet', () => {
@@ -81,7 +85,14 @@ describe('DetailsPage', () => {
     expect(h.ui.loadings).toEqual([{ text: 'Please wait...', dismissed: false, closable: true }]);
     expect(el.querySelector('ion-title')!.textContent).toBe('Details');
     expect(sheetButton().disabled).toBe(true);
-    sent.flush({ ref: 'OV-204518', language: 'en', pickupSheet: 'http://127.0.0.1/demo/pickup-sheets/1001.pdf', lastname: 'Customer', '2': 'Second', '1': 'First' });
+    sent.flush({
+      ref: 'OV-204518',
+      language: 'en',
+      pickupSheet: 'http://127.0.0.1/demo/pickup-sheets/1001.pdf',
+      lastname: 'Customer',
+      '2': 'Second',
+      '1': 'First',
+    });
     fixture.detectChanges();
     expect(h.ui.loadings[0].dismissed).toBe(true);
     expect(rows()).toEqual([
@@ -100,7 +111,11 @@ describe('DetailsPage', () => {
     h.browser.answer = false;
     fixture.componentInstance.openPickupSheet();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.ui.openAlert).toMatchObject({ title: 'Fail', subTitle: 'This address could not be opened: https://x.test/s.pdf', buttons: [{ text: 'OK' }] });
+    expect(h.ui.openAlert).toMatchObject({
+      title: 'Fail',
+      subTitle: 'This address could not be opened: https://x.test/s.pdf',
+      buttons: [{ text: 'OK' }],
+    });
   });
 
   it("starts the booking's delivery form with its reference, language and title", async () => {

@@ -42,10 +42,11 @@ describe('FormManagerPage', () => {
   }
 
   const texts = (el: HTMLElement) =>
-    [...el.querySelectorAll('ion-list ion-item')].map((item) =>
-      [...item.children].map((part) => part.textContent!.trim()).join(' '),
+    [...el.querySelectorAll('ion-list ion-item')].map((item) => [...item.children].map((part) => part.textContent!.trim()).join(' '));
+  const buttons = (el: HTMLElement) =>
+    [...el.querySelectorAll('.actions ion-button')].map(
+      (b) => `${b.textContent!.trim()}${b.hasAttribute('disabled') && (b as HTMLIonButtonElement).disabled !== false ? ' (disabled)' : ''}`,
     );
-  const buttons = (el: HTMLElement) => [...el.querySelectorAll('.actions ion-button')].map((b) => `${b.textContent!.trim()}${b.hasAttribute('disabled') && (b as HTMLIonButtonElement).disabled !== false ? ' (disabled)' : ''}`);
 
   it('during the start-up read shows only the loading text', async () => {
     let release!: () => void;
@@ -123,7 +124,11 @@ describe('FormManagerPage', () => {
     await render();
     (el.querySelector('ion-item ion-button') as HTMLElement).click();
     const alert = h.ui.openAlert!;
-    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Delete?', 'Are you sure you want to delete form #A?', ['Cancel', 'Yes']]);
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Delete?',
+      'Are you sure you want to delete form #A?',
+      ['Cancel', 'Yes'],
+    ]);
     alert.press('Cancel');
     await render();
     expect(queue.forms.length).toBe(1);
@@ -145,7 +150,10 @@ describe('FormManagerPage', () => {
     const { el, render } = show();
     await render();
     expect([...el.querySelectorAll('.queue-heading')].map((e) => e.textContent)).toEqual(['Unfinished forms', 'Submission queue']);
-    const drafts = () => [...el.querySelectorAll('ion-list.drafts ion-item')].map((item) => [...item.querySelectorAll('.draft-ref, .changed, .size, ion-button')].map((e) => e.textContent!.trim()).join(' '));
+    const drafts = () =>
+      [...el.querySelectorAll('ion-list.drafts ion-item')].map((item) =>
+        [...item.querySelectorAll('.draft-ref, .changed, .size, ion-button')].map((e) => e.textContent!.trim()).join(' '),
+      );
     expect(drafts()).toEqual([
       `#B-9 2026-12-24 09:30 ${JSON.stringify(booking).length} Bytes Continue Discard`,
       `blank 2026-12-24 08:05 ${JSON.stringify(blank).length} Bytes Continue Discard`,
@@ -154,7 +162,9 @@ describe('FormManagerPage', () => {
 
     const push = vi.spyOn(TestBed.inject(DeliveryFormStack), 'push').mockResolvedValue();
     const button = (row: number, name: string) =>
-      [...el.querySelectorAll('ion-list.drafts ion-item')[row].querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === name) as HTMLElement;
+      [...el.querySelectorAll('ion-list.drafts ion-item')[row].querySelectorAll('ion-button')].find(
+        (b) => b.textContent!.trim() === name,
+      ) as HTMLElement;
     button(0, 'Continue').click();
     expect(push).toHaveBeenCalledWith({ draft: 'uuid:b' });
     // Not while a form for the same booking is open.
@@ -165,7 +175,11 @@ describe('FormManagerPage', () => {
 
     button(1, 'Discard').click();
     const alert = h.ui.openAlert!;
-    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual(['Exit form?', 'Are you sure you want to discard this form?', ['Cancel', 'Yes']]);
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Exit form?',
+      'Are you sure you want to discard this form?',
+      ['Cancel', 'Yes'],
+    ]);
     alert.press('Cancel');
     await render();
     expect(drafts()).toHaveLength(2);

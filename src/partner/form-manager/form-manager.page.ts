@@ -111,7 +111,12 @@ export class FormManagerPage extends LoggedInPage {
     // One form per booking on the stack, as from the details page: a second one would overwrite it in the queue.
     if (draft.ref && this.stack.forms().some((form) => form.ref === draft.ref)) {
       void this.ui
-        .toast({ message: `A form for booking #${draft.ref} is open. Please finalize or discard it first.`, position: 'top', showCloseButton: true, closeButtonText: 'OK' })
+        .toast({
+          message: `A form for booking #${draft.ref} is open. Please finalize or discard it first.`,
+          position: 'top',
+          showCloseButton: true,
+          closeButtonText: 'OK',
+        })
         .present();
       return;
     }

@@ -118,7 +118,9 @@ export class JournalEntry {
   });
 
   driverNames(): string {
-    return this.item().driverInfo.map((entry) => entry.name).join(', ');
+    return this.item()
+      .driverInfo.map((entry) => entry.name)
+      .join(', ');
   }
 
   toggle(): void {

@@ -17,7 +17,12 @@ describe('journal rules', () => {
   });
 
   it('splits in the server order; a shared item and a numeric driver id count as own', () => {
-    const items = [journalItem(1, '08:00', ['102']), journalItem(2, '09:00', ['102', '101']), journalItem(3, '10:00', [101]), journalItem(4, '11:00', [])];
+    const items = [
+      journalItem(1, '08:00', ['102']),
+      journalItem(2, '09:00', ['102', '101']),
+      journalItem(3, '10:00', [101]),
+      journalItem(4, '11:00', []),
+    ];
     const { mine, notMine } = splitItems(items, '101');
     expect(mine.map((i) => i.id)).toEqual([2, 3]);
     expect(notMine.map((i) => i.id)).toEqual([1, 4]);

@@ -28,9 +28,10 @@ describe('SchedulePage', () => {
 
   afterEach(() => h.http.verify());
 
-  const isOperation = (name: 'load' | 'save' | 'saveState') => (req: { params: { has(n: string): boolean; get(n: string): string | null } }) =>
-    req.params.get('schedule') === '1' &&
-    (name === 'load' ? !req.params.has('save') && !req.params.has('saveState') : req.params.has(name));
+  const isOperation =
+    (name: 'load' | 'save' | 'saveState') => (req: { params: { has(n: string): boolean; get(n: string): string | null } }) =>
+      req.params.get('schedule') === '1' &&
+      (name === 'load' ? !req.params.has('save') && !req.params.has('saveState') : req.params.has(name));
   const pending = (name: 'load' | 'save' | 'saveState') => h.http.match(isOperation(name));
   const one = (name: 'load' | 'save' | 'saveState'): TestRequest => h.http.expectOne(isOperation(name));
   const param = (request: TestRequest, name: string) => queryOf(request).find(([key]) => key === name)?.[1];
@@ -49,7 +50,8 @@ describe('SchedulePage', () => {
     (el.querySelector(selector) as HTMLElement).click();
     fixture.detectChanges();
   };
-  const entry = (text: string) => [...el.querySelectorAll('journal-entry')].find((e) => e.querySelector('.entry-text')!.textContent!.trim() === text) as HTMLElement;
+  const entry = (text: string) =>
+    [...el.querySelectorAll('journal-entry')].find((e) => e.querySelector('.entry-text')!.textContent!.trim() === text) as HTMLElement;
   const clickIn = (text: string, selector: string) => {
     (entry(text).querySelector(selector) as HTMLElement).click();
     fixture.detectChanges();
@@ -59,7 +61,10 @@ describe('SchedulePage', () => {
     expect(el.querySelectorAll('journal-entry')).toHaveLength(0);
     fixture.componentInstance.ionViewWillEnter();
     const request = one('load');
-    expect(queryOf(request).slice(-2)).toEqual([['schedule', '1'], ['v', '2.0']]);
+    expect(queryOf(request).slice(-2)).toEqual([
+      ['schedule', '1'],
+      ['v', '2.0'],
+    ]);
     expect(h.ui.loadings.at(-1)).toEqual({ text: 'Please wait...', dismissed: false, closable: false });
     request.flush(scheduleDocument([]));
     expect(h.ui.loadings.at(-1)!.dismissed).toBe(true);

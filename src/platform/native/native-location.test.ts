@@ -22,7 +22,9 @@ describe('NativeBackgroundLocation settings screens', () => {
         return settingsAnswer();
       },
     } as unknown as NativeSettingsPlugin;
-    locationPlugins.geolocation = { openSettings: async () => void calls.push('BackgroundGeolocation.openSettings') } as unknown as BackgroundGeolocationPlugin;
+    locationPlugins.geolocation = {
+      openSettings: async () => void calls.push('BackgroundGeolocation.openSettings'),
+    } as unknown as BackgroundGeolocationPlugin;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

@@ -175,9 +175,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
     this.round += 1;
     const watcher = this.watcher;
     this.watcher = null;
-    void watcher
-      ?.then((id) => (id === null ? undefined : locationPlugins.geolocation.removeWatcher({ id })))
-      .catch(() => undefined);
+    void watcher?.then((id) => (id === null ? undefined : locationPlugins.geolocation.removeWatcher({ id }))).catch(() => undefined);
   }
 }
 

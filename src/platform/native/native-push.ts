@@ -20,8 +20,10 @@ export class NativePush extends Push {
       const emit = handler as (data: unknown) => void;
       const added = cleared.then(() => {
         if (round !== this.round) return;
-        if (event === 'registration') return PushNotifications.addListener('registration', (token) => emit({ registrationId: token.value }));
-        if (event === 'notification') return PushNotifications.addListener('pushNotificationReceived', (notification) => emit(notification));
+        if (event === 'registration')
+          return PushNotifications.addListener('registration', (token) => emit({ registrationId: token.value }));
+        if (event === 'notification')
+          return PushNotifications.addListener('pushNotificationReceived', (notification) => emit(notification));
         return PushNotifications.addListener('registrationError', (error) => emit({ message: error.error }));
       });
       pending.push(added);

@@ -94,7 +94,7 @@ describe('NativeRealtime', () => {
     const realtime = create({ realtimeOrigin: 'ps.pndsn.com', realtimeSsl: true });
     realtime.initialise({ ...USER, publishKey: 'pub/key', uuid: "o'neil & co" });
     realtime.publish({ channel: 'a b/c(1)!', message: 1 });
-    expect(requests[0].url).toBe("https://ps.pndsn.com/publish/pub%2Fkey/sub-key/0/a%20b%2Fc%281%29%21/0?uuid=o%27neil%20%26%20co");
+    expect(requests[0].url).toBe('https://ps.pndsn.com/publish/pub%2Fkey/sub-key/0/a%20b%2Fc%281%29%21/0?uuid=o%27neil%20%26%20co');
   });
 
   it('sends nothing before an initialise and after a stop, as over the SDK', () => {
@@ -108,7 +108,11 @@ describe('NativeRealtime', () => {
 
   it.each([
     ['an error status', async () => ({ status: 403, data: { error: true }, headers: {}, url: '' }), ['Publish failed: HTTP', 403]],
-    ['a failed request', async () => Promise.reject(new Error('The Internet connection appears to be offline.')), ['Publish failed:', 'The Internet connection appears to be offline.']],
+    [
+      'a failed request',
+      async () => Promise.reject(new Error('The Internet connection appears to be offline.')),
+      ['Publish failed:', 'The Internet connection appears to be offline.'],
+    ],
   ])('logs %s without the keys and goes on', async (_name, reply, logged) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answer = reply as () => Promise<HttpResponse>;

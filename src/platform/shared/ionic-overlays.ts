@@ -37,7 +37,9 @@ function releasePageWhenNoOverlayLeft(): void {
  */
 function focusTopOverlay(): void {
   const app = document.querySelector('ion-app') ?? document.body;
-  const shown = Array.from(app.querySelectorAll<HTMLElement>(PAGE_HIDING_OVERLAYS)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const shown = Array.from(app.querySelectorAll<HTMLElement>(PAGE_HIDING_OVERLAYS)).filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
   const top = shown.at(-1);
   if (!top || top.contains(document.activeElement)) return;
   const first = top.querySelector<HTMLElement>('.ion-overlay-wrapper :is(button, input, [tabindex]):not([tabindex^="-"]):not([disabled])');

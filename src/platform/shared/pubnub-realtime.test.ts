@@ -110,13 +110,25 @@ describe('PubNubRealtime', () => {
   });
 
   it.each([
-    [{ realtimeOrigin: '', realtimeSsl: false }, { origin: location.host, ssl: false }],
-    [{ realtimeOrigin: 'ps.pndsn.com', realtimeSsl: true }, { origin: 'ps.pndsn.com', ssl: true }],
-  ])('initialises with the user\'s keys and identity and the origin of the settings %o', async (settings, expected) => {
+    [
+      { realtimeOrigin: '', realtimeSsl: false },
+      { origin: location.host, ssl: false },
+    ],
+    [
+      { realtimeOrigin: 'ps.pndsn.com', realtimeSsl: true },
+      { origin: 'ps.pndsn.com', ssl: true },
+    ],
+  ])("initialises with the user's keys and identity and the origin of the settings %o", async (settings, expected) => {
     const realtime = create(settings);
     realtime.initialise(USER);
     await loaded(realtime);
-    expect(FakeSdk.made[0].config).toEqual({ publishKey: 'pub-key', subscribeKey: 'sub-key', userId: 'demo-customer', restore: true, ...expected });
+    expect(FakeSdk.made[0].config).toEqual({
+      publishKey: 'pub-key',
+      subscribeKey: 'sub-key',
+      userId: 'demo-customer',
+      restore: true,
+      ...expected,
+    });
   });
 
   it('hands a message to the listeners of the group it came through and of its channel, once each', async () => {

@@ -39,7 +39,11 @@ describe('StandInChatWidget', () => {
 
   it.each([
     ['a refusal', () => new Response('Invalid chat token', { status: 401 }), /401 Invalid chat token/],
-    ['an unreadable answer', () => new Response(JSON.stringify({ unreadCount: 'many' }), { status: 200 }), /Chat conversation is not usable: conversation.id is missing, not a text/],
+    [
+      'an unreadable answer',
+      () => new Response(JSON.stringify({ unreadCount: 'many' }), { status: 200 }),
+      /Chat conversation is not usable: conversation.id is missing, not a text/,
+    ],
   ])('fails its start on %s', async (_name, reply, message) => {
     answer = reply;
     await expect(widget.init(OPTIONS)).rejects.toThrow(message);
@@ -59,7 +63,10 @@ describe('StandInChatWidget', () => {
     // What the widget page offers once it has loaded.
     let started: Parameters<StandInChatFrame['start']>[0] | null = null;
     const frame = second.querySelector('iframe')!;
-    (frame.contentWindow as unknown as { orvaneChat: StandInChatFrame }).orvaneChat = { start: (config) => (started = config), refresh: () => undefined };
+    (frame.contentWindow as unknown as { orvaneChat: StandInChatFrame }).orvaneChat = {
+      start: (config) => (started = config),
+      refresh: () => undefined,
+    };
     const counts: number[] = [];
     widget.on('unreadCount', (count) => counts.push(count));
     const focused = vi.fn();

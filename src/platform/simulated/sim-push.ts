@@ -81,7 +81,10 @@ export class SimPush extends Push {
       try {
         const { secret } = await this.device();
         const query = new URLSearchParams({ after: String(this.after) });
-        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`, { headers: { authorization: `Bearer ${secret}` }, signal: waiting.signal });
+        const response = await this.fetcher(`${SIM_PUSH_WAIT_PATH}?${query}`, {
+          headers: { authorization: `Bearer ${secret}` },
+          signal: waiting.signal,
+        });
         if (!response.ok) throw new Error(`push wait answered ${response.status}`);
         const body = (await response.json()) as { notifications?: Array<{ seq: number; data: unknown }> };
         for (const notification of body.notifications ?? []) {

@@ -8,7 +8,11 @@ describe('the simulated phone push banner', () => {
 
   it.each([
     ['a title and a text', { title: 'Orvane', body: 'Hello' }, { title: 'Orvane', body: 'Hello' }],
-    ['a link for the tap', { title: 'Orvane', body: 'Hi', url: 'orvanecar://login/x' }, { title: 'Orvane', body: 'Hi', url: 'orvanecar://login/x' }],
+    [
+      'a link for the tap',
+      { title: 'Orvane', body: 'Hi', url: 'orvanecar://login/x' },
+      { title: 'Orvane', body: 'Hi', url: 'orvanecar://login/x' },
+    ],
     ['only a text', { body: 'Hi' }, { title: '', body: 'Hi' }],
     ['texts of the wrong type and an empty link', { title: 5, body: 'Hi', url: '' }, { title: '', body: 'Hi' }],
     ['nothing to show', { title: '', body: '' }, null],

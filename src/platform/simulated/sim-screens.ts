@@ -96,7 +96,8 @@ export function showClosed(onOpen: () => void): void {
   const open = document.createElement('button');
   open.type = 'button';
   open.textContent = 'Open the app';
-  open.style.cssText = 'font:600 16px system-ui,sans-serif;padding:.7rem 1.4rem;border:2px solid #fff;border-radius:8px;background:#fff;color:#1b3a5c;cursor:pointer';
+  open.style.cssText =
+    'font:600 16px system-ui,sans-serif;padding:.7rem 1.4rem;border:2px solid #fff;border-radius:8px;background:#fff;color:#1b3a5c;cursor:pointer';
   open.addEventListener('click', onOpen);
   screen.append(heading, text, open);
   // What the app showed is gone for a person and a screen reader alike.
