@@ -16,8 +16,7 @@ const nodeTests = ['demo-backend', 'builders', 'eslint', 'scripts'].flatMap((dir
 
 const steps = [
   ['npx', ['eslint', '.']],
-  // Off until the code base is formatted once (a separate commit, so it conflicts with no branch).
-  // ['npx', ['prettier', '--check', '.']],
+  ['npx', ['prettier', '--check', '.']],
   ['npx', ['tsc', '-p', 'demo-backend/tsconfig.json']],
   ['npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']],
   ['npx', ['ng', 'test', '--watch=false']],
