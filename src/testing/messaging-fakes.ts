@@ -43,11 +43,16 @@ export class FakeChatWidget extends ChatWidget {
 
 type Handlers = { [E in keyof PushEvents]?: Array<(data: PushEvents[E]) => void> };
 
-/** A push service that records each init and lets the test raise events on the latest one. */
+/**
+ * A push service that records each init and lets the test raise events on the latest one. It
+ * honours `release` as the real plugin does: once released, no event reaches the handlers of the
+ * last init, until the next init. Counts the releases.
+ */
 export class FakePush extends Push {
   readonly inits: PushOptions[] = [];
   /** False: the plugin is missing, the push object offers no event subscription. */
   subscribable = true;
+  releases = 0;
   private handlers: Handlers = {};
 
   init(options: PushOptions): PushObject {
@@ -60,6 +65,10 @@ export class FakePush extends Push {
         ((handlers[event] ??= []) as unknown[]).push(handler);
       },
     };
+  }
+  override release(): void {
+    this.releases += 1;
+    this.handlers = {};
   }
   emit<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
     for (const handler of this.handlers[event] ?? []) (handler as (data: PushEvents[E]) => void)(data);

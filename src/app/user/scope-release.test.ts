@@ -8,9 +8,8 @@ import { BackgroundLocation } from '../../platform/background-location';
 import { ChatWidget } from '../../platform/chat-widget';
 import { Push } from '../../platform/push';
 import { RealtimeClient } from '../../platform/realtime-client';
-import { FakeChatWidget, messagingFakeProviders } from '../../testing/messaging-fakes';
+import { FakeChatWidget, FakePush, messagingFakeProviders } from '../../testing/messaging-fakes';
 import { FakeBackgroundLocation, FakeRealtimeClient, realtimeFakeProviders } from '../../testing/realtime-fakes';
-import { ReleasingFakePush } from '../../testing/scope-b';
 import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 
 /**
@@ -39,7 +38,7 @@ const SERVICES: Array<[string, () => Promise<unknown>, (used: unknown) => void]>
   [
     'push releases its registration',
     async () => userScope().get(PushService).setupPush(),
-    () => expect(fake<ReleasingFakePush>(Push).releases).toBe(1),
+    () => expect(fake<FakePush>(Push).releases).toBe(1),
   ],
   [
     'the location streamer stops the service it started',
@@ -78,7 +77,7 @@ describe("the end of a user's scope", () => {
   afterEach(() => vi.useRealTimers());
 
   it.each(cases)('when %s, %s', async (_ending, _service, use, end, released) => {
-    const h = setUpTestBed([...realtimeFakeProviders(), ...messagingFakeProviders(new FakeChatWidget(), new ReleasingFakePush())]);
+    const h = setUpTestBed([...realtimeFakeProviders(), ...messagingFakeProviders(new FakeChatWidget(), new FakePush())]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const scope = await restoreUser(customerUser());
     const used = await use();

@@ -7,9 +7,8 @@ import { ChatService } from '../../messaging/chat.service';
 import { RealtimeService } from '../../messaging/realtime.service';
 import { BackgroundLocation } from '../../platform/background-location';
 import { RealtimeClient } from '../../platform/realtime-client';
-import { FakeChatWidget, messagingFakeProviders } from '../../testing/messaging-fakes';
+import { FakeChatWidget, FakePush, messagingFakeProviders } from '../../testing/messaging-fakes';
 import { FakeBackgroundLocation, FakeRealtimeClient, realtimeFakeProviders } from '../../testing/realtime-fakes';
-import { ReleasingPush } from '../../testing/scope-a';
 import { Harness, customerUser, loginRequest, queryOf, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/login-response';
@@ -45,7 +44,7 @@ describe('one user scope per login', () => {
   let h: Harness;
   let auth: AuthService;
   let widget: FakeChatWidget;
-  let push: ReleasingPush;
+  let push: FakePush;
   let client: FakeRealtimeClient;
   let location: FakeBackgroundLocation;
 
@@ -53,7 +52,7 @@ describe('one user scope per login', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     widget = new FakeChatWidget();
-    push = new ReleasingPush();
+    push = new FakePush();
     h = setUpTestBed([...realtimeFakeProviders(), ...messagingFakeProviders(widget, push)]);
     auth = TestBed.inject(AuthService);
     client = TestBed.inject(RealtimeClient) as FakeRealtimeClient;
