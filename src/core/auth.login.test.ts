@@ -86,6 +86,7 @@ describe('login, relogin and logout', () => {
         ['deviceID', 'device-1'],
       ]);
       request.flush(replyFor(customerUser()));
+      await flush();
       expect(auth.getUserInfo()?.ref).toBe('Demo-Customer');
     });
 
@@ -110,10 +111,12 @@ describe('login, relogin and logout', () => {
       auth.login(user.ref, user.driver).subscribe((reply) => replies.push(reply));
       const reply = replyFor(user, isTest === undefined ? {} : { isTest });
       (await loginRequest(h.http)).flush(reply);
-      // The record is there at once; the result comes once the user's services are up.
-      expect(auth.getUserInfo()).toEqual(user);
+      // The record and the result come once the user's services are up: until then nobody is
+      // logged in, so nothing can take the app for logged in before its user can be shown.
+      expect(auth.getUserInfo()).toBeNull();
       expect(replies).toEqual([]);
       await flush();
+      expect(auth.getUserInfo()).toEqual(user);
 
       expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
       expect(auth.sendLocation).toBe(sendLocation);

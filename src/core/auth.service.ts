@@ -1,4 +1,4 @@
-import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, Provider, createEnvironmentInjector, inject } from '@angular/core';
 import { TranslateService } from '../i18n/translate';
 import {
   BehaviorSubject,
@@ -71,6 +71,8 @@ export class AuthService {
   private readonly scopeProviders = inject(USER_SCOPE_PROVIDERS);
 
   private scope: Scope | null = null;
+  /** Confirmed logouts so far: a login that spans one is ended by it. */
+  private logouts = 0;
   /** The choice restored by setup or set by a login, until a scope takes it over. */
   private pendingSendLocation: boolean | null = null;
   private deliveryFormConfig: unknown = null;
@@ -220,6 +222,10 @@ export class AuthService {
     const providers = await this.scopeProviders();
     // Logged out, or someone else logged in, while the providers loaded.
     if (this.state.user() !== user) return;
+    this.createScope(user, providers);
+  }
+
+  private createScope(user: UserInfo, providers: Provider[]): void {
     const replaced = this.scope !== null;
     this.closeScope();
     const injector = createEnvironmentInjector(providers, this.injector, `user ${user.uuid}`);
@@ -295,6 +301,8 @@ export class AuthService {
 
   private sendLogin(token: string | null | undefined, driver: string, isRelogin: boolean): Observable<LoginReply> {
     return defer(() => {
+      // A logout while this login is on its way ends it (see takeLoginReply).
+      const logouts = this.logouts;
       // An empty token can never log in: it gets the same answer as none, and nothing is sent.
       if (!token) return throwError(() => new Error(this.translate.instant('BOOKING_REF_MISSING')));
       return from(this.deviceInfo.uniqueId().catch(() => null)).pipe(
@@ -310,12 +318,12 @@ export class AuthService {
           }
           return checked.value;
         }),
-        switchMap((reply) => from(this.takeLoginReply(token, driver, reply, isRelogin)).pipe(map(() => reply))),
+        switchMap((reply) => from(this.takeLoginReply(token, driver, reply, isRelogin, logouts)).pipe(map(() => reply))),
       );
     });
   }
 
-  private async takeLoginReply(token: string, driver: string, reply: LoginReply, isRelogin: boolean): Promise<void> {
+  private async takeLoginReply(token: string, driver: string, reply: LoginReply, isRelogin: boolean, logouts: number): Promise<void> {
     // Taken from any reply that carries one, complete or not; a null never clears the stored one.
     if (reply.deliveryFormConfig != null) {
       this.deliveryFormConfig = reply.deliveryFormConfig;
@@ -336,22 +344,23 @@ export class AuthService {
       publishKey: reply.publishKey!,
     };
     const sendLocation = user.type === 'partner';
-    const previous = this.state.user();
+    // The user's services are loaded before the user becomes current: until their scope is
+    // open, nothing (a guard, a tab tapped meanwhile) may take the app for logged in. A failed
+    // load fails the login, and nothing of it is kept.
+    const providers = this.scope && sameUser(this.scope.user, user) ? null : await this.scopeProviders();
+    // A logout since the login was sent (a deep link's question, say) ends it; a relogin's
+    // reply then only finds that its user has left.
+    if (this.logouts !== logouts) {
+      if (isRelogin) return;
+      throw new Error('The login was ended by a logout.');
+    }
     this.state.setUser(user);
     this.pendingSendLocation = sendLocation;
-    try {
-      await this.openScope(user);
-    } catch (error) {
-      // Without its services the user cannot be shown: the login fails, and nothing of it stays.
-      if (this.state.user() === user) this.state.setUser(previous);
-      throw error;
-    }
-    // A logout while the user's services loaded (a deep link's question, say) ends this login.
-    if (this.state.user() !== user || !this.scope) throw new Error('The login was ended by a logout.');
+    if (providers) this.createScope(user, providers);
     void this.storage.set(USER_KEY, user);
     void this.storage.set('sendLocation', sendLocation);
     void this.storage.set('isTest', reply.isTest ?? null);
-    this.scope.location.takeSendLocation(sendLocation);
+    this.scope!.location.takeSendLocation(sendLocation);
     this.answeringRelogin = isRelogin;
     try {
       this.initUser();
@@ -427,6 +436,7 @@ export class AuthService {
   }
 
   private tearDown(): void {
+    this.logouts++;
     const scope = this.scope;
     // Built now, while the leaving user is current; sent even after their scope is gone.
     scope?.push.updatePushToken(null);

@@ -99,13 +99,15 @@ describe('AuthService while the user scope loads', () => {
   it('answers a login once they are there, and starts the user, in order, then', async () => {
     const { replies } = await login();
     await flush();
-    expect(auth.loggedIn()).toBe(true);
+    // Nobody is logged in until the user's services are there.
+    expect(auth.loggedIn()).toBe(false);
     expect(steps).toEqual([]);
     expect(replies).toEqual([]);
     expect(held.loads).toHaveLength(1);
 
     held.loads[0].finish();
     await flush();
+    expect(auth.loggedIn()).toBe(true);
     expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
     expect(replies).toEqual([replyFor('en')]);
     // Loaded: the next call goes through at once.
@@ -113,17 +115,21 @@ describe('AuthService while the user scope loads', () => {
     expect(steps.at(-1)).toBe('subscribePubnub');
   });
 
-  it('starts a record that a relogin replaced while they loaded only once, as the new record', async () => {
+  it('starts the user once; a relogin asked for while they load finds nobody logged in and sends nothing', async () => {
     await login('en');
     auth.relogin();
-    (await loginRequest(h.http)).flush(replyFor('de'));
-    expect(held.loads).toHaveLength(2);
+    await flush();
+    h.http.expectNone((req) => req.params.has('auth'));
     held.loads[0].finish();
     await flush();
-    expect(steps).toEqual([]);
-    held.loads[1].finish();
+    expect(held.loads).toHaveLength(1);
+    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
+    expect(auth.getUserInfo()?.lang).toBe('en');
+    // Once logged in, a relogin's new record keeps the scope of the same person.
+    auth.relogin();
+    (await loginRequest(h.http)).flush(replyFor('de'));
     await flush();
-    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage de', 'initSmoochLang de', 'startStopBackgroundLocation']);
+    expect(held.loads).toHaveLength(1);
     expect(auth.getUserInfo()?.lang).toBe('de');
   });
 
