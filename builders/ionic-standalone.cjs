@@ -2,8 +2,9 @@
 // esbuild places a file's code in one chunk, so whatever any lazy page takes from it (an
 // IonList, an IonToggle and the elements behind them) would land in the start with the Login
 // page's IonInput. Here each importer gets a module that re-exports only what it imports, each
-// name from a copy of the file of its own (`?part=`), which esbuild tree-shakes to that name.
-// A class that names another (IonTabs its tab bar and outlet, the back button the outlet)
+// name from a module of its own cut from the file: that declaration, the file's helpers it uses
+// (those shared by all in one module of their own) and the imports they name, linked by
+// Angular's own transformer. A class that names another (IonTabs its tab bar and outlet, the back button the outlet)
 // imports it from that one's module, so that each class exists once and Angular's queries and
 // injection tokens still match. All this is read from the file itself; a file that no longer
 // has the expected shape fails the build with a message, rather than shipping a broken screen.
