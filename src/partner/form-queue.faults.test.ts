@@ -10,50 +10,12 @@ import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { setUpTestBed, settle } from '../testing/test-bed';
 import { startWithFormConfig } from '../testing/scope-d';
+import { PhoneStorage } from '../testing/phone-storage';
 import { FormQueue } from './form-queue';
 import { DELIVERY_FORM } from './form-text';
 
 const RUNS = 1000;
 const IDS = ['A', 'B', 'C', 'D'];
-
-/** The phone's storage, which outlives the app. Each app life gets a view that dies with it. */
-class PhoneStorage {
-  readonly data = new Map<string, unknown>();
-  /** Called with each stored form text that is deleted. */
-  onDelete: (text: string) => void = () => undefined;
-
-  life(): { store: KeyValueStore; kill(): void } {
-    let alive = true;
-    const data = this.data;
-    const storage = this;
-    // A killed app's pending work never completes (the process is gone).
-    const hang = <T>() => new Promise<T>(() => undefined);
-    class LifeStore extends KeyValueStore {
-      async get<T>(key: string): Promise<T | null> {
-        if (!alive) return hang();
-        return data.has(key) ? (structuredClone(data.get(key)) as T) : null;
-      }
-      async set(key: string, value: unknown): Promise<void> {
-        if (!alive) return hang();
-        data.set(key, structuredClone(value));
-      }
-      async remove(key: string): Promise<void> {
-        if (!alive) return hang();
-        const text = data.get(key);
-        if (key.startsWith(DELIVERY_FORM) && typeof text === 'string') storage.onDelete(text);
-        data.delete(key);
-      }
-      async keys(): Promise<string[]> {
-        if (!alive) return hang();
-        return [...data.keys()];
-      }
-      driver(): string {
-        return 'phone';
-      }
-    }
-    return { store: new LifeStore(), kill: () => (alive = false) };
-  }
-}
 
 type Outcome = 'success' | 'debug' | 'fail5xx' | 'html' | 'notJson' | 'empty' | 'noSuccess';
 type Step =
@@ -131,8 +93,8 @@ describe('form queue under faults', () => {
           const data = (JSON.parse(text) as { data: { ref_manual: string; version: number } }).data;
           return `${data.ref_manual}:${data.version}`;
         };
-        phone.onDelete = (text) => {
-          if (!accepted.has(versionOf(text))) deletedWithoutSuccess++;
+        phone.onRemove = (key, text) => {
+          if (key.startsWith(DELIVERY_FORM) && typeof text === 'string' && !accepted.has(versionOf(text))) deletedWithoutSuccess++;
         };
 
         let life!: { queue: FormQueue; uploads: FakeUploadClient; kill(): void };

@@ -11,6 +11,7 @@ import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
 import { setUpTestBed, settle } from '../../testing/test-bed';
 import { startWithFormConfig } from '../../testing/scope-d';
+import { PhoneStorage } from '../../testing/phone-storage';
 import { FormQueue } from '../form-queue';
 import { DELIVERY_FORM } from '../form-text';
 import { DRAFT_PREFIX, DraftHandle, FormDrafts } from './form-drafts';
@@ -21,46 +22,6 @@ interface FormData extends Record<string, unknown> {
   metaInstanceID: string;
   ref_manual: string;
   v: number;
-}
-
-/** The phone's storage, which outlives the app; each life's view hangs once the app is killed. */
-class PhoneStorage {
-  readonly data = new Map<string, unknown>();
-  /** Each completed write of a draft: the form and the version it holds. */
-  onDraftWritten: (id: string, v: number) => void = () => undefined;
-
-  life(): { store: KeyValueStore; kill(): void } {
-    let alive = true;
-    const { data } = this;
-    const phone = this;
-    const hang = <T>() => new Promise<T>(() => undefined);
-    class LifeStore extends KeyValueStore {
-      async get<T>(key: string): Promise<T | null> {
-        if (!alive) return hang();
-        return data.has(key) ? (structuredClone(data.get(key)) as T) : null;
-      }
-      async set(key: string, value: unknown): Promise<void> {
-        if (!alive) return hang();
-        data.set(key, structuredClone(value));
-        if (key.startsWith(DRAFT_PREFIX)) {
-          const draft = JSON.parse(value as string) as { id: string; data: FormData };
-          phone.onDraftWritten(draft.id, draft.data.v);
-        }
-      }
-      async remove(key: string): Promise<void> {
-        if (!alive) return hang();
-        data.delete(key);
-      }
-      async keys(): Promise<string[]> {
-        if (!alive) return hang();
-        return [...data.keys()];
-      }
-      driver(): string {
-        return 'phone';
-      }
-    }
-    return { store: new LifeStore(), kill: () => (alive = false) };
-  }
 }
 
 type Step =
@@ -130,9 +91,12 @@ describe('form drafts under reloads', () => {
         const accepted = new Map<string, number>();
         let uploadedTwice = 0;
         let forms = 0;
-        phone.onDraftWritten = (id, v) => {
+        // Each completed write of a draft: the form and the version it holds.
+        phone.onSet = (key, value) => {
+          if (!key.startsWith(DRAFT_PREFIX)) return;
+          const { id, data } = JSON.parse(value as string) as { id: string; data: FormData };
           totals.draftWrites++;
-          if ((drafted.get(id) ?? -1) < v) drafted.set(id, v);
+          if ((drafted.get(id) ?? -1) < data.v) drafted.set(id, data.v);
         };
 
         let life!: { queue: FormQueue; drafts: FormDrafts; uploads: FakeUploadClient; kill(): void };

@@ -90,7 +90,7 @@ export class FormDrafts {
   private readonly ui = inject(Ui);
   private readonly entries = signal<ReadonlyMap<string, Entry>>(new Map());
   private readonly loadedState = signal(false);
-  /** Raised by `clear`: handles of an earlier user do nothing. */
+  /** Raised when the user's scope ends: handles of an earlier user do nothing. */
   private generation = 0;
   /** Resolves once the stored drafts are read. */
   readonly ready: Promise<void>;
@@ -179,20 +179,6 @@ export class FormDrafts {
     next.delete(id);
     this.entries.set(next);
     await this.storage.remove(DRAFT_PREFIX + id);
-  }
-
-  /** Logout: every draft goes, from memory and the store; pages still open write nothing more. */
-  async clear(): Promise<void> {
-    this.generation++;
-    for (const entry of this.entries().values()) if (entry.timer) clearTimeout(entry.timer);
-    this.entries.set(new Map());
-    let keys: string[] = [];
-    try {
-      keys = await this.storage.keys();
-    } catch (error) {
-      console.log('Could not list the drafts:', error);
-    }
-    await Promise.all(keys.filter((key) => key.startsWith(DRAFT_PREFIX)).map((key) => this.storage.remove(key)));
   }
 
   private schedule(id: string): void {

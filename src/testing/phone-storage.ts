@@ -1,0 +1,45 @@
+import { KeyValueStore } from '../platform/key-value-store';
+
+/**
+ * The phone's storage for fault-injection runs: it outlives the app, and each app life gets a
+ * view of it that dies with that life (a killed app's pending work never completes: the process
+ * is gone). The hooks see each completed write and each removal with the value it removed.
+ */
+export class PhoneStorage {
+  readonly data = new Map<string, unknown>();
+  onSet: (key: string, value: unknown) => void = () => undefined;
+  onRemove: (key: string, removed: unknown) => void = () => undefined;
+
+  life(): { store: KeyValueStore; kill(): void } {
+    let alive = true;
+    const { data } = this;
+    const written = (key: string, value: unknown) => this.onSet(key, value);
+    const removedFrom = (key: string, removed: unknown) => this.onRemove(key, removed);
+    const hang = <T>() => new Promise<T>(() => undefined);
+    class LifeStore extends KeyValueStore {
+      async get<T>(key: string): Promise<T | null> {
+        if (!alive) return hang();
+        return data.has(key) ? (structuredClone(data.get(key)) as T) : null;
+      }
+      async set(key: string, value: unknown): Promise<void> {
+        if (!alive) return hang();
+        data.set(key, structuredClone(value));
+        written(key, value);
+      }
+      async remove(key: string): Promise<void> {
+        if (!alive) return hang();
+        const removed = data.get(key);
+        data.delete(key);
+        removedFrom(key, removed);
+      }
+      async keys(): Promise<string[]> {
+        if (!alive) return hang();
+        return [...data.keys()];
+      }
+      driver(): string {
+        return 'phone';
+      }
+    }
+    return { store: new LifeStore(), kill: () => (alive = false) };
+  }
+}
