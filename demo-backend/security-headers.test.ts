@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { DEMO_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './security-headers';
+import { APP_SHELL_SCRIPT_HASH } from '../src/security/content-security-policy';
 
 // Every kind of reply the backend gives: the app's pages and files, API answers, failures.
 const REPLIES: Array<{ name: string; method?: string; path: string; body?: string; status: number }> = [
@@ -68,11 +70,18 @@ describe('security headers', () => {
     }
   });
 
-  test('the policy allows no inline or foreign script, no plug-ins and no foreign base', () => {
+  test("the policy allows no inline script but the app shell's, no foreign script, no plug-ins and no foreign base", () => {
     const directives = new Map(DEMO_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('script-src'), ["'self'", APP_SHELL_SCRIPT_HASH]);
     assert.deepEqual(directives.get('frame-src'), ["'self'"]);
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.deepEqual(directives.get('base-uri'), ["'self'"]);
+  });
+
+  test("the hash the policy names is that of the page's one inline script, byte for byte", () => {
+    const page = readFileSync(new URL('../src/index.html', import.meta.url), 'utf8');
+    const inline = [...page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)].filter((match) => !/\ssrc=/.test(match[1] ?? ''));
+    const hashes = inline.map((match) => `'sha256-${createHash('sha256').update(match[2]).digest('base64')}'`);
+    assert.deepEqual(hashes, [APP_SHELL_SCRIPT_HASH]);
   });
 });

@@ -1,6 +1,6 @@
 import { environment as demo } from '../environments/environment';
 import { environment as production } from '../environments/environment.prod';
-import { SERVICE_SOURCES, contentSecurityPolicy } from './content-security-policy';
+import { APP_SHELL_SCRIPT_HASH, SERVICE_SOURCES, contentSecurityPolicy } from './content-security-policy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -14,8 +14,13 @@ function directives(policy: string): Map<string, string[]> {
 describe('contentSecurityPolicy', () => {
   const prod = directives(contentSecurityPolicy(production));
 
-  it('takes scripts and frames only from the app and the services that bring them (map, chat)', () => {
-    expect(prod.get('script-src')).toEqual(["'self'", ...SERVICE_SOURCES.map['script-src']!, ...SERVICE_SOURCES.chat['script-src']!]);
+  it('takes scripts and frames only from the app (and its shell script) and the services that bring them (map, chat)', () => {
+    expect(prod.get('script-src')).toEqual([
+      "'self'",
+      APP_SHELL_SCRIPT_HASH,
+      ...SERVICE_SOURCES.map['script-src']!,
+      ...SERVICE_SOURCES.chat['script-src']!,
+    ]);
     expect(prod.get('frame-src')).toEqual(["'self'", ...SERVICE_SOURCES.map['frame-src']!, ...SERVICE_SOURCES.chat['frame-src']!]);
   });
 

@@ -43,6 +43,12 @@ export const SERVICE_SOURCES: Record<'map' | 'chat' | 'realtime' | 'crashReporte
   crashReporter: { 'connect-src': ['https://*.ingest.sentry.io'] },
 };
 
+/**
+ * The one inline script of `index.html`, named by its hash: the app shell's choice before the
+ * first paint (see there). A change to the script changes the hash (a test compares them).
+ */
+export const APP_SHELL_SCRIPT_HASH = "'sha256-enNMlGzjuPlmx9loZ1woKRoob2a9WhBNmIamFYa8Cmc='";
+
 /** The origin of an absolute address, or none for one relative to the page (the app's own). */
 function originOf(address: string, secure = true): string | null {
   // `{protocol}//…@{host}` stands for the page's own origin.
@@ -59,7 +65,7 @@ function originOf(address: string, secure = true): string | null {
 }
 
 /**
- * The policy for the served app: no inline script; scripts and frames only from the app's own
+ * The policy for the served app: no inline script but the app shell's; scripts and frames only from the app's own
  * origin and the named services; the endpoints of the settings for connections. The demo
  * backend serves everything from one origin, so its policy names nothing else. Angular's and
  * Ionic's components set inline styles, hence `'unsafe-inline'` for styles only.
@@ -67,7 +73,7 @@ function originOf(address: string, secure = true): string | null {
 export function contentSecurityPolicy(settings: Settings): string {
   const policy: Required<Pick<Sources, Directive>> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", APP_SHELL_SCRIPT_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

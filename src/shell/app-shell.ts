@@ -1,0 +1,121 @@
+/**
+ * The app shell of `index.html`: the first screen, drawn by the browser from the served page
+ * before any script runs. The app draws its own screen underneath; once that is drawn, the
+ * shell hands over what the person did meanwhile (the typed token with its cursor, a tap that
+ * waits) and goes, in one frame.
+ */
+
+/** What a tap on the shell's buttons asked for, kept until the app can do it. */
+export type PendingAction = 'login' | 'scan' | null;
+
+/** Elements of the real Login tab that receive what was done in the shell. */
+const LOGIN = {
+  page: 'page-login',
+  field: 'ion-input input',
+  login: '.login-button',
+  scan: '.scan-button',
+};
+
+/** The longest the shell waits for the app's screen; after that it goes anyway. */
+export const GIVE_UP_MS = 15_000;
+
+export function shellElement(doc: Document = document): HTMLElement | null {
+  return doc.getElementById('app-shell');
+}
+
+/**
+ * The phone profile is chosen: on a phone (real or simulated) the splash covers the start, so
+ * the shell goes at once; in a browser the app underneath stays out of reach until it is drawn.
+ */
+export function profileChosen(profile: 'native' | 'web' | 'simulated', doc: Document = document): void {
+  doc.documentElement.setAttribute('data-phone', profile);
+  const shell = shellElement(doc);
+  if (!shell) return;
+  if (profile !== 'web' || getComputedStyle(shell).display === 'none') {
+    removeShell(doc);
+    return;
+  }
+  doc.querySelector('app-root')?.setAttribute('inert', '');
+}
+
+/** The page the app shows now, once it and its elements are drawn (each Ionic element hydrated). */
+export function drawnPage(doc: Document = document): HTMLElement | null {
+  const tabBar = doc.querySelector('app-root ion-tab-bar');
+  const page = doc.querySelector<HTMLElement>('app-root ion-tabs .ion-page:not(.ion-page-invisible)');
+  if (!tabBar || !page) return null;
+  const elements = [tabBar, ...Array.from(tabBar.querySelectorAll('*')), page, ...Array.from(page.querySelectorAll('*'))];
+  const undrawn = elements.some((element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated'));
+  return undrawn ? null : page;
+}
+
+/**
+ * Moves the shell's token into the real field: the text, the selection (the cursor) and the
+ * focus. Text typed in the shell wins over a field the app filled (a link's token), as the later
+ * of the two.
+ */
+export function moveToken(page: HTMLElement, doc: Document = document): void {
+  const from = doc.getElementById('shell-token') as HTMLInputElement | null;
+  const to = page.querySelector<HTMLInputElement>(LOGIN.field);
+  if (!from || !to) return;
+  if (from.value) {
+    to.value = from.value;
+    // The field's own input event: Ionic's input and the page take the value as typed.
+    to.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  if (doc.activeElement === from) {
+    to.focus({ preventScroll: true });
+    to.setSelectionRange(from.selectionStart, from.selectionEnd, from.selectionDirection ?? undefined);
+  }
+}
+
+export function pendingAction(doc: Document = document): PendingAction {
+  const action = doc.documentElement.getAttribute('data-shell-pending');
+  return action === 'login' || action === 'scan' ? action : null;
+}
+
+/** Clicks the real button of a tap that waited, once the page has enabled it. */
+export function replay(action: PendingAction, page: HTMLElement, nextFrame: (then: () => void) => void, framesLeft = 60): void {
+  if (!action) return;
+  const button = page.querySelector<HTMLElement & { disabled?: boolean }>(action === 'login' ? LOGIN.login : LOGIN.scan);
+  if (!button) return;
+  if (button.disabled) {
+    // The page enables its login button on its next change detection.
+    if (framesLeft > 0) nextFrame(() => replay(action, page, nextFrame, framesLeft - 1));
+    return;
+  }
+  button.click();
+}
+
+export function removeShell(doc: Document = document): void {
+  shellElement(doc)?.remove();
+  doc.querySelector('app-root')?.removeAttribute('inert');
+  doc.documentElement.removeAttribute('data-shell');
+  doc.documentElement.removeAttribute('data-shell-pending');
+}
+
+/**
+ * Waits (frame by frame, after `started`) for the app's first screen to be drawn, then hands
+ * over and removes the shell before that frame is painted.
+ */
+export function handOver(started: Promise<unknown>, doc: Document = document, clock: () => number = () => performance.now()): Promise<void> {
+  if (!shellElement(doc)) return Promise.resolve();
+  const nextFrame = (then: () => void) => requestAnimationFrame(() => then());
+  const until = clock() + GIVE_UP_MS;
+  return new Promise<void>((done) => {
+    const check = (): void => {
+      const page = drawnPage(doc);
+      if (!page && clock() < until) {
+        nextFrame(check);
+        return;
+      }
+      if (page?.matches(LOGIN.page)) {
+        const action = pendingAction(doc);
+        moveToken(page, doc);
+        replay(action, page, nextFrame);
+      }
+      removeShell(doc);
+      done();
+    };
+    void started.then(check, check);
+  });
+}
