@@ -48,23 +48,37 @@ export function drawnPage(doc: Document = document): HTMLElement | null {
   return undrawn ? null : page;
 }
 
-/**
- * Moves the shell's token into the real field: the text, the selection (the cursor) and the
- * focus. Text typed in the shell wins over a field the app filled (a link's token), as the later
- * of the two.
- */
-export function moveToken(page: HTMLElement, doc: Document = document): void {
+/** What the person did in the shell's token field: its text, selection (the cursor) and focus. */
+export interface TypedToken {
+  value: string;
+  start: number | null;
+  end: number | null;
+  direction: 'forward' | 'backward' | 'none' | null;
+  focused: boolean;
+}
+
+export function typedToken(doc: Document = document): TypedToken | null {
   const from = doc.getElementById('shell-token') as HTMLInputElement | null;
+  if (!from) return null;
+  const { value, selectionStart: start, selectionEnd: end, selectionDirection: direction } = from;
+  return { value, start, end, direction, focused: doc.activeElement === from };
+}
+
+/**
+ * Puts the shell's token into the real field, cursor and focus with it. Text typed in the shell
+ * wins over a field the app filled (a link's token), as the later of the two.
+ */
+export function moveToken(typed: TypedToken | null, page: HTMLElement): void {
   const to = page.querySelector<HTMLInputElement>(LOGIN.field);
-  if (!from || !to) return;
-  if (from.value) {
-    to.value = from.value;
+  if (!typed || !to) return;
+  if (typed.value) {
+    to.value = typed.value;
     // The field's own input event: Ionic's input and the page take the value as typed.
     to.dispatchEvent(new Event('input', { bubbles: true }));
   }
-  if (doc.activeElement === from) {
+  if (typed.focused) {
     to.focus({ preventScroll: true });
-    to.setSelectionRange(from.selectionStart, from.selectionEnd, from.selectionDirection ?? undefined);
+    to.setSelectionRange(typed.start, typed.end, typed.direction ?? undefined);
   }
 }
 
@@ -97,7 +111,11 @@ export function removeShell(doc: Document = document): void {
  * Waits (frame by frame, after `started`) for the app's first screen to be drawn, then hands
  * over and removes the shell before that frame is painted.
  */
-export function handOver(started: Promise<unknown>, doc: Document = document, clock: () => number = () => performance.now()): Promise<void> {
+export function handOver(
+  started: Promise<unknown>,
+  doc: Document = document,
+  clock: () => number = () => performance.now(),
+): Promise<void> {
   if (!shellElement(doc)) return Promise.resolve();
   const nextFrame = (then: () => void) => requestAnimationFrame(() => then());
   const until = clock() + GIVE_UP_MS;
@@ -108,12 +126,14 @@ export function handOver(started: Promise<unknown>, doc: Document = document, cl
         nextFrame(check);
         return;
       }
+      const typed = typedToken(doc);
+      const action = pendingAction(doc);
+      // The app comes out of `inert` first: only then can its field take the focus.
+      removeShell(doc);
       if (page?.matches(LOGIN.page)) {
-        const action = pendingAction(doc);
-        moveToken(page, doc);
+        moveToken(typed, page);
         replay(action, page, nextFrame);
       }
-      removeShell(doc);
       done();
     };
     void started.then(check, check);
