@@ -1,0 +1,124 @@
+import { drawnPage, handOver, moveToken, profileChosen, replay, typedToken } from './app-shell';
+
+/** The served page's shell beside an app whose Login tab is drawn (or not yet). */
+function page({ hydrated = true, invisible = false } = {}): void {
+  const drawn = hydrated ? ' hydrated' : '';
+  document.body.innerHTML = `
+    <app-root><ion-app class="hydrated"><ion-tabs>
+      <page-login class="ion-page${invisible ? ' ion-page-invisible' : ''}">
+        <ion-input class="hydrated"><input></ion-input>
+        <ion-button class="login-button hydrated"></ion-button>
+        <ion-button class="scan-button${drawn}"></ion-button>
+      </page-login>
+      <ion-tab-bar class="hydrated"><ion-tab-button class="hydrated"></ion-tab-button></ion-tab-bar>
+    </ion-tabs></ion-app></app-root>
+    <div id="app-shell"><input id="shell-token"><button id="shell-login"></button></div>`;
+}
+
+const loginPage = () => document.querySelector<HTMLElement>('page-login')!;
+const realField = () => document.querySelector<HTMLInputElement>('page-login input')!;
+const shellField = () => document.getElementById('shell-token') as HTMLInputElement;
+
+describe('the app shell', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.documentElement.removeAttribute('data-shell-pending');
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['drawn', {}, true],
+    ['an element not yet hydrated', { hydrated: false }, false],
+    ['the page still hidden by its transition', { invisible: true }, false],
+  ])('takes over only from a page that is drawn: %s', (_case, state, taken) => {
+    page(state);
+    expect(drawnPage() === loginPage()).toBe(taken);
+  });
+
+  it('moves the typed token into the real field with its cursor and focus, as typed input', () => {
+    page();
+    shellField().value = 'demo-cus';
+    shellField().focus();
+    shellField().setSelectionRange(2, 5);
+    const typed = typedToken();
+    const inputs: string[] = [];
+    realField().addEventListener('input', () => inputs.push(realField().value));
+    document.getElementById('app-shell')!.remove();
+    moveToken(typed, loginPage());
+    expect(realField().value).toBe('demo-cus');
+    expect(inputs).toEqual(['demo-cus']);
+    expect(document.activeElement).toBe(realField());
+    expect([realField().selectionStart, realField().selectionEnd]).toEqual([2, 5]);
+  });
+
+  it("leaves the app's field as the app filled it when nothing was typed", () => {
+    page();
+    realField().value = 'from-a-link';
+    moveToken(typedToken(), loginPage());
+    expect(realField().value).toBe('from-a-link');
+    expect(document.activeElement).not.toBe(realField());
+  });
+
+  it('clicks a waiting login once the page has enabled its button, and only once', () => {
+    page();
+    const button = document.querySelector<HTMLElement & { disabled?: boolean }>('.login-button')!;
+    button.disabled = true;
+    const clicks = vi.fn();
+    button.addEventListener('click', clicks);
+    const frames: Array<() => void> = [];
+    replay('login', loginPage(), (then) => frames.push(then));
+    expect(clicks).not.toHaveBeenCalled();
+    frames.shift()!();
+    button.disabled = false;
+    frames.shift()!();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    expect(frames).toEqual([]);
+  });
+
+  it('gives a waiting tap up when the button never becomes usable', () => {
+    page();
+    const button = document.querySelector<HTMLElement & { disabled?: boolean }>('.login-button')!;
+    button.disabled = true;
+    const clicks = vi.fn();
+    button.addEventListener('click', clicks);
+    const frames: Array<() => void> = [];
+    replay('login', loginPage(), (then) => frames.push(then), 3);
+    while (frames.length) frames.shift()!();
+    expect(clicks).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['native', false],
+    ['simulated', false],
+    ['web', true],
+  ] as const)('on the %s profile the shell stays until the app has drawn its screen: %s', (profile, stays) => {
+    page();
+    profileChosen(profile);
+    expect(document.getElementById('app-shell') !== null).toBe(stays);
+    expect(document.querySelector('app-root')!.hasAttribute('inert')).toBe(stays);
+  });
+
+  it('hands over a tap that waited and goes once the screen is drawn, the app reachable again', async () => {
+    page({ hydrated: false });
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (then: () => void) => frames.push(then));
+    profileChosen('web');
+    shellField().value = 'DEMO-CUSTOMER';
+    document.documentElement.setAttribute('data-shell-pending', 'scan');
+    const scans = vi.fn();
+    document.querySelector('.scan-button')!.addEventListener('click', scans);
+    const done = handOver(Promise.resolve());
+    await Promise.resolve();
+    // Not drawn yet: the shell waits frame by frame.
+    frames.shift()!();
+    expect(document.getElementById('app-shell')).not.toBeNull();
+    document.querySelector('.scan-button')!.classList.add('hydrated');
+    frames.shift()!();
+    await done;
+    expect(document.getElementById('app-shell')).toBeNull();
+    expect(document.querySelector('app-root')!.hasAttribute('inert')).toBe(false);
+    expect(document.documentElement.hasAttribute('data-shell-pending')).toBe(false);
+    expect(realField().value).toBe('DEMO-CUSTOMER');
+    expect(scans).toHaveBeenCalledTimes(1);
+  });
+});
