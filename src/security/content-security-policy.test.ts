@@ -50,7 +50,8 @@ describe('contentSecurityPolicy', () => {
   it('names only its own origin for the demo, whose settings are all relative', () => {
     const policy = directives(contentSecurityPolicy(demo));
     for (const [name, sources] of policy) {
-      const foreign = sources.filter((s) => !["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:'].includes(s));
+      // The shell script's hash names a script of the page, no origin.
+      const foreign = sources.filter((s) => !["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:', APP_SHELL_SCRIPT_HASH].includes(s));
       expect([name, foreign]).toEqual([name, []]);
     }
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
