@@ -59,13 +59,18 @@ describe('the app shell', () => {
     expect(document.activeElement).not.toBe(realField());
   });
 
-  it('clicks a waiting login once the page has enabled its button, and only once', () => {
+  /** The Login tab with its login button disabled, its clicks counted. */
+  function disabledLogin() {
     page();
     const button = document.querySelector<HTMLElement & { disabled?: boolean }>('.login-button')!;
     button.disabled = true;
     const clicks = vi.fn();
     button.addEventListener('click', clicks);
-    const frames: Array<() => void> = [];
+    return { button, clicks, frames: [] as Array<() => void> };
+  }
+
+  it('clicks a waiting login once the page has enabled its button, and only once', () => {
+    const { button, clicks, frames } = disabledLogin();
     replay('login', loginPage(), (then) => frames.push(then));
     expect(clicks).not.toHaveBeenCalled();
     frames.shift()!();
@@ -76,12 +81,7 @@ describe('the app shell', () => {
   });
 
   it('gives a waiting tap up when the button never becomes usable', () => {
-    page();
-    const button = document.querySelector<HTMLElement & { disabled?: boolean }>('.login-button')!;
-    button.disabled = true;
-    const clicks = vi.fn();
-    button.addEventListener('click', clicks);
-    const frames: Array<() => void> = [];
+    const { clicks, frames } = disabledLogin();
     replay('login', loginPage(), (then) => frames.push(then), 3);
     while (frames.length) frames.shift()!();
     expect(clicks).not.toHaveBeenCalled();
@@ -108,8 +108,8 @@ describe('the app shell', () => {
     const scans = vi.fn();
     document.querySelector('.scan-button')!.addEventListener('click', scans);
     const done = handOver(Promise.resolve());
-    await Promise.resolve();
     // Not drawn yet: the shell waits frame by frame.
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
     frames.shift()!();
     expect(document.getElementById('app-shell')).not.toBeNull();
     document.querySelector('.scan-button')!.classList.add('hydrated');
