@@ -23,7 +23,6 @@ describe('the app shell', () => {
   afterEach(() => {
     document.body.innerHTML = '';
     document.documentElement.removeAttribute('data-shell-pending');
-    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -101,13 +100,12 @@ describe('the app shell', () => {
   it('hands over a tap that waited and goes once the screen is drawn, the app reachable again', async () => {
     page({ hydrated: false });
     const frames: Array<() => void> = [];
-    vi.stubGlobal('requestAnimationFrame', (then: () => void) => frames.push(then));
     profileChosen('web');
     shellField().value = 'DEMO-CUSTOMER';
     document.documentElement.setAttribute('data-shell-pending', 'scan');
     const scans = vi.fn();
     document.querySelector('.scan-button')!.addEventListener('click', scans);
-    const done = handOver(Promise.resolve());
+    const done = handOver(Promise.resolve(), { clock: () => 0, nextFrame: (then) => frames.push(then) });
     // Not drawn yet: the shell waits frame by frame.
     await vi.waitFor(() => expect(frames).toHaveLength(1));
     frames.shift()!();

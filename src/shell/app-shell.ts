@@ -113,11 +113,13 @@ export function removeShell(doc: Document = document): void {
  */
 export function handOver(
   started: Promise<unknown>,
-  doc: Document = document,
-  clock: () => number = () => performance.now(),
+  {
+    doc = document,
+    clock = () => performance.now(),
+    nextFrame = (then: () => void) => void requestAnimationFrame(() => then()),
+  }: { doc?: Document; clock?: () => number; nextFrame?: (then: () => void) => void } = {},
 ): Promise<void> {
   if (!shellElement(doc)) return Promise.resolve();
-  const nextFrame = (then: () => void) => requestAnimationFrame(() => then());
   const until = clock() + GIVE_UP_MS;
   return new Promise<void>((done) => {
     const check = (): void => {
