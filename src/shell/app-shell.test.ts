@@ -1,14 +1,18 @@
 import { drawnPage, handOver, moveToken, profileChosen, replay, typedToken } from './app-shell';
 
-/** The served page's shell beside an app whose Login tab is drawn (or not yet). */
+/**
+ * The served page's shell beside an app whose Login tab is drawn (or not yet). Whether it is
+ * drawn hangs on an element no library defines: Ionic's own elements, where another test has
+ * defined them, mark themselves hydrated.
+ */
 function page({ hydrated = true, invisible = false } = {}): void {
-  const drawn = hydrated ? ' hydrated' : '';
   document.body.innerHTML = `
     <app-root><ion-app class="hydrated"><ion-tabs>
       <page-login class="ion-page${invisible ? ' ion-page-invisible' : ''}">
         <ion-input class="hydrated"><input></ion-input>
         <ion-button class="login-button hydrated"></ion-button>
-        <ion-button class="scan-button${drawn}"></ion-button>
+        <ion-button class="scan-button hydrated"></ion-button>
+        <ion-late-part class="${hydrated ? 'hydrated' : ''}"></ion-late-part>
       </page-login>
       <ion-tab-bar class="hydrated"><ion-tab-button class="hydrated"></ion-tab-button></ion-tab-bar>
     </ion-tabs></ion-app></app-root>
@@ -110,7 +114,7 @@ describe('the app shell', () => {
     await vi.waitFor(() => expect(frames).toHaveLength(1));
     frames.shift()!();
     expect(document.getElementById('app-shell')).not.toBeNull();
-    document.querySelector('.scan-button')!.classList.add('hydrated');
+    document.querySelector('ion-late-part')!.classList.add('hydrated');
     frames.shift()!();
     await done;
     expect(document.getElementById('app-shell')).toBeNull();
