@@ -17,6 +17,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startDemoBackend } from '../demo-backend/server';
 import { chromiumPath } from '../e2e/chromium';
+import { LiveTimers, countTimers, windowListeners } from '../e2e/page-counters';
 import { build } from '../scripts/build.mjs';
 
 const args = process.argv.slice(2);
@@ -45,47 +46,6 @@ if (!appDir) {
 }
 appDir = resolve(appDir, 'browser');
 
-/**
- * Counts the page's live timers: a timeout until it fires or is cleared, an interval until it
- * is cleared. Installed before the app's scripts, so every timer of the app and its libraries
- * passes through it (they look `setTimeout` up when they call it).
- */
-function countTimers(): void {
-  const live = new Map<number, number>();
-  const { setTimeout: setT, setInterval: setI, clearTimeout: clearT, clearInterval: clearI } = window;
-  const w = window as any;
-  w.setTimeout = function (handler: unknown, delay?: number, ...rest: unknown[]) {
-    const id: number = setT(
-      function (this: unknown, ...fired: unknown[]) {
-        live.delete(id);
-        if (typeof handler === 'function') return handler.apply(this, fired);
-      },
-      delay,
-      ...rest,
-    );
-    live.set(id, Number(delay) || 0);
-    return id;
-  };
-  w.setInterval = function (handler: unknown, delay?: number, ...rest: unknown[]) {
-    const id: number = setI(handler as TimerHandler, delay, ...rest);
-    live.set(id, Number(delay) || 0);
-    return id;
-  };
-  // Timeouts and intervals share their ids, so either clear ends either.
-  w.clearTimeout = (id?: number) => {
-    if (id != null) live.delete(id);
-    clearT(id);
-  };
-  w.clearInterval = (id?: number) => {
-    if (id != null) live.delete(id);
-    clearI(id);
-  };
-  w.__soakTimers = () => {
-    const delays = [...live.values()];
-    return { live: delays.length, long: delays.filter((d) => d >= 60_000).length };
-  };
-}
-
 interface Figures {
   cycle: number;
   heapKB: number;
@@ -102,12 +62,10 @@ async function measure(page: Page, cdp: CDPSession, cycle: number, open: Set<unk
   for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
-  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
-  await cdp.send('Runtime.releaseObject', { objectId: result.objectId! });
+  const listeners = await windowListeners(cdp);
   const byType = new Map<string, number>();
-  for (const { type } of listeners) byType.set(type, (byType.get(type) ?? 0) + 1);
-  const timers = await page.evaluate(() => (window as any).__soakTimers() as { live: number; long: number });
+  for (const type of listeners) byType.set(type, (byType.get(type) ?? 0) + 1);
+  const timers = await page.evaluate(() => (window as any).__liveTimers() as LiveTimers);
   return {
     cycle,
     heapKB: heap.usedSize / 1024,

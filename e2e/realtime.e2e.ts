@@ -1,5 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { DemoBackend, test, expect, openApp, loginAs } from './fixtures';
+import { LiveTimers, countTimers, windowListeners } from './page-counters';
 
 const CUSTOMER_CHANNEL = 'customers-location-demo-customer';
 
@@ -50,17 +51,17 @@ test.describe('realtime channels', () => {
     expect((await resumed.response())?.status()).toBe(200);
   });
 
-  test("logged-out users leave no window listeners behind, and the app's one network watch still warns", async ({
+  test("logged-out users leave no window listeners and no long timers behind, and the app's one network watch still warns", async ({
     page,
     context,
     backend,
   }) => {
+    await page.addInitScript(countTimers);
     const cdp = await context.newCDPSession(page);
-    const windowListeners = async () => {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
-      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
-      return listeners.map(({ type }) => type).sort();
-    };
+    const leftOver = async () => ({
+      listeners: await windowListeners(cdp),
+      longTimers: (await page.evaluate(() => (window as any).__liveTimers() as LiveTimers)).long,
+    });
     const logInAndOut = async () => {
       const subscribed = page.waitForRequest((request) => request.url().includes('/v2/subscribe/'));
       await loginAs(page, 'DEMO-CUSTOMER');
@@ -71,12 +72,12 @@ test.describe('realtime channels', () => {
     };
     await openApp(page, backend);
     await logInAndOut();
-    const afterOne = await windowListeners();
+    const afterOne = await leftOver();
 
     await logInAndOut();
     await logInAndOut();
-    expect(await windowListeners()).toEqual(afterOne);
-    expect(afterOne.filter((type) => type === 'online' || type === 'offline')).toEqual(['offline', 'online']);
+    expect(await leftOver()).toEqual(afterOne);
+    expect(afterOne.listeners.filter((type) => type === 'online' || type === 'offline')).toEqual(['offline', 'online']);
 
     const subscribed = page.waitForRequest((request) => request.url().includes('/v2/subscribe/'));
     await loginAs(page, 'DEMO-CUSTOMER');
