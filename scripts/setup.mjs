@@ -16,7 +16,8 @@ export function ensurePackages() {
     console.log('> npm ci');
     const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
     if (result.status !== 0) process.exit(result.status ?? 1);
-  } else if ((existsSync(INSTALLED_WITH) ? readFileSync(INSTALLED_WITH, 'utf8').trim() : '') !== major) {
+  } else if (existsSync(INSTALLED_WITH) && readFileSync(INSTALLED_WITH, 'utf8').trim() !== major) {
+    // (Without the marker the packages were installed by hand, for the Node of that shell.)
     console.log(`> npm rebuild (native addons for Node ${major})`);
     const result = spawnSync('npm', ['rebuild', '--no-audit', '--no-fund'], { stdio: 'inherit' });
     if (result.status !== 0) process.exit(result.status ?? 1);
