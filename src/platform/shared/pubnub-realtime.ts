@@ -8,13 +8,13 @@ import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent 
 export type PubNubClass = typeof PubNub;
 type Listeners<T> = Map<string, Array<(event: T) => void>>;
 
-/** Options of the SDK's browser build, which its types (those of its Node build) leave out. */
+/** Options of the SDK's browser build (`transport` is missing from its types, those of its Node build). */
 const BROWSER_OPTIONS = {
   // Each client's own network watch adds window listeners that its destroy() leaves, and they
   // keep every logged-out user's client alive: the app watches once for all of them.
   listenToBrowserNetworkEvents: false,
-  // XHR's own time-out: the fetch transport's is a timer that an aborted request leaves running
-  // for the whole 310 s of a long-poll, holding the request and the client behind it.
+  // XHR's own time-out: the fetch transport's is a timer that an aborted request (each logout's
+  // long-poll) leaves running for the whole 310 s, with the request and what waits on it.
   transport: 'xhr',
 };
 
