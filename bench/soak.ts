@@ -16,7 +16,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startDemoBackend } from '../demo-backend/server';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { LiveTimers, countTimers, windowListeners } from '../e2e/page-counters';
 import { build } from '../scripts/build.mjs';
 
@@ -139,15 +139,7 @@ const backend = await startDemoBackend({ appDir });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(JIT ? [] : ['--js-flags=--no-opt --no-maglev --no-sparkplug']),
-  ],
+  args: [...CHROMIUM_ARGS, ...(JIT ? [] : ['--js-flags=--no-opt --no-maglev --no-sparkplug'])],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

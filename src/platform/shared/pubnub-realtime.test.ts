@@ -106,12 +106,18 @@ describe('PubNubRealtime', () => {
     expect(seen).toEqual([{ category: 'PNNetworkDownCategory' }]);
   });
 
-  it("the app's network watch stands in for the SDK's: offline reports the network down and pauses, online reports it up and resumes", async () => {
+  /** A subscribed adapter whose status listener writes down the categories it hears. */
+  function subscribed(): { realtime: TestRealtime; seen: string[] } {
     const realtime = create();
     realtime.initialise(USER);
     const seen: string[] = [];
     realtime.addStatusListener('cnc-c', ({ category }) => seen.push(category));
     realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
+    return { realtime, seen };
+  }
+
+  it("the app's network watch stands in for the SDK's: offline reports the network down and pauses, online reports it up and resumes", async () => {
+    const { realtime, seen } = subscribed();
     await loaded(realtime);
     const sdk = FakeSdk.made[0];
 
@@ -128,11 +134,7 @@ describe('PubNubRealtime', () => {
   });
 
   it('a change while the SDK still loads is reported at once and reaches the client once it is there, after its subscribe', async () => {
-    const realtime = create();
-    realtime.initialise(USER);
-    const seen: string[] = [];
-    realtime.addStatusListener('cnc-c', ({ category }) => seen.push(category));
-    realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
+    const { realtime, seen } = subscribed();
     network.go(false);
     expect(seen).toEqual(['PNNetworkDownCategory']);
 
@@ -141,10 +143,7 @@ describe('PubNubRealtime', () => {
   });
 
   it('after stop a change reaches no listener, and no client is started again', async () => {
-    const realtime = create();
-    realtime.initialise(USER);
-    const seen: string[] = [];
-    realtime.addStatusListener('cnc-c', ({ category }) => seen.push(category));
+    const { realtime, seen } = subscribed();
     await loaded(realtime);
     realtime.stop();
     await answered();
@@ -153,7 +152,7 @@ describe('PubNubRealtime', () => {
     network.go(true);
     await answered();
     expect(seen).toEqual([]);
-    expect(FakeSdk.made[0].calls).toEqual(['removeAllListeners', 'unsubscribeAll', 'destroy']);
+    expect(FakeSdk.made[0].calls).toEqual(['subscribe cnc-c map-c', 'removeAllListeners', 'unsubscribeAll', 'destroy']);
   });
 
   it('a later initialise stops the earlier client; only the listeners added since hear the new one', async () => {
