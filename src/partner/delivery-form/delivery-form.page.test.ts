@@ -106,7 +106,7 @@ describe('DeliveryFormPage', () => {
     expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
       'Exit form?',
       'Are you sure you want to discard this form?',
-      ['Cancel', 'Yes'],
+      ['Cancel', 'Keep for later', 'Yes'],
     ]);
     alert.press('Cancel');
     await expect(asked).resolves.toBe(false);

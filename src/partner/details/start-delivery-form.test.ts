@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { Harness, setUpTestBed } from '../../testing/test-bed';
 import { DeliveryFormParams, DeliveryForms, OpenDeliveryForm } from './delivery-form-port';
 import { DeliveryFormStarter } from './start-delivery-form';
+import { FormDrafts } from '../delivery-form/form-drafts';
 
 /** The Forms tab's stack of delivery forms, as the registry keeps it. */
 class FakeDeliveryForms extends DeliveryForms {
@@ -34,7 +35,7 @@ describe('startDeliveryForm', () => {
 
   beforeEach(() => {
     forms = new FakeDeliveryForms();
-    h = setUpTestBed([{ provide: DeliveryForms, useValue: forms }, DeliveryFormStarter]);
+    h = setUpTestBed([{ provide: DeliveryForms, useValue: forms }, DeliveryFormStarter, FormDrafts]);
     starter = TestBed.inject(DeliveryFormStarter);
   });
 

@@ -121,7 +121,10 @@ describe('SchedulePage', () => {
     expect(entry('Item x').querySelector('.entry-names')!.textContent).toBe('Driver Two, Driver One');
     expect(ids('today', 'other-items')).toEqual([]);
 
-    show(scheduleDocument([...own(), journalItem('x', '09:30', ['102'])]));
+    // Loaded afresh (the take-over would survive the page showing again).
+    fixture.componentInstance.reload();
+    one('load').flush(scheduleDocument([...own(), journalItem('x', '09:30', ['102'])]));
+    fixture.detectChanges();
     click('journal.today .edit-button');
     list('today').reorderItems({ from: 2, to: 0 });
     fixture.detectChanges();
