@@ -317,7 +317,8 @@ test.describe('Forms', () => {
     const item = manager.locator('ion-list.drafts ion-item');
     await expect(manager.getByRole('heading', { name: 'Unfinished forms' })).toBeVisible();
     await expect(item).toHaveCount(1);
-    await expect(item.locator('.draft-ref')).toHaveText('blank');
+    // A blank form whose reference was typed is listed as that booking's.
+    await expect(item.locator('.draft-ref')).toHaveText('#DRAFT-1');
     await expect(item.locator('.changed')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await expect(item.locator('.size')).toHaveText(/KB$/);
     await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
@@ -369,7 +370,7 @@ test.describe('Forms', () => {
     const manager = await openForms(page);
     const items = manager.locator('ion-list.drafts ion-item');
     // Newest first.
-    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', 'blank']);
+    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', '#GONE-1']);
     await items.nth(1).getByRole('button', { name: 'Discard' }).click();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);

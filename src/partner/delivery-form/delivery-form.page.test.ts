@@ -11,7 +11,7 @@ import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
 import { FormioFormComponent, RenderedComponent, RenderedForm } from './formio-form.component';
-import { DRAFT_PREFIX, FormDrafts } from './form-drafts';
+import { DRAFT_PREFIX, EDITS_PREFIX, FormDrafts } from './form-drafts';
 
 const CONFIG = {
   action: '/forms/upload',
@@ -304,7 +304,7 @@ describe('DeliveryFormPage', () => {
       await answered();
       expect(draftKeys()).toEqual([]);
     });
-    it('continued, keeps the language the driver chose, not the booking\'s opening value', async () => {
+    it("continued, keeps the language the driver chose, not the booking's opening value", async () => {
       const first = open({ ref: 'B-17', language: 'de', title: 'Muster' });
       drawn(first)({ ...first.defaultData.data, language: 'fr' }, true);
       const id = first.defaultData.data['metaInstanceID'] as string;
@@ -335,7 +335,10 @@ describe('DeliveryFormPage', () => {
     it('"Keep for later" leaves the page and keeps the form, also one never changed, under "Unfinished forms"', async () => {
       const page = open({ ref: 'B-17', title: 'Muster' });
       const id = page.defaultData.data['metaInstanceID'] as string;
-      page.onRender({ on: () => undefined, submission: { data: { ...page.defaultData.data, remarks: 'typed' } } } as unknown as RenderedForm);
+      page.onRender({
+        on: () => undefined,
+        submission: { data: { ...page.defaultData.data, remarks: 'typed' } },
+      } as unknown as RenderedForm);
       const leaving = page.ionViewCanLeave();
       h.ui.openAlert!.press('Keep for later');
       await expect(leaving).resolves.toBe(true);
@@ -346,6 +349,16 @@ describe('DeliveryFormPage', () => {
           .waiting()
           .map((d) => d.ref),
       ).toEqual(['B-17']);
+    });
+
+    it('what the driver types is kept at once, before the renderer tells its change', () => {
+      const page = open({ ref: 'B-17' });
+      const data = { ...page.defaultData.data };
+      page.onRender({ on: () => undefined, submission: { data } } as unknown as RenderedForm);
+      data['licence_plate'] = 'mu 42';
+      page.onTyped();
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      expect(JSON.parse(h.quick.get(EDITS_PREFIX + id)!).small).toMatchObject({ ref_manual: 'B-17', licence_plate: 'mu 42' });
     });
 
     it('a picture the renderer adds is written at once', async () => {
@@ -365,20 +378,23 @@ describe('DeliveryFormPage', () => {
   });
 
   describe('one form per booking', () => {
-    it.each(['Config', 'B-17Config'])('refuses to store under the reference %j with a clear message, and overwrites nothing', async (ref) => {
-      const page = open({ ref });
-      const config = JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig());
-      const storedConfig = JSON.stringify(h.store.data.get('deliveryFormConfig'));
-      expect(storedConfig).toContain('ref_manual');
-      await page.onSubmit({ data: { ref_manual: ref } });
-      expect(h.ui.openAlert!.subTitle).toBe(
-        `The booking reference "${ref}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.`,
-      );
-      expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
-      expect(JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig())).toBe(config);
-      expect(JSON.stringify(h.store.data.get('deliveryFormConfig'))).toBe(storedConfig);
-      expect([popped, page.finalized]).toEqual([0, false]);
-    });
+    it.each(['Config', 'B-17Config'])(
+      'refuses to store under the reference %j with a clear message, and overwrites nothing',
+      async (ref) => {
+        const page = open({ ref });
+        const config = JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig());
+        const storedConfig = JSON.stringify(h.store.data.get('deliveryFormConfig'));
+        expect(storedConfig).toContain('ref_manual');
+        await page.onSubmit({ data: { ref_manual: ref } });
+        expect(h.ui.openAlert!.subTitle).toBe(
+          `The booking reference "${ref}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.`,
+        );
+        expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
+        expect(JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig())).toBe(config);
+        expect(JSON.stringify(h.store.data.get('deliveryFormConfig'))).toBe(storedConfig);
+        expect([popped, page.finalized]).toEqual([0, false]);
+      },
+    );
 
     it('the queue refuses such a reference too', async () => {
       await expect(TestBed.inject(FormQueue).saveForm('deliveryForm', 'Config', { data: {} })).rejects.toThrow('"Config"');

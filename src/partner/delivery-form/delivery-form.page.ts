@@ -105,6 +105,8 @@ export function dataURItoBlob(text: string): Blob {
           (submit)="onSubmit($event)"
           (errorChange)="onError($event)"
           (resetAsked)="onResetAsked()"
+          (input)="onTyped()"
+          (change)="onTyped()"
         />
       } @else {
         <p class="no-form-config">No delivery form is available yet. Please log out and log in again to load it.</p>
@@ -197,6 +199,16 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
     }
     if (!this.platform.isDevice()) return;
     this.renderer()?.interceptFileBrowse((component) => this.onFileSelect(component));
+  }
+
+  /**
+   * The driver typed or chose in a field: the renderer has taken the value already, but tells
+   * its change only a moment later. The draft takes it now, so a kill right after loses nothing.
+   */
+  onTyped(): void {
+    if (!this.form || this.finalized) return;
+    this.edited = true;
+    this.onChange((this.form.submission as { data?: Record<string, unknown> } | null)?.data);
   }
 
   /** The data changed: the draft follows (at once for a picture). */

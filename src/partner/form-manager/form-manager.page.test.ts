@@ -189,7 +189,7 @@ describe('FormManagerPage', () => {
     expect(drafts()).toHaveLength(1);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:a')).toBe(false);
   });
-  it('a blank unfinished form whose reference was typed is listed and kept as that booking\'s', async () => {
+  it("a blank unfinished form whose reference was typed is listed and kept as that booking's", async () => {
     const typed = { id: 'uuid:t', changed: new Date(2026, 11, 24, 8, 5).getTime(), data: { ref_manual: 'B-9', mileage: 3 } };
     h.store.data.set(DRAFT_PREFIX + typed.id, JSON.stringify(typed));
     const { el, render } = show();

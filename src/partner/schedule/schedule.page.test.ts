@@ -177,7 +177,8 @@ describe('SchedulePage', () => {
   });
 
   it('keeps a take-over or a new order waiting for Save when the page shows again (another tab, back from details)', () => {
-    const plan = () => scheduleDocument([journalItem('a', '09:00', ['101']), journalItem('b', '10:00', ['101'])], [journalItem('x', '09:30', ['102'])]);
+    const plan = () =>
+      scheduleDocument([journalItem('a', '09:00', ['101']), journalItem('b', '10:00', ['101'])], [journalItem('x', '09:30', ['102'])]);
     show(plan());
     clickIn('Item x', '.toggle-button');
     expect(ids('tomorrow', 'own-items')).toEqual(['Item x']);
