@@ -31,6 +31,7 @@ interface FormData extends Record<string, unknown> {
 type Step =
   | { kind: 'open'; booking: number | null }
   | { kind: 'reset'; form: number }
+  | { kind: 'second' }
   | { kind: 'edit'; form: number }
   | { kind: 'finalize'; form: number; closedBetween: boolean }
   | { kind: 'discard'; form: number }
@@ -43,8 +44,10 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   // Bookings 0 and 1 get several forms; null is a blank form, its reference typed at the end.
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('open' as const), booking: fc.option(fc.nat(3)) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('open' as const), booking: fc.option(fc.nat(2), { freq: 4 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reset' as const), form: fc.nat(5) }) },
+  // Another form for the booking last finalized (or of an open form).
+  { weight: 1, arbitrary: fc.constant({ kind: 'second' as const }) },
   { weight: 12, arbitrary: fc.record({ kind: fc.constant('edit' as const), form: fc.nat(5) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('finalize' as const), form: fc.nat(5), closedBetween: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('discard' as const), form: fc.nat(5) }) },
@@ -150,6 +153,13 @@ describe('form drafts under reloads', () => {
               const id = `uuid:${++forms}`;
               const ref = s.booking === null ? '' : s.booking < 2 ? `B${s.booking}` : `R${forms}`;
               open.push({ handle: life.drafts.track({ id, ref: ref || undefined }), data: { metaInstanceID: id, ref_manual: ref, v: 0 } });
+              totals.forms++;
+              break;
+            }
+            case 'second': {
+              const ref = finalizedRefs.at(-1)?.ref || open.find((f) => f.data.ref_manual)?.data.ref_manual || 'B0';
+              const id = `uuid:${++forms}`;
+              open.push({ handle: life.drafts.track({ id, ref }), data: { metaInstanceID: id, ref_manual: ref, v: 0 } });
               totals.forms++;
               break;
             }

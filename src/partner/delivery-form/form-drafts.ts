@@ -5,8 +5,10 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { QuickStore } from '../../platform/quick-store';
 import { Ui } from '../../platform/ui';
 import { DELIVERY_FORM, formatBytes } from '../form-text';
+import { Edits, EditsMemo, isEdits, merged, smallEdits } from './draft-edits';
 
 export { DRAFT_PREFIX };
+export { SMALL_VALUE_LIMIT } from './draft-edits';
 /** How long edits rest before a draft is written. */
 export const DRAFT_DEBOUNCE_MS = 1000;
 /**
@@ -19,8 +21,6 @@ export const EDITS_PREFIX = 'formDraftEdits:';
  * start that finds it knows for sure whether the queue holds this very form.
  */
 export const QUEUED_PREFIX = 'formDraftQueued:';
-/** A value longer than this as JSON (a photo, a signature) is not one of the small edits. */
-export const SMALL_VALUE_LIMIT = 16 * 1024;
 
 /** The booking reference in a form's data, as the queue would file it; '' when there is none. */
 export function refOf(data: Record<string, unknown> | undefined): string {
@@ -51,7 +51,7 @@ export interface DraftSummary {
   size: string;
 }
 
-interface Entry {
+interface Entry extends EditsMemo {
   draft: Draft;
   /** The data's text as last written to the store; null while nothing of this draft is stored. */
   written: string | null;
@@ -63,19 +63,8 @@ interface Entry {
   timer: ReturnType<typeof setTimeout> | null;
   /** The driver heard once that this draft could not be stored. */
   told: boolean;
-  /** The JSON length of each object value by the value itself: a large one is not stringified at each key. */
-  sizes: WeakMap<object, number>;
-  /** The large values (photos) last seen, by member: a new one is written at once. */
-  large: Map<string, unknown>;
   /** The small edits could not be kept (the synchronous store is full): told once in the log. */
   quickFailed: boolean;
-}
-
-/** The small edits of a draft as the synchronous store keeps them. */
-interface Edits extends Omit<Draft, 'data'> {
-  /** Every member of the data, in order; those not in `small` come from the stored draft. */
-  keys: string[];
-  small: Record<string, unknown>;
 }
 
 /** The open form's side of its draft. */
@@ -122,19 +111,6 @@ function parse(text: unknown): Draft | null {
   } catch {
     return null;
   }
-}
-
-function isEdits(value: unknown): value is Edits {
-  const edits = value as Edits;
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof edits.id === 'string' &&
-    typeof edits.changed === 'number' &&
-    Array.isArray(edits.keys) &&
-    typeof edits.small === 'object' &&
-    edits.small !== null
-  );
 }
 
 /**
@@ -302,36 +278,14 @@ export class FormDrafts {
     const entry = this.entries().get(id);
     if (!entry) return false;
     const { data, ...meta } = entry.draft;
-    const small: Record<string, unknown> = {};
-    let large = false;
-    for (const [key, value] of Object.entries(data)) {
-      if (this.sizeOf(entry, value) <= SMALL_VALUE_LIMIT) {
-        small[key] = value;
-        entry.large.delete(key);
-      } else if (!Object.is(entry.large.get(key), value)) {
-        entry.large.set(key, value);
-        large = true;
-      }
-    }
-    const edits: Edits = { ...meta, keys: Object.keys(data), small };
+    const { keys, small, large } = smallEdits(data, entry);
     try {
-      this.quick.set(EDITS_PREFIX + id, JSON.stringify(edits));
+      this.quick.set(EDITS_PREFIX + id, JSON.stringify({ ...meta, keys, small } satisfies Edits));
     } catch (error) {
       if (!entry.quickFailed) console.log(`Could not keep the last edits of the draft ${id}:`, error);
       entry.quickFailed = true;
     }
     return large;
-  }
-
-  /** A value's JSON length; a large object's is remembered while the renderer keeps the same object. */
-  private sizeOf(entry: Entry, value: unknown): number {
-    if (value === null || typeof value !== 'object') return typeof value === 'string' ? value.length : 8;
-    const known = entry.sizes.get(value);
-    if (known !== undefined && known > SMALL_VALUE_LIMIT) return known;
-    // A small object is measured again: the renderer may change it in place.
-    const size = JSON.stringify(value)?.length ?? 0;
-    entry.sizes.set(value, size);
-    return size;
   }
 
   private dropEdits(id: string): void {
@@ -409,20 +363,8 @@ export class FormDrafts {
     const found = new Map<string, { draft: Draft | null; text: string; edits: Edits | null }>();
     for (const key of keys) {
       if (!key.startsWith(DRAFT_PREFIX)) continue;
-      let text: unknown;
-      try {
-        text = await this.storage.get(key);
-      } catch (error) {
-        console.log(`Could not read the draft ${key}:`, error);
-        continue;
-      }
-      const draft = parse(text);
-      if (!draft || DRAFT_PREFIX + draft.id !== key) {
-        console.log(`Dropping an unreadable draft ${key}`);
-        await this.storage.remove(key).catch(() => undefined);
-        continue;
-      }
-      found.set(draft.id, { draft, text: text as string, edits: null });
+      const read = await this.readDraft(key);
+      if (read.draft) found.set(read.draft.id, { ...read, edits: null });
     }
     for (const key of this.quickKeys()) {
       const id = key.slice(EDITS_PREFIX.length);
@@ -433,7 +375,7 @@ export class FormDrafts {
       }
       const known = found.get(id);
       if (known) known.edits = edits;
-      else found.set(id, { draft: null, text: '', edits });
+      else found.set(id, { ...(await this.readDraft(DRAFT_PREFIX + id)), edits });
     }
     for (const [id, { draft: stored, text, edits }] of found) {
       const draft = merged(stored, edits);
@@ -455,6 +397,28 @@ export class FormDrafts {
       if (newer) void this.write(id);
     }
     this.loadedState.set(true);
+  }
+
+  /**
+   * A stored draft, or none (an unreadable one goes). Read through the store's queue for its key,
+   * so a write still on its way (the scope before this one, ending) is waited for.
+   */
+  private async readDraft(key: string): Promise<{ draft: Draft | null; text: string }> {
+    let text: unknown;
+    try {
+      text = await this.storage.get(key);
+    } catch (error) {
+      console.log(`Could not read the draft ${key}:`, error);
+      return { draft: null, text: '' };
+    }
+    if (text === null) return { draft: null, text: '' };
+    const draft = parse(text);
+    if (!draft || DRAFT_PREFIX + draft.id !== key) {
+      console.log(`Dropping an unreadable draft ${key}`);
+      await this.storage.remove(key).catch(() => undefined);
+      return { draft: null, text: '' };
+    }
+    return { draft, text: text as string };
   }
 
   private quickKeys(): string[] {
@@ -532,17 +496,4 @@ export class FormDrafts {
 /** The booking a draft belongs to: the one it was opened for, else the reference typed in. */
 export function bookingOf(draft: Draft): string {
   return draft.ref || refOf(draft.data);
-}
-
-/** A stored draft with the last edits over it, when they are newer; the stored one otherwise. */
-function merged(stored: Draft | null, edits: Edits | null): Draft {
-  // Kept until the whole draft with them is written: the same time means they are the newer.
-  if (!edits || (stored && edits.changed < stored.changed)) return stored!;
-  const { keys, small, ...meta } = edits;
-  const data: Record<string, unknown> = {};
-  for (const key of keys) {
-    if (key in small) data[key] = small[key];
-    else if (stored && key in stored.data) data[key] = stored.data[key];
-  }
-  return { ...meta, data };
 }
