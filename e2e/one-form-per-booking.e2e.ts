@@ -1,33 +1,16 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, openApp, test } from './fixtures';
+import { openForms, sign, startTestCustomerForm } from './form-steps';
 
 const BOOKING = 'OV-204518';
 
-async function openForms(page: Page) {
-  await page.locator('app-partner-tabs ion-tab-button[tab="forms"]').click();
-  const manager = page.locator('page-form-manager');
-  await expect(manager).toBeVisible();
-  return manager;
-}
-
-/** From the day plan, the details of Test Customer's delivery, then "Start delivery form". */
-async function startBookingForm(page: Page) {
-  await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-  await page
-    .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
-    .getByRole('button', { name: 'Details' })
-    .click();
-  await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
-}
-
-async function sign(page: Page, form = page.locator('page-delivery-form').last()) {
-  const pad = form.locator('.formio-component-customer_signature canvas');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 15, box.y + 40 + (i % 2) * 30);
-  await page.mouse.up();
+/** Driver One's blank form, the reference typed in. */
+async function blankFormFor(page: Page, ref: string) {
+  const manager = await openForms(page);
+  await manager.getByRole('button', { name: 'Start blank delivery form' }).click();
+  const form = page.locator('page-delivery-form');
+  await form.getByLabel('Booking reference').fill(ref);
+  return { manager, form };
 }
 
 /** Everything the demo form asks for but the reference, then Finalize. */
@@ -47,7 +30,7 @@ test.describe('One form per booking', () => {
   }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-    await startBookingForm(page);
+    await startTestCustomerForm(page);
     const form = page.locator('app-partner-tabs page-delivery-form');
     await expect(form.getByLabel('Booking reference')).toHaveValue(BOOKING);
     await expect(form.getByLabel('Customer language')).toHaveValue('en');
@@ -57,7 +40,7 @@ test.describe('One form per booking', () => {
     await page.reload();
     await expect(page.locator('app-partner-tabs')).toBeVisible();
 
-    await startBookingForm(page);
+    await startTestCustomerForm(page);
     const offer = page.locator('ion-alert').filter({ hasText: 'Unfinished form' });
     await expect(offer).toContainText(`A form for booking #${BOOKING} was started and not finalized.`);
     await offer.getByRole('button', { name: 'Continue' }).click();
@@ -70,7 +53,7 @@ test.describe('One form per booking', () => {
   test('a second form of a booking asks before it replaces the stored one, and the booking is uploaded once', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-    await startBookingForm(page);
+    await startTestCustomerForm(page);
     await completeAndFinalize(page, 'mu 1');
     const manager = page.locator('page-form-manager');
     await expect(manager.locator('ion-item.queued-form ion-label')).toHaveText(`#${BOOKING}`);
@@ -104,10 +87,7 @@ test.describe('One form per booking', () => {
   }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-    const manager = await openForms(page);
-    await manager.getByRole('button', { name: 'Start blank delivery form' }).click();
-    const form = page.locator('page-delivery-form');
-    await form.getByLabel('Booking reference').fill('LATER-1');
+    const { manager, form } = await blankFormFor(page, 'LATER-1');
     await form.getByRole('button', { name: 'Back' }).click();
     const ask = page.locator('ion-alert').filter({ hasText: 'Exit form?' });
     await expect(ask.getByRole('button')).toHaveText(['Cancel', 'Keep for later', 'Yes']);
@@ -134,10 +114,7 @@ test.describe('One form per booking', () => {
   }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-    const manager = await openForms(page);
-    await manager.getByRole('button', { name: 'Start blank delivery form' }).click();
-    const form = page.locator('page-delivery-form');
-    await form.getByLabel('Booking reference').fill('Config');
+    const { form } = await blankFormFor(page, 'Config');
     await completeAndFinalize(page, 'mu 3');
     const fail = page.locator('ion-alert').filter({ hasText: 'Fail' });
     await expect(fail).toContainText('The booking reference "Config" cannot be used');

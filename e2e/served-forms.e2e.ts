@@ -2,6 +2,7 @@
 // with a renderer feature the demo's own form does not use.
 import { Locator, Page } from '@playwright/test';
 import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { startTestCustomerForm } from './form-steps';
 
 const formFile = (name: string) => `e2e/forms/${name}.json`;
 const form = (page: Page) => page.locator('app-partner-tabs page-delivery-form');
@@ -31,12 +32,7 @@ async function startBlankForm(page: Page, backend: DemoBackend): Promise<Locator
 async function startBookingForm(page: Page, backend: DemoBackend): Promise<Locator> {
   await openApp(page, backend);
   await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-  await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-  await page
-    .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
-    .getByRole('button', { name: 'Details' })
-    .click();
-  await page.locator('app-partner-tabs page-details').getByRole('button', { name: 'Start delivery form' }).click();
+  await startTestCustomerForm(page);
   await expect(form(page).getByLabel('Booking reference')).toHaveValue('OV-204518');
   return form(page);
 }

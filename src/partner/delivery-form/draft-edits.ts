@@ -4,18 +4,21 @@
 /** A value longer than this as JSON (a photo, a signature) is not one of the small edits. */
 export const SMALL_VALUE_LIMIT = 16 * 1024;
 
-/** A draft as its store keeps it (see FormDrafts). */
-export interface StoredDraft {
+/** What a draft keeps of an open delivery form: how it was opened, and its data (see FormDrafts). */
+export interface Draft {
+  /** The form's `metaInstanceID`: one form, one draft, also after it is continued. */
   id: string;
+  /** The booking reference it was opened for (locked in the form); none for a blank form. */
   ref?: string;
   language?: string;
   title?: string;
+  /** When the data last changed, ms since 1970. */
   changed: number;
   data: Record<string, unknown>;
 }
 
 /** The small edits of a draft as the synchronous store keeps them. */
-export interface Edits extends Omit<StoredDraft, 'data'> {
+export interface Edits extends Omit<Draft, 'data'> {
   /** Every member of the data, in order; those not in `small` come from the stored draft. */
   keys: string[];
   small: Record<string, unknown>;
@@ -73,7 +76,7 @@ export function isEdits(value: unknown): value is Edits {
 }
 
 /** A stored draft with the last edits over it, when they are newer; the stored one otherwise. */
-export function merged<D extends StoredDraft>(stored: D | null, edits: Edits | null): D {
+export function merged(stored: Draft | null, edits: Edits | null): Draft {
   // Kept until the whole draft with them is written: the same time means they are the newer.
   if (!edits || (stored && edits.changed < stored.changed)) return stored!;
   const { keys, small, ...meta } = edits;
@@ -82,5 +85,5 @@ export function merged<D extends StoredDraft>(stored: D | null, edits: Edits | n
     if (key in small) data[key] = small[key];
     else if (stored && key in stored.data) data[key] = stored.data[key];
   }
-  return { ...meta, data } as D;
+  return { ...meta, data };
 }

@@ -5,10 +5,11 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { QuickStore } from '../../platform/quick-store';
 import { Ui } from '../../platform/ui';
 import { DELIVERY_FORM, formatBytes } from '../form-text';
-import { Edits, EditsMemo, isEdits, merged, smallEdits } from './draft-edits';
+import { Draft, Edits, EditsMemo, isEdits, merged, smallEdits } from './draft-edits';
 
 export { DRAFT_PREFIX };
 export { SMALL_VALUE_LIMIT } from './draft-edits';
+export type { Draft } from './draft-edits';
 /** How long edits rest before a draft is written. */
 export const DRAFT_DEBOUNCE_MS = 1000;
 /**
@@ -27,19 +28,6 @@ export function refOf(data: Record<string, unknown> | undefined): string {
   const ref = data?.['ref_manual'];
   const text = typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref : '';
   return text.trim() ? text : '';
-}
-
-/** What a draft keeps of an open delivery form: how it was opened, and its data. */
-export interface Draft {
-  /** The form's `metaInstanceID`: one form, one draft, also after it is continued. */
-  id: string;
-  /** The booking reference it was opened for (locked in the form); none for a blank form. */
-  ref?: string;
-  language?: string;
-  title?: string;
-  /** When the data last changed, ms since 1970. */
-  changed: number;
-  data: Record<string, unknown>;
 }
 
 /** A draft as the Forms list shows it. */
