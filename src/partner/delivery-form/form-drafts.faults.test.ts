@@ -7,7 +7,7 @@
 // may enter the queue. Prints its figures.
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { AppStorage } from '../../core/app-storage';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { QuickStore } from '../../platform/quick-store';
