@@ -118,6 +118,29 @@ test.describe('A served wizard', () => {
   });
 });
 
+test.describe('A served wizard, emptied by its own reset', () => {
+  test.use({ deliveryFormFile: formFile('wizard') });
+
+  test('is drafted again from its next change, and after a reload its booking offers that draft', async ({ page, backend }) => {
+    const served = await startBookingForm(page, backend);
+    await served.getByRole('button', { name: /^Next/ }).click();
+    const plate = served.getByLabel('Licence plate');
+    await plate.fill('AB 123');
+    await served.getByRole('button', { name: 'Clear the form' }).click();
+    await exitForm(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(plate).toHaveValue('');
+    await plate.fill('CD 456');
+
+    await page.reload();
+    await expect(page.locator('app-partner-tabs')).toBeVisible();
+    await startTestCustomerForm(page);
+    const offer = page.locator('ion-alert').filter({ hasText: 'Unfinished form' });
+    await offer.getByRole('button', { name: 'Continue' }).click();
+    await served.getByRole('button', { name: /^Next/ }).click();
+    await expect(plate).toHaveValue('CD 456');
+  });
+});
+
 test.describe('A served form with an edit grid in a dialog and a data grid', () => {
   test.use({ deliveryFormFile: formFile('grids') });
 
