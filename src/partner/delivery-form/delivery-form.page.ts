@@ -14,6 +14,7 @@ import { LoggedInPage } from '../../app/logged-in-page';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Ui } from '../../platform/ui';
+import { ask } from '../ask';
 import { FormQueue } from '../form-queue';
 import { DELIVERY_FORM, Submission } from '../form-text';
 import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
@@ -315,32 +316,20 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
 
   /** "Exit form?": Cancel, Yes (discard) and, when the page is left, "Keep for later". */
   private askLeave(leaving: boolean): Promise<LeaveChoice> {
-    return new Promise((resolve) => {
-      this.ui.alert({
-        title: 'Exit form?',
-        message: 'Are you sure you want to discard this form?',
-        buttons: [
-          { text: 'Cancel', role: 'cancel', handler: () => resolve('cancel') },
-          ...(leaving ? [{ text: this.translate.instant('FORMS.KEEP_FOR_LATER'), handler: () => resolve('keep') }] : []),
-          { text: 'Yes', handler: () => resolve('discard') },
-        ],
-      });
-    });
+    return ask<LeaveChoice>(this.ui, { title: 'Exit form?', message: 'Are you sure you want to discard this form?' }, [
+      { text: 'Cancel', answer: 'cancel', cancel: true },
+      ...(leaving ? [{ text: this.translate.instant('FORMS.KEEP_FOR_LATER'), answer: 'keep' as const }] : []),
+      { text: 'Yes', answer: 'discard' },
+    ]);
   }
 
   /** Another finalized form of this booking is stored: replace it only when the driver says so. */
   private askReplace(ref: string): Promise<boolean> {
     const t = (key: string) => this.translate.instant(key, { ref });
-    return new Promise((resolve) => {
-      this.ui.alert({
-        title: t('FORMS.REPLACE_TITLE'),
-        message: t('FORMS.REPLACE_MESSAGE'),
-        buttons: [
-          { text: t('CANCEL'), role: 'cancel', handler: () => resolve(false) },
-          { text: t('FORMS.REPLACE'), handler: () => resolve(true) },
-        ],
-      });
-    });
+    return ask(this.ui, { title: t('FORMS.REPLACE_TITLE'), message: t('FORMS.REPLACE_MESSAGE') }, [
+      { text: t('CANCEL'), answer: false, cancel: true },
+      { text: t('FORMS.REPLACE'), answer: true },
+    ]);
   }
 
   private cameraFailed(error: unknown): void {

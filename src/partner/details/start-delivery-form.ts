@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '../../i18n/translate';
 import { Ui } from '../../platform/ui';
+import { ask } from '../ask';
 import { FormDrafts } from '../delivery-form/form-drafts';
 import { DeliveryFormParams, DeliveryForms, OpenDeliveryForm } from './delivery-form-port';
 
@@ -58,16 +59,10 @@ export class DeliveryFormStarter {
 
   private askDraft(ref: string): Promise<DraftChoice> {
     const t = (key: string) => this.translate.instant(key, { ref });
-    return new Promise((resolve) => {
-      this.ui.alert({
-        title: t('FORMS.UNFINISHED_TITLE'),
-        message: t('FORMS.UNFINISHED_MESSAGE'),
-        buttons: [
-          { text: t('CANCEL'), role: 'cancel', handler: () => resolve('cancel') },
-          { text: t('FORMS.DISCARD_AND_NEW'), handler: () => resolve('discard') },
-          { text: t('FORMS.CONTINUE'), handler: () => resolve('continue') },
-        ],
-      });
-    });
+    return ask<DraftChoice>(this.ui, { title: t('FORMS.UNFINISHED_TITLE'), message: t('FORMS.UNFINISHED_MESSAGE') }, [
+      { text: t('CANCEL'), answer: 'cancel', cancel: true },
+      { text: t('FORMS.DISCARD_AND_NEW'), answer: 'discard' },
+      { text: t('FORMS.CONTINUE'), answer: 'continue' },
+    ]);
   }
 }
