@@ -7,6 +7,7 @@ import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
+import { QuickStore } from '../platform/quick-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { SystemBrowser } from '../platform/system-browser';
 import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
@@ -43,6 +44,25 @@ export class FakeKeyValueStore extends KeyValueStore {
   }
   driver(): string {
     return 'fake';
+  }
+}
+
+/** The synchronous store in memory; `failWrites` makes it refuse (full). */
+export class FakeQuickStore extends QuickStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('quick store full');
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
   }
 }
 
@@ -250,6 +270,7 @@ export interface Fakes {
   log: CallLog;
   store: FakeKeyValueStore;
   credentials: FakeCredentialStore;
+  quick: FakeQuickStore;
   platform: FakeDevicePlatform;
   appVersion: FakeAppVersion;
   deviceInfo: FakeDeviceInfo;
@@ -269,6 +290,7 @@ export function createFakes(): Fakes {
     log,
     store: new FakeKeyValueStore(log),
     credentials: new FakeCredentialStore(),
+    quick: new FakeQuickStore(),
     platform: new FakeDevicePlatform(log),
     appVersion: new FakeAppVersion(),
     deviceInfo: new FakeDeviceInfo(),
@@ -287,6 +309,7 @@ export function fakeProviders(f: Fakes): Provider[] {
   return [
     { provide: KeyValueStore, useValue: f.store },
     { provide: CredentialStore, useValue: f.credentials },
+    { provide: QuickStore, useValue: f.quick },
     { provide: DevicePlatform, useValue: f.platform },
     { provide: AppVersion, useValue: f.appVersion },
     { provide: DeviceInfo, useValue: f.deviceInfo },
