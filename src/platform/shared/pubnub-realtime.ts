@@ -35,7 +35,7 @@ export class PubNubRealtime extends RealtimeClient {
 
   constructor() {
     super();
-    // The SDK's own network watch is off (see initialise): this one watch of the app stands in for it.
+    // The SDK's own network watch is off (BROWSER_OPTIONS): this one watch of the app stands in for it.
     inject(NetworkStatus)
       .changes.pipe(takeUntilDestroyed())
       .subscribe((online) => this.networkChanged(online));
