@@ -6,6 +6,8 @@ import { CredentialStore } from '../platform/credential-store';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
+import { QuickStore } from '../platform/quick-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { SystemBrowser } from '../platform/system-browser';
 import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
@@ -42,6 +44,25 @@ export class FakeKeyValueStore extends KeyValueStore {
   }
   driver(): string {
     return 'fake';
+  }
+}
+
+/** The synchronous store in memory; `failWrites` makes it refuse (full). */
+export class FakeQuickStore extends QuickStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('quick store full');
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
   }
 }
 
@@ -236,10 +257,20 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
+/** The connection as a test switches it: `go(false)` is the browser's `offline`, `go(true)` its `online`. */
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly changed = new Subject<boolean>();
+  readonly changes = this.changed.asObservable();
+  go(online: boolean): void {
+    this.changed.next(online);
+  }
+}
+
 export interface Fakes {
   log: CallLog;
   store: FakeKeyValueStore;
   credentials: FakeCredentialStore;
+  quick: FakeQuickStore;
   platform: FakeDevicePlatform;
   appVersion: FakeAppVersion;
   deviceInfo: FakeDeviceInfo;
@@ -250,6 +281,7 @@ export interface Fakes {
   scanner: FakeScanner;
   ui: FakeUi;
   browser: FakeSystemBrowser;
+  network: FakeNetworkStatus;
 }
 
 export function createFakes(): Fakes {
@@ -258,6 +290,7 @@ export function createFakes(): Fakes {
     log,
     store: new FakeKeyValueStore(log),
     credentials: new FakeCredentialStore(),
+    quick: new FakeQuickStore(),
     platform: new FakeDevicePlatform(log),
     appVersion: new FakeAppVersion(),
     deviceInfo: new FakeDeviceInfo(),
@@ -268,6 +301,7 @@ export function createFakes(): Fakes {
     scanner: new FakeScanner(),
     ui: new FakeUi(log),
     browser: new FakeSystemBrowser(),
+    network: new FakeNetworkStatus(),
   };
 }
 
@@ -275,6 +309,7 @@ export function fakeProviders(f: Fakes): Provider[] {
   return [
     { provide: KeyValueStore, useValue: f.store },
     { provide: CredentialStore, useValue: f.credentials },
+    { provide: QuickStore, useValue: f.quick },
     { provide: DevicePlatform, useValue: f.platform },
     { provide: AppVersion, useValue: f.appVersion },
     { provide: DeviceInfo, useValue: f.deviceInfo },
@@ -285,5 +320,6 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: Ui, useValue: f.ui },
     { provide: SystemBrowser, useValue: f.browser },
+    { provide: NetworkStatus, useValue: f.network },
   ];
 }
