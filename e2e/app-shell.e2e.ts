@@ -205,9 +205,13 @@ test.describe('the app shell', () => {
     await expect(shellField(page)).toBeHidden();
     expect(await shell(page).innerText()).toBe('');
     await audit(page, 'app shell of a stored login');
+    const box = async (selector: string) => Object.values((await page.locator(selector).first().boundingBox())!).map(Math.round);
+    const drawn = [await box('#app-shell .shell-header'), await box('#app-shell .shell-tab-bar')];
     release();
     await expect(page.locator('app-customer-tabs page-home')).toContainText('Hotel Le Morne, reception');
     await expect(shell(page)).toHaveCount(0);
+    // Where the app draws its header and tab bar.
+    expect(drawn).toEqual([await box('page-home ion-header'), await box('app-customer-tabs ion-tab-bar')]);
     expect(await page.evaluate(() => (window as any).__shifts)).toBeLessThanOrEqual(0.02);
   });
 
