@@ -34,8 +34,9 @@ const shellField = (page: Page) => shell(page).getByRole('textbox', { name: 'App
 const shellLogin = (page: Page) => shell(page).getByRole('button', { name: 'Login', exact: true });
 
 /**
- * Records from the first frame: the layout shift (CLS as the browser reports it) and, frame by
- * frame, what a person sees at the token field's place: the shell's field, the app's or neither.
+ * Records the layout shift (CLS as the browser reports it) and, frame by frame from the first
+ * contentful paint, what a person sees at the token field's place: the shell's field, the app's
+ * or neither.
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -46,7 +47,8 @@ async function watchFrames(page: Page): Promise<void> {
       for (const entry of list.getEntries() as any[]) if (!entry.hadRecentInput) w.__shifts += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
     const look = () => {
-      if (document.body) {
+      // From the first contentful paint: before it the browser may draw a page parsed only in part.
+      if (performance.getEntriesByName('first-contentful-paint').length) {
         const at = document.elementFromPoint(150, 396);
         const seen = !at
           ? 'nothing'
@@ -188,7 +190,7 @@ test.describe('the app shell', () => {
     await page.goto(`${backend.url}/?phone=web`);
     await expect(shell(page)).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => (window as any).__seen.at(-1))).toBe('app');
-    // From the first frame the field is there: the shell's, then the app's, never neither.
+    // From the first contentful paint the field is there: the shell's, then the app's, never neither.
     expect(await page.evaluate(() => (window as any).__seen)).toEqual(['shell', 'app']);
     expect(await page.evaluate(() => (window as any).__shifts)).toBeLessThanOrEqual(0.02);
   });
