@@ -18,6 +18,8 @@ export type SimScan = { text: string } | { cancelled: true } | { error: string }
 export class SimPhone {
   readonly os: SimOs;
   readonly tablet: boolean;
+  /** The language of the phone's interface (`?lang=de`), English by default. */
+  readonly language: string;
   splashVisible = true;
   readonly statusBar: { style: string | null; color: string | null } = { style: null, color: null };
   readonly urls$ = new ReplaySubject<string>();
@@ -38,6 +40,7 @@ export class SimPhone {
   constructor(params: URLSearchParams) {
     this.os = params.get('os') === 'ios' ? 'ios' : 'android';
     this.tablet = params.get('tablet') === '1';
+    this.language = params.get('lang') || 'en';
     this.location = new SimLocation(params);
     this.showSplash();
     // A link opened in the address bar arrives the way a phone hands the app a link.
