@@ -4,15 +4,13 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
-  IonRow,
 } from '@ionic/angular/standalone';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { TranslatePipe } from '../../i18n/translate';
@@ -25,8 +23,9 @@ import { isSafeUrl } from '../../shared/safe-url';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { failureText } from '../failure-text';
-import { DetailsRow, takeDetails } from './details-rows';
+import { DetailsRow, RowAction, rowAction, takeDetails } from './details-rows';
 import { DeliveryFormStarter } from './start-delivery-form';
+import { WholeText } from '../../shared/whole-text';
 
 /** One booking's details, its pick-up sheet and the way to its delivery form. */
 @Component({
@@ -40,18 +39,43 @@ import { DeliveryFormStarter } from './start-delivery-form';
     IonBackButton,
     IonButton,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
+    IonIcon,
     IonList,
     IonItem,
     IonLabel,
     IonNote,
     TranslatePipe,
     PageToolbar,
+    WholeText,
   ],
   styles: `
-    ion-button { text-transform: none; white-space: normal; }
+    .actions {
+      display: flex;
+      gap: 8px;
+      padding: 16px 16px 4px;
+    }
+    .actions ion-button {
+      flex: 1 1 0;
+      margin: 0;
+      white-space: normal;
+      height: auto;
+      min-height: 2.75rem;
+    }
+    .row-value {
+      white-space: normal;
+    }
+    .row-action .row-value {
+      color: var(--ion-color-primary);
+      font-weight: 500;
+    }
+    .row-action ion-icon {
+      color: var(--ion-color-primary);
+      margin-inline-end: 12px;
+    }
+    .row-key {
+      max-width: 40%;
+      text-align: end;
+    }
   `,
   template: `
     <ion-header>
@@ -59,21 +83,26 @@ import { DeliveryFormStarter } from './start-delivery-form';
         <ion-buttons slot="start"><ion-back-button defaultHref="/partner/schedule" text="" aria-label="Back"></ion-back-button></ion-buttons>
       </app-page-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-grid>
-        <ion-row>
-          <ion-col size="6"><ion-button class="start-form-button" expand="block" (click)="startDeliveryForm()">Start delivery form</ion-button></ion-col>
-          <ion-col size="6">
-            <ion-button class="pickup-sheet-button" expand="block" [disabled]="!pickupSheet()" (click)="openPickupSheet()">Pickup Sheet (PDF)</ion-button>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
-      <ion-list class="details-rows">
+    <ion-content class="surface">
+      <div class="actions">
+        <ion-button class="start-form-button" (click)="startDeliveryForm()">Start delivery form</ion-button>
+        <ion-button class="pickup-sheet-button" fill="outline" [disabled]="!pickupSheet()" (click)="openPickupSheet()">Pickup Sheet (PDF)</ion-button>
+      </div>
+      <ion-list class="details-rows" [inset]="true">
         @for (row of data(); track $index) {
-          <ion-item>
-            <ion-label><span class="row-value">{{ row.value }}</span></ion-label>
-            <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
-          </ion-item>
+          @let action = rowAction(row);
+          @if (action) {
+            <ion-item class="row-action" [button]="true" [detail]="false" (click)="openRow(action)">
+              <ion-icon slot="start" [name]="action.kind === 'call' ? 'call' : 'navigate'" aria-hidden="true"></ion-icon>
+              <ion-label><span class="row-value"><whole-text [text]="row.value" /></span></ion-label>
+              <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
+            </ion-item>
+          } @else {
+            <ion-item>
+              <ion-label><span class="row-value"><whole-text [text]="row.value" /></span></ion-label>
+              <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
+            </ion-item>
+          }
         }
       </ion-list>
     </ion-content>
@@ -150,6 +179,15 @@ export class DetailsPage extends LoggedInPage {
     }
     void this.browser.open(url, '_system', 'location=yes').then((opened) => {
       if (!opened) this.showError(cannotOpenText(url));
+    });
+  }
+
+  readonly rowAction = rowAction;
+
+  /** A phone number is called, an address shown on a map, by the phone's own apps. */
+  openRow(action: RowAction): void {
+    void this.browser.open(action.url, '_system', 'location=yes').then((opened) => {
+      if (!opened) this.showError(cannotOpenText(action.url));
     });
   }
 
