@@ -317,8 +317,9 @@ test.describe('Forms', () => {
     const item = manager.locator('ion-list.drafts ion-item');
     await expect(manager.getByRole('heading', { name: 'Unfinished forms' })).toBeVisible();
     await expect(item).toHaveCount(1);
-    await expect(item.locator('.draft-ref')).toHaveText('blank');
-    await expect(item.locator('.changed')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // Started blank, it is listed under the reference the driver typed.
+    await expect(item.locator('.draft-ref')).toHaveText('#DRAFT-1');
+    await expect(item.locator('.changed')).toHaveText(/^\d{1,2} [A-Z][a-z]{2}( \d{4})?, \d\d:\d\d$/);
     await expect(item.locator('.size')).toHaveText(/KB$/);
     await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
     await item.getByRole('button', { name: 'Continue' }).click();
@@ -369,7 +370,7 @@ test.describe('Forms', () => {
     const manager = await openForms(page);
     const items = manager.locator('ion-list.drafts ion-item');
     // Newest first.
-    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', 'blank']);
+    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', '#GONE-1']);
     await items.nth(1).getByRole('button', { name: 'Discard' }).click();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);

@@ -181,7 +181,7 @@ test.describe('live map', () => {
       await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
       await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
       await expect(notice.locator('p')).toContainText(
-        'Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver',
+        'Please meet at Arrivals hall, meeting point 3. If you have trouble finding the driver',
       );
       await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
 

@@ -75,12 +75,15 @@ describe('FormDrafts', () => {
   it('at the next start lists the stored drafts apart from the queue, newest first, with their size; an open one is not listed', async () => {
     const older: Draft = { id: 'uuid:a', changed: Date.parse('2026-12-24T08:00:00Z'), data: { mileage: 3 } };
     const newer: Draft = { id: 'uuid:b', ref: 'B-9', changed: Date.parse('2026-12-24T09:00:00Z'), data: { ref_manual: 'B-9' } };
-    for (const draft of [older, newer]) h.store.data.set(DRAFT_PREFIX + draft.id, JSON.stringify(draft));
+    // A blank form whose driver typed the reference is listed under it.
+    const typed: Draft = { id: 'uuid:c', changed: Date.parse('2026-12-24T07:00:00Z'), data: { ref_manual: ' T-4 ' } };
+    for (const draft of [older, newer, typed]) h.store.data.set(DRAFT_PREFIX + draft.id, JSON.stringify(draft));
     h.store.data.set(DRAFT_PREFIX + 'uuid:broken', '{"id": 1');
     await drafts().ready;
     expect(drafts().waiting()).toEqual([
-      { id: 'uuid:b', ref: 'B-9', changed: newer.changed, size: `${JSON.stringify(newer).length} Bytes` },
-      { id: 'uuid:a', ref: undefined, changed: older.changed, size: `${JSON.stringify(older).length} Bytes` },
+      { id: 'uuid:b', ref: 'B-9', reference: 'B-9', changed: newer.changed, size: `${JSON.stringify(newer).length} Bytes` },
+      { id: 'uuid:a', ref: undefined, reference: undefined, changed: older.changed, size: `${JSON.stringify(older).length} Bytes` },
+      { id: 'uuid:c', ref: undefined, reference: 'T-4', changed: typed.changed, size: `${JSON.stringify(typed).length} Bytes` },
     ]);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:broken')).toBe(false);
 
@@ -90,14 +93,14 @@ describe('FormDrafts', () => {
       drafts()
         .waiting()
         .map((d) => d.id),
-    ).toEqual(['uuid:b']);
+    ).toEqual(['uuid:b', 'uuid:c']);
     expect(drafts().get('uuid:a')!.data).toEqual({ mileage: 3 });
     handle.release();
     expect(
       drafts()
         .waiting()
         .map((d) => d.id),
-    ).toEqual(['uuid:b', 'uuid:a']);
+    ).toEqual(['uuid:b', 'uuid:a', 'uuid:c']);
 
     // The queue's start-up scan takes none of them for a finalized form.
     const queue = TestBed.inject(FormQueue);

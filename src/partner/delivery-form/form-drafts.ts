@@ -25,7 +25,10 @@ export interface Draft {
 /** A draft as the Forms list shows it. */
 export interface DraftSummary {
   id: string;
+  /** The booking it was opened for, locked in the form. */
   ref: string | undefined;
+  /** The reference it carries: its booking's, or the one typed into a blank form. */
+  reference: string | undefined;
   changed: number;
   size: string;
 }
@@ -68,6 +71,12 @@ function isDraft(value: unknown): value is Draft {
   );
 }
 
+/** The booking reference in a form's data (`ref_manual`, a text or a number), trimmed; "" for none. */
+export function referenceOf(data: Record<string, unknown>): string {
+  const ref = data['ref_manual'];
+  return (typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref : '').trim();
+}
+
 function parse(text: unknown): Draft | null {
   if (typeof text !== 'string') return null;
   try {
@@ -99,7 +108,13 @@ export class FormDrafts {
   readonly waiting: Signal<DraftSummary[]> = computed(() =>
     [...this.entries().values()]
       .filter((entry) => !entry.open)
-      .map(({ draft, length }) => ({ id: draft.id, ref: draft.ref || undefined, changed: draft.changed, size: formatBytes(length, 1) }))
+      .map(({ draft, length }) => ({
+        id: draft.id,
+        ref: draft.ref || undefined,
+        reference: draft.ref || referenceOf(draft.data) || undefined,
+        changed: draft.changed,
+        size: formatBytes(length, 1),
+      }))
       .sort((a, b) => b.changed - a.changed),
   );
   readonly loaded = this.loadedState.asReadonly();
@@ -280,7 +295,7 @@ export class FormDrafts {
   private async queued(draft: Draft, keys: string[]): Promise<boolean> {
     const ref = draft.data['ref_manual'];
     const id = typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref : '';
-    if (!id.trim() || !keys.includes(DELIVERY_FORM + id)) return false;
+    if (!referenceOf(draft.data) || !keys.includes(DELIVERY_FORM + id)) return false;
     try {
       const text = await this.storage.get(DELIVERY_FORM + id);
       return typeof text === 'string' && text.includes(JSON.stringify(draft.id));
