@@ -137,8 +137,12 @@ test.describe('Home', () => {
     await expect(home(page).locator('.booking-details-heading')).toHaveText('Buchungsdetails');
     await expect(home(page).locator('.booking-details dd').first()).toHaveText(`${utcDay(-1)} 10:30 @ Hotel Paradis, Rezeption`);
     await expect(home(page).locator('.message-heading').first()).toHaveText(
-      `Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Your booking is confirmed`,
+      `Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Ihre Buchung ist bestätigt`,
     );
+    // The company writes to a German customer in German.
+    await expect(home(page).locator('.change-request-button').first()).toHaveText('Meine Miete verlängern');
+    await expect(home(page).locator('.model-info')).toHaveText('Suzuki Swift 1.2 oder ähnlich');
+    await expect(home(page).locator('.message-button')).toHaveText('Meinen Voucher anzeigen');
   });
 
   test('a failed refresh keeps showing the stored booking and reaches the crash reporter', async ({ page, backend }) => {

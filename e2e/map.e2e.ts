@@ -91,6 +91,17 @@ test.describe('live map', () => {
     expect(areaRequests).toHaveLength(1);
   });
 
+  test("a German customer reads the area's names in German where it has them", async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-KUNDE');
+    await page.getByRole('tab', { name: 'Karte' }).click();
+    await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.4521, 57.3166));
+    await mapPage(page).locator('.enable-panel ion-button').click();
+    const labels = mapPage(page).locator('.leaflet-container .leaflet-tooltip.map-area-label');
+    await expect(labels).toHaveCount(3);
+    expect((await labels.allTextContents()).sort()).toEqual(['Ankunftshalle, Treffpunkt 3', 'Flughafen', 'Hotel Le Morne']);
+  });
+
   test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({
     browser,
     page,

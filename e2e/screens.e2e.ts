@@ -131,6 +131,13 @@ async function customer(page: Page, sheet: Sheet, backend: DemoBackend, language
   const chat = page.frameLocator('app-customer-tabs page-contact .iframe-wrapper iframe');
   await expect(chat.getByRole('heading')).toBeVisible();
   await sheet.shot(page, 'contact');
+  // The operator answers in a window beside the phone.
+  const operator = await page.context().newPage();
+  await operator.goto(`${backend.url}/demo/operator`);
+  await expect(operator.getByRole('region', { name: 'Push notifications' })).toBeVisible();
+  await sheet.shot(operator, 'operator');
+  await operator.close();
+  await page.bringToFront();
   await tab(page, language.tabs.about).click();
   await expect(tabs.locator('page-about .welcome')).toBeVisible();
   await sheet.shot(page, 'about');
@@ -196,6 +203,11 @@ async function wizard(page: Page, sheet: Sheet, lang: string) {
     await page.getByRole('button', { name: 'Start blank delivery form' }).click();
     await expect(page.locator('page-delivery-form').getByLabel('Booking reference')).toBeVisible();
     await sheet.shot(page, 'wizard-form');
+    const form = page.locator('page-delivery-form');
+    await form.getByLabel('Booking reference').fill('OV-318878');
+    await form.getByRole('button', { name: 'Next' }).click();
+    await expect(form.getByLabel('Licence plate')).toBeVisible();
+    await sheet.shot(page, 'wizard-form-last-page');
   } finally {
     await backend.close();
   }

@@ -106,7 +106,7 @@ export class SimPhone {
     splash.setAttribute('aria-label', 'Splash screen');
     splash.style.cssText =
       'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-      'background:#f8f8f8;font:600 1.4rem system-ui,sans-serif;color:#1b3a5c';
+      'background:#f8f8f8;font:600 1.4rem Roboto,"Helvetica Neue",Arial,sans-serif;color:#1b3a5c';
     splash.textContent = 'Orvane Car Rental Handover';
     document.body.appendChild(splash);
     this.splash = splash;
