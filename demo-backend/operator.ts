@@ -143,7 +143,7 @@ export function registerOperator(app: FastifyInstance, { db }: DemoContext): voi
   form { display: grid; gap: 8px; }
   form.answer { grid-template-columns: auto 1fr auto; align-items: end; }
   label { display: grid; gap: 2px; font-size: 0.8rem; font-weight: 600; color: #5f6670; }
-  input, select { font: inherit; font-size: 15px; color: #1b2a3a; padding: 7px 10px; border: 1px solid #b8bec6; border-radius: 8px; background: #fff; min-width: 0; }
+  input, select { font: inherit; font-size: 15px; font-weight: 400; box-sizing: border-box; height: 38px; color: #1b2a3a; padding: 0 10px; border: 1px solid #b8bec6; border-radius: 8px; background: #fff; min-width: 0; }
   input::placeholder { color: #6b727b; }
   button { font: inherit; font-weight: 500; padding: 8px 16px; border: 0; border-radius: 8px; background: #1b3a5c; color: #fff; cursor: pointer; }
   form.push button { justify-self: start; }
