@@ -39,6 +39,14 @@ class Sheet {
   async shot(page: Page, screen: string): Promise<void> {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await settled(page);
+    // A tap's ripple has faded: it is the tap, not the screen.
+    await page.waitForFunction(() => {
+      const rippling = (root: Document | ShadowRoot): boolean =>
+        [...root.querySelectorAll('*')].some(
+          (e) => !!e.shadowRoot && (e.localName === 'ion-ripple-effect' ? !!e.shadowRoot.querySelector('.ripple-effect') : rippling(e.shadowRoot)),
+        );
+      return !rippling(document);
+    });
     await page.evaluate(() => document.fonts.ready);
     this.broken.push(...(await brokenRuns(page)).map((run) => `${screen}: "${run}"`));
     this.buttons.push(...(await buttonKinds(page)).map((kind) => ({ ...kind, screen })));
