@@ -43,7 +43,9 @@ class Sheet {
     await page.waitForFunction(() => {
       const rippling = (root: Document | ShadowRoot): boolean =>
         [...root.querySelectorAll('*')].some(
-          (e) => !!e.shadowRoot && (e.localName === 'ion-ripple-effect' ? !!e.shadowRoot.querySelector('.ripple-effect') : rippling(e.shadowRoot)),
+          (e) =>
+            !!e.shadowRoot &&
+            (e.localName === 'ion-ripple-effect' ? !!e.shadowRoot.querySelector('.ripple-effect') : rippling(e.shadowRoot)),
         );
       return !rippling(document);
     });

@@ -20,6 +20,12 @@ import { PageToolbar } from '../../app/page-toolbar.component';
   styleUrl: './about.page.scss',
 })
 export class AboutPage extends LoggedInPage {
+  /** The three kinds of hand-over the page explains, in order. */
+  readonly situations = [
+    { key: 'hotel', table: 'HOTEL' },
+    { key: 'airport', table: 'AIRPORT' },
+    { key: 'private', table: 'PRIVATE' },
+  ];
   /** The name in the greeting. */
   username = '';
   /** The switch's position: whether location streaming is active. */

@@ -47,18 +47,6 @@ import { WholeText } from '../../shared/whole-text';
     WholeText,
   ],
   styles: `
-    .actions {
-      display: flex;
-      gap: 8px;
-      padding: 16px 16px 4px;
-    }
-    .actions ion-button {
-      flex: 1 1 0;
-      margin: 0;
-      white-space: normal;
-      height: auto;
-      min-height: 2.75rem;
-    }
     .row-value {
       white-space: normal;
     }
@@ -82,7 +70,7 @@ import { WholeText } from '../../shared/whole-text';
       </app-page-toolbar>
     </ion-header>
     <ion-content class="surface">
-      <div class="actions">
+      <div class="button-row">
         <ion-button class="start-form-button" (click)="startDeliveryForm()">Start delivery form</ion-button>
         <ion-button class="pickup-sheet-button" fill="outline" [disabled]="!pickupSheet()" (click)="openPickupSheet()">Pickup Sheet (PDF)</ion-button>
       </div>

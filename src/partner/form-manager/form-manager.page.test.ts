@@ -56,7 +56,7 @@ describe('FormManagerPage', () => {
   const texts = (el: HTMLElement) =>
     [...el.querySelectorAll('ion-list ion-item')].map((item) => [...item.children].map((part) => part.textContent!.trim()).join(' '));
   const buttons = (el: HTMLElement) =>
-    [...el.querySelectorAll('.actions ion-button')].map(
+    [...el.querySelectorAll('.button-row ion-button')].map(
       (b) => `${b.textContent!.trim()}${b.hasAttribute('disabled') && (b as HTMLIonButtonElement).disabled !== false ? ' (disabled)' : ''}`,
     );
 
@@ -98,7 +98,7 @@ describe('FormManagerPage', () => {
     expect(texts(el)).toEqual([expect.stringMatching(/^#A \d+ Bytes Delete$/), expect.stringMatching(/^#B \d+ Bytes Delete$/)]);
     expect(buttons(el)).toEqual(['Start blank delivery form', 'Upload now']);
 
-    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    (el.querySelectorAll('.button-row ion-button')[1] as HTMLElement).click();
     await render();
     expect(buttons(el)).toEqual(['Start blank delivery form', 'Uploading... (disabled)']);
     expect(texts(el)).toEqual(['#A 0 % Abort', expect.stringMatching(/^#B \d+ Bytes$/)]);
@@ -121,7 +121,7 @@ describe('FormManagerPage', () => {
     const { el, render } = show();
     await queue.saveForm('deliveryForm', 'A', { data: {} });
     await render();
-    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    (el.querySelectorAll('.button-row ion-button')[1] as HTMLElement).click();
     await render();
     (el.querySelector('ion-item ion-button') as HTMLElement).click();
     await render();

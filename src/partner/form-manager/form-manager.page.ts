@@ -36,18 +36,6 @@ export function changedAt(ms: number, lang: string, now = Date.now()): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonButton, IonList, IonItem, IonLabel, PageToolbar, TranslatePipe],
   styles: `
-    .actions {
-      display: flex;
-      gap: 8px;
-      padding: 16px 16px 0;
-    }
-    .actions ion-button {
-      flex: 1 1 0;
-      margin: 0;
-      white-space: normal;
-      height: auto;
-      min-height: 2.75rem;
-    }
     .queue-heading {
       margin: 20px 0 0;
       padding: 0 32px;
@@ -88,7 +76,7 @@ export function changedAt(ms: number, lang: string, now = Date.now()): string {
   template: `
     <ion-header><app-page-toolbar [title]="'FORM MANAGER' | translate" (logout)="logout()" /></ion-header>
     <ion-content class="surface">
-      <div class="actions">
+      <div class="button-row">
         <ion-button (click)="startDeliveryForm()">Start blank delivery form</ion-button>
         @if (queue.running()) {
           <ion-button fill="outline" disabled>Uploading...</ion-button>
