@@ -90,7 +90,7 @@ export function changedAt(ms: number, lang: string, now = Date.now()): string {
           @for (draft of drafts.waiting(); track draft.id) {
             <ion-item class="draft">
               <ion-label>
-                <span class="draft-ref whole">{{ draft.reference ? '#' + draft.reference : 'Blank form' }}</span>
+                <span class="draft-ref whole">{{ draft.ref ? '#' + draft.ref : 'Blank form' }}</span>
                 <span class="draft-facts"><span class="changed whole">{{ changedText(draft) }}</span> · <span class="size whole">{{ draft.size }}</span></span>
               </ion-label>
               <ion-button slot="end" size="small" (click)="continueDraft(draft)">Continue</ion-button>
