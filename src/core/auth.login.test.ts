@@ -11,7 +11,7 @@ import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { LoginResponse } from './login-response';
 import { UserInfo } from './user-info';
-import { UserBooking, UserLocation } from './user-scope';
+import { UserBooking, UserLocation } from './user-contracts';
 
 const FIELD_ORDER = [
   'ref',

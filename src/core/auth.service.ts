@@ -30,7 +30,7 @@ import {
   UserLocation,
   UserPush,
   UserRealtime,
-} from './user-scope';
+} from './user-contracts';
 import { InvalidReply } from './wire/check';
 import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
@@ -38,7 +38,7 @@ import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin }
 /** Stored keys that a logout removes. */
 const USER_KEYS = [USER_KEY, 'sendLocation', 'bookingInfo', 'forms'];
 
-/** The services of one logged-in user, in their own injector (see user-scope.ts). */
+/** The services of one logged-in user, in their own injector (see user-contracts.ts). */
 interface Scope {
   readonly injector: EnvironmentInjector;
   readonly user: UserInfo;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
 import { LoginState } from './login-state';
-import { UserBooking, UserChat } from './user-scope';
+import { UserBooking, UserChat } from './user-contracts';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
 

@@ -1,11 +1,11 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, toArray } from 'rxjs';
-import { HeldScopeProviders, recordingScopeProviders } from '../testing/scope-a';
+import { HeldScopeProviders, recordingScopeProviders } from '../testing/recording-scope';
 import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { LoginResponse } from './login-response';
-import { USER_SCOPE_PROVIDERS, UserBooking } from './user-scope';
+import { USER_SCOPE_PROVIDERS, UserBooking } from './user-contracts';
 
 function replyFor(lang: string): LoginResponse {
   const { ref: _ref, driver: _driver, ...members } = customerUser({ lang });

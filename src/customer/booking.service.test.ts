@@ -7,7 +7,7 @@ import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
 import { UserInfo } from '../core/user-info';
 import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
-import { logOut, userPortFakes } from '../testing/scope-c';
+import { logOut, userPortFakes } from '../testing/logged-in-user';
 import { BookingInfo } from '../core/wire/booking';
 import { BookingService } from './booking.service';
 

@@ -4,7 +4,7 @@ import { AppStorage } from '../core/app-storage';
 import { asksForRelogin } from '../core/backend-api';
 import { BackendRequests } from '../core/backend-requests';
 import { LoginState } from '../core/login-state';
-import { UserBooking } from '../core/user-scope';
+import { UserBooking } from '../core/user-contracts';
 import { InvalidReply } from '../core/wire/check';
 import { BookingInfo, checkBookingInfo } from '../core/wire/booking';
 

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
-import { FakeMapArea, userPortFakes } from '../testing/scope-c';
+import { FakeMapArea, userPortFakes } from '../testing/logged-in-user';
 import { MapMarker } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { CAR_ICON, PERSON_ICON } from './marker-store';

@@ -2,11 +2,11 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { AuthService } from '../core/auth.service';
-import { UserBooking } from '../core/user-scope';
+import { UserBooking } from '../core/user-contracts';
 import { UserInfo } from '../core/user-info';
 import { BookingInfo } from '../core/wire/booking';
 import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
-import { userPortFakes } from '../testing/scope-c';
+import { userPortFakes } from '../testing/logged-in-user';
 import { LatLng, ThreeWordsApi } from './three-words-api';
 import { ThreeWordsComponent, percentEncode } from './three-words.component';
 

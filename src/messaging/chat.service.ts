@@ -4,7 +4,7 @@ import { TranslateService } from '../i18n/translate';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LoginState } from '../core/login-state';
-import { UserChat } from '../core/user-scope';
+import { UserChat } from '../core/user-contracts';
 import { ChatWidget, ChatWidgetOptions } from '../platform/chat-widget';
 import { SETTINGS } from '../platform/settings.token';
 

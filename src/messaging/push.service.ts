@@ -3,7 +3,7 @@ import { AppStorage } from '../core/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
 import { LoginState } from '../core/login-state';
-import { UserChat, UserPush } from '../core/user-scope';
+import { UserChat, UserPush } from '../core/user-contracts';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { Push, PushOptions } from '../platform/push';

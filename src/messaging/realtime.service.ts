@@ -2,7 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { LoginState } from '../core/login-state';
-import { UserRealtime } from '../core/user-scope';
+import { UserRealtime } from '../core/user-contracts';
 import { RealtimeClient, StatusEvent } from '../platform/realtime-client';
 import { ToastHandle, Ui } from '../platform/ui';
 

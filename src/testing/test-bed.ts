@@ -12,8 +12,8 @@ import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
 import { UserInfo } from '../core/user-info';
 import { AuthService } from '../core/auth.service';
 import { AppStorage, USER_KEY } from '../core/app-storage';
-import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
-import { userScopeProviders } from '../app/user/user-scope';
+import { USER_SCOPE_PROVIDERS } from '../core/user-contracts';
+import { userScopeProviders } from '../app/user/user-scope-providers';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { messagingFakeProviders } from './messaging-fakes';
 

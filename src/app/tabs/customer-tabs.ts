@@ -5,7 +5,7 @@ import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { loggedInTabProviders } from '../user/user-scope';
+import { loggedInTabProviders } from '../user/user-scope-providers';
 
 /** Customer tabs: 0 Home, 1 Map, 2 Contact (with the unread badge), 3 About. */
 @Component({

@@ -3,7 +3,7 @@ import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { loggedInTabProviders } from '../user/user-scope';
+import { loggedInTabProviders } from '../user/user-scope-providers';
 
 /** Partner tabs: 0 Map, 1 Schedule, 2 Forms, 3 About. */
 @Component({

@@ -2,12 +2,12 @@ import { Provider } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AuthService } from '../../core/auth.service';
-import { UserLocation } from '../../core/user-scope';
-import { loggedInTabProviders } from '../../app/user/user-scope';
+import { UserLocation } from '../../core/user-contracts';
+import { loggedInTabProviders } from '../../app/user/user-scope-providers';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { registerUserIcons } from '../../app/tabs/user-icons';
 import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
-import { logOut, logInAgainAs, userPortFakes } from '../../testing/scope-c';
+import { logOut, logInAgainAs, userPortFakes } from '../../testing/logged-in-user';
 import { AboutPage } from './about.page';
 
 type Toggle = HTMLElement & { checked: boolean };

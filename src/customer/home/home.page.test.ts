@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { UserBooking } from '../../core/user-scope';
+import { UserBooking } from '../../core/user-contracts';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { registerUserIcons } from '../../app/tabs/user-icons';
-import { loggedInTabProviders } from '../../app/user/user-scope';
+import { loggedInTabProviders } from '../../app/user/user-scope-providers';
 import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
-import { userPortFakes } from '../../testing/scope-c';
+import { userPortFakes } from '../../testing/logged-in-user';
 import { BookingInfo } from '../../core/wire/booking';
 import { HomePage } from './home.page';
 

@@ -10,7 +10,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
 import { setUpTestBed, settle } from '../../testing/test-bed';
-import { startWithFormConfig } from '../../testing/scope-d';
+import { startWithFormConfig } from '../../testing/stored-form-config';
 import { PhoneStorage } from '../../testing/phone-storage';
 import { FormQueue } from '../form-queue';
 import { DELIVERY_FORM } from '../form-text';

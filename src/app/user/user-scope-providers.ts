@@ -1,6 +1,6 @@
 import { Provider, Type, inject } from '@angular/core';
 import { AuthService } from '../../core/auth.service';
-import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../../core/user-scope';
+import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../../core/user-contracts';
 import { LocationStreamer } from '../../location/location-streamer';
 import { RealtimeService } from '../../messaging/realtime.service';
 import { PushService } from '../../messaging/push.service';

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
-import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../core/user-scope';
+import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../core/user-contracts';
 import type { BookingInfo } from '../core/wire/booking';
 
 /**
