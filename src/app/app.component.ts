@@ -10,7 +10,7 @@ import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
 import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
-import { RootNav, RootPage, rootPageFor } from './root-nav';
+import { RootNav, RootPage, rootPageFor } from '../shared/ui/root-nav';
 
 /** The root component: start-up, the first tab set by role, and deep links. */
 @Component({

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { AuthService } from '../core/auth.service';
-import { TAB_ROUTES, RootPage, rootPageFor } from './root-nav';
+import { TAB_ROUTES, RootPage, rootPageFor } from '../shared/ui/root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { loadAboutPage } from './about-route';

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../i18n/translate';
-import { RootNav } from '../app/root-nav';
+import { RootNav } from '../shared/ui/root-nav';
 import { AuthService } from '../core/auth.service';
 import { BookingInfo } from '../core/wire/booking';
 import { isSafeUrl } from '../shared/safe-url';

@@ -8,7 +8,7 @@ import { ReadableMissingTranslation, setTranslations } from '../i18n/language';
 import { germanTable } from '../i18n/german-table';
 import { englishTable } from '../i18n/tables';
 import { SETTINGS } from '../platform/settings.token';
-import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
+import { RootNav, RootPage, WelcomeParams } from '../shared/ui/root-nav';
 import { UserInfo } from '../core/user-info';
 import { AuthService } from '../core/auth.service';
 import { AppStorage, USER_KEY } from '../core/app-storage';

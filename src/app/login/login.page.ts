@@ -7,8 +7,8 @@ import { InvalidReply } from '../../core/wire/check';
 import { DriverListReply, LoginReply, isCompleteLogin } from '../../core/wire/login';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { OverlayHandle, Ui } from '../../platform/ui';
-import { PageToolbar } from '../page-toolbar.component';
-import { RootNav, rootPageFor } from '../root-nav';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
+import { RootNav, rootPageFor } from '../../shared/ui/root-nav';
 import { WelcomeTabs } from '../tabs/welcome-tabs';
 
 /** The token after the last "/" of a scanned text (an invitation link), or the whole text. */

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { WelcomeParams } from '../root-nav';
+import { WelcomeParams } from '../../shared/ui/root-nav';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';

@@ -8,7 +8,7 @@ import { ChatService } from '../../messaging/chat.service';
 import { BookingService } from '../../customer/booking.service';
 import { ThreeWordsApi } from '../../map/three-words-api';
 import { FormDrafts } from '../../partner/delivery-form/form-drafts';
-import { IN_LOGGED_IN_TABS } from '../tabs/logged-in';
+import { IN_LOGGED_IN_TABS } from '../../shared/ui/logged-in';
 
 /** The services of one logged-in user; the user scope makes one of each. */
 const USER_SERVICES = [LocationStreamer, RealtimeService, PushService, ChatService, BookingService, ThreeWordsApi, FormDrafts];

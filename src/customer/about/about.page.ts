@@ -2,8 +2,8 @@ import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonList, IonToggle } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 
 /** What the app is for; for a logged-in user also the greeting, the location switch and logout. */
 @Component({

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inje
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { take } from 'rxjs';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { ChatService } from '../chat.service';
 

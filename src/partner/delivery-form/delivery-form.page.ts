@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChil
 import { ActivatedRoute, Router } from '@angular/router';
 // Only screen elements the start already loads: any other one would join the initial bundle.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { TranslatePipe } from '../../i18n/translate';
-import { LoggedInPage } from '../../app/logged-in-page';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Ui } from '../../platform/ui';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanDeactivateFn, Router, UrlTree } from '@angular/router';
-import { TAB_ROUTES } from '../../app/root-nav';
+import { TAB_ROUTES } from '../../shared/ui/root-nav';
 import { DeliveryFormStack } from './delivery-form-stack';
 
 /** The Forms tab (index 2 of the partner tabs) and the delivery forms pushed onto its stack. */

@@ -14,10 +14,10 @@ import {
   IonNote,
   IonRow,
 } from '@ionic/angular/standalone';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { TranslatePipe } from '../../i18n/translate';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LoggedInPage } from '../../app/logged-in-page';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
 import { BackendRequests } from '../../core/backend-requests';
 import { InvalidReply } from '../../core/wire/check';
 import { DetailsDocument, checkDetailsDocument } from '../../core/wire/details';

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 // Only screen elements the start already loads: any other one would join the initial bundle.
 import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { Ui } from '../../platform/ui';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { DraftSummary, FormDrafts } from '../delivery-form/form-drafts';

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
 import { Observable } from 'rxjs';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { BackendError, asksForRelogin } from '../../core/backend-api';
 import { BackendRequests } from '../../core/backend-requests';
 import { InvalidReply } from '../../core/wire/check';

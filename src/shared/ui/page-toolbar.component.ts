@@ -1,6 +1,6 @@
 import { Component, inject, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IN_LOGGED_IN_TABS } from './tabs/logged-in';
+import { IN_LOGGED_IN_TABS } from './logged-in';
 
 /**
  * A page's header bar: its title and, on the pages of a logged-in tab set, the logout button.
