@@ -6,6 +6,7 @@ import { environment } from '../environments/environment';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
+import { LocationStreamer } from '../location/location-streamer';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
 import { AppRoot } from './app.component';
@@ -29,9 +30,10 @@ describe('AppRoot start-up', () => {
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The user's services are not under test here.
-    for (const name of ['subscribePubnub', 'setupPush', 'startStopBackgroundLocation', 'setSendLocation'] as const) {
-      vi.spyOn(auth, name).mockImplementation(() => undefined);
-    }
+    vi.spyOn(RealtimeService.prototype, 'join').mockImplementation(() => undefined);
+    vi.spyOn(PushService.prototype, 'setupPush').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'startStopBackgroundLocation').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'setSendLocation').mockImplementation(() => undefined);
     vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
     vi.spyOn(ChatService.prototype, 'end').mockImplementation(() => undefined);
     vi.spyOn(PushService.prototype, 'updatePushToken').mockImplementation(() => undefined);

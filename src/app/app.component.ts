@@ -50,8 +50,12 @@ export class AppRoot {
     // is reported and the app starts with the state that could be restored.
     const restored = this.auth.setup().catch((error: unknown) => this.errorHandler.handleError(error));
     this.started = Promise.all([restored, deviceReady]).then(() => this.showFirstRoot());
-    // A relogin that answered for someone else: their screens are built anew.
-    this.auth.userReplaced.subscribe(() => void this.nav.setRoot(rootPageFor(this.auth.getUserInfo())));
+    // A relogin that answered for someone else: their screens are built anew, on the tab that
+    // was showing when the role is the same (Contact stays Contact).
+    this.auth.userReplaced.subscribe(() => {
+      const page = rootPageFor(this.auth.getUserInfo());
+      void this.nav.setRoot(page, {}, page === this.nav.rootPage ? this.nav.currentTab() : 0);
+    });
   }
 
   setTranslations(): void {

@@ -1,36 +1,16 @@
 import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, Provider, createEnvironmentInjector, inject } from '@angular/core';
 import { TranslateService } from '../i18n/translate';
-import {
-  BehaviorSubject,
-  Observable,
-  ReplaySubject,
-  Subject,
-  catchError,
-  defer,
-  firstValueFrom,
-  from,
-  map,
-  switchMap,
-  throwError,
-} from 'rxjs';
+import { Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, from, map, switchMap, throwError } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
 import { AppStorage, DRAFT_PREFIX, USER_KEY } from './app-storage';
-import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
+import { BackendApi, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { AppVersionValues, LoginState } from './login-state';
 import { UserInfo, checkStoredUser } from './user-info';
-import {
-  MAX_LOCATION_COUNT_CUSTOMER,
-  USER_SCOPE_PROVIDERS,
-  UserBooking,
-  UserChat,
-  UserLocation,
-  UserPush,
-  UserRealtime,
-} from './user-contracts';
+import { USER_SCOPE_PROVIDERS, UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from './user-contracts';
 import { InvalidReply } from './wire/check';
 import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
@@ -38,9 +18,18 @@ import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin }
 /** Stored keys that a logout removes. */
 const USER_KEYS = [USER_KEY, 'sendLocation', 'bookingInfo', 'forms'];
 
-/** The services of one logged-in user, in their own injector (see user-contracts.ts). */
-interface Scope {
+/**
+ * One logged-in user's services in their own injector (see user-contracts.ts). The logged-in
+ * tab set is built for one scope: its address carries the scope's `id`, so a new scope always
+ * gets a new tab set and new pages, which take the user's services from `injector`.
+ */
+export interface UserScope {
+  /** Never used twice while the app runs. */
+  readonly id: string;
   readonly injector: EnvironmentInjector;
+}
+
+interface Scope extends UserScope {
   readonly user: UserInfo;
   readonly location: UserLocation;
   readonly realtime: UserRealtime;
@@ -53,7 +42,7 @@ interface Scope {
  * The app's central service: who is logged in, start-up restore, login, relogin and logout.
  * What belongs to one logged-in user (location, realtime, push, chat, booking) lives in the
  * user scope that this service opens at a login or for a stored user and destroys at logout;
- * the operations of those services are delegated to it.
+ * screens take those services from the scope by injection, never through this service.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -71,6 +60,7 @@ export class AuthService {
   private readonly scopeProviders = inject(USER_SCOPE_PROVIDERS);
 
   private scope: Scope | null = null;
+  private scopesOpened = 0;
   /** Confirmed logouts so far: a login that spans one is ended by it. */
   private logouts = 0;
   /** The choice restored by setup or set by a login, until a scope takes it over. */
@@ -82,16 +72,8 @@ export class AuthService {
   private readonly scopeReplaced = new Subject<void>();
   /** True while the reply of a relogin starts the user (see initUser). */
   private answeringRelogin = false;
-  // What a logged-out caller observes: nothing is active, nothing is counted.
-  private readonly loggedOut = {
-    location: new BehaviorSubject(false),
-    realtime: new BehaviorSubject(false),
-    unread: new BehaviorSubject(0),
-    booking: new BehaviorSubject<BookingInfo | null>(null),
-  };
 
   readonly BASE_URL = this.api.BASE_URL;
-  readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.closeScope());
@@ -99,9 +81,6 @@ export class AuthService {
 
   get currentUser(): UserInfo | null {
     return this.state.user();
-  }
-  get sendLocation(): boolean | null {
-    return this.scope ? this.scope.location.sendLocation : this.pendingSendLocation;
   }
   get appName(): string | null {
     return this.state.appVersion().appName;
@@ -115,17 +94,10 @@ export class AuthService {
   get versionNumber(): string | null {
     return this.state.appVersion().versionNumber;
   }
-  /** The text prepared for the chat; empty while nobody is logged in. */
-  get pushToChat(): string {
-    return this.scope?.chat.pushToChat ?? '';
-  }
-  set pushToChat(text: string) {
-    if (this.scope) this.scope.chat.pushToChat = text;
-  }
-
-  /** The current user's injector, or none while logged out; the logged-in screens take their services from it. */
-  userInjector(): EnvironmentInjector | null {
-    return this.scope?.injector ?? null;
+  /** The current user's scope, or none while logged out; a logged-in tab set is built for it. */
+  userScope(): UserScope | null {
+    const scope = this.scope;
+    return scope && { id: scope.id, injector: scope.injector };
   }
 
   /** Fires when a relogin brought another user: screens built for the last one must go. */
@@ -162,7 +134,7 @@ export class AuthService {
       void this.platform.ready().then(() => this.readAppVersion());
       this.platform.resume$.subscribe(() => {
         console.log('app resumed');
-        this.updateSmooch();
+        this.scope?.chat.resumed();
       });
     }
   }
@@ -230,6 +202,7 @@ export class AuthService {
     this.closeScope();
     const injector = createEnvironmentInjector(providers, this.injector, `user ${user.uuid}`);
     this.scope = {
+      id: String(++this.scopesOpened),
       injector,
       user,
       location: injector.get(UserLocation),
@@ -258,36 +231,10 @@ export class AuthService {
     return !!this.state.user();
   }
 
-  getLocationSubject(): BehaviorSubject<boolean> {
-    return this.scope?.location.locationSubject ?? this.loggedOut.location;
-  }
-
-  getPubnubReadySubject(): BehaviorSubject<boolean> {
-    return this.scope?.realtime.pubnubReadySubject ?? this.loggedOut.realtime;
-  }
-
-  getUnreadCountSubject(): BehaviorSubject<number> {
-    return this.scope?.chat.unreadCountSubject ?? this.loggedOut.unread;
-  }
-
-  getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
-    this.updateBookingInfo();
-    return this.scope?.booking.bookingInfoSubject ?? this.loggedOut.booking;
-  }
-
-  updateBookingInfo(): void {
-    this.scope?.booking.updateBookingInfo();
-  }
-
   /** A fresh deep copy each call: callers may change theirs freely. */
   getDeliveryFormConfig(): unknown {
     const config = this.deliveryFormConfig;
     return config == null ? null : structuredClone(config);
-  }
-
-  /** The seven common parameters; an absent argument speaks for the current user. */
-  getBaseRequest(token?: string, driver?: string): QueryParams {
-    return this.requests.base(token, driver);
   }
 
   /**
@@ -389,12 +336,12 @@ export class AuthService {
     if (repair && user.driver && this.deliveryFormConfig == null) this.relogin();
     const scope = this.scope;
     if (!scope) return true;
-    this.subscribePubnub();
-    this.setupPush();
+    scope.realtime.join();
+    scope.push.setupPush();
     this.setLanguage(user.lang);
     if (user.type === 'customer') scope.chat.requestStart(user.lang);
     void this.translationReady().then(() => {
-      if (this.scope === scope) this.startStopBackgroundLocation();
+      if (this.scope === scope) scope.location.startStopBackgroundLocation();
     });
     return true;
   }
@@ -461,10 +408,6 @@ export class AuthService {
     );
   }
 
-  restrictLanguage(code: string): string {
-    return restrictLanguage(code);
-  }
-
   setLanguage(code: string): void {
     console.log('setLanguage', code);
     if (!code) return;
@@ -479,39 +422,6 @@ export class AuthService {
   /** Every language code whose texts came into use, the latest at once. */
   translations(): Observable<string> {
     return this.translation.asObservable();
-  }
-
-  setSendLocation(on: boolean): void {
-    this.scope?.location.setSendLocation(on);
-  }
-  startStopBackgroundLocation(): void {
-    this.scope?.location.startStopBackgroundLocation();
-  }
-  notifyLocationEnabled(value: boolean): void {
-    this.scope?.location.notifyLocationEnabled(value);
-  }
-  updateLocation(latitude: number, longitude: number): void {
-    this.scope?.location.updateLocation(latitude, longitude);
-  }
-  subscribePubnub(): void {
-    this.scope?.realtime.subscribePubnub();
-  }
-  setupPush(): void {
-    this.scope?.push.setupPush();
-  }
-  updatePushToken(registrationId: string | null): void {
-    this.scope?.push.updatePushToken(registrationId);
-  }
-  initSmooch(lang: string, hidden: boolean): void {
-    this.scope?.chat.initSmooch(lang, hidden);
-  }
-  /** Nobody logged in has no chat: the result is a failed start. */
-  contactReady(): Observable<boolean> {
-    return this.scope?.chat.contactReady() ?? from([false]);
-  }
-  /** False while nobody is logged in: then no chat has started either. */
-  updateSmooch(): boolean {
-    return this.scope?.chat.updateSmooch() ?? false;
   }
 }
 

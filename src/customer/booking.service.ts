@@ -27,6 +27,12 @@ export class BookingService extends UserBooking implements OnDestroy {
     this.bookingInfoSubject.next(null);
   }
 
+  /** The document as published; each call also asks for a fresh one (a page asks once). */
+  getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
+    this.updateBookingInfo();
+    return this.bookingInfoSubject;
+  }
+
   /** One request per call, never merged with one in flight: the last answer to arrive wins. */
   updateBookingInfo(): void {
     const user = this.login.user();

@@ -32,6 +32,7 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
   locationConfig: LocationConfig | null = null;
   /** The scope has ended: late answers and fixes of the service change nothing. */
   private ended = false;
+  private unwatchMode: (() => void) | null = null;
   /**
    * The service was started and not stopped since. When the location-mode watch turns sharing
    * off, the service stays started; switching sending off then stops it too, so that nothing
@@ -50,6 +51,8 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
   ngOnDestroy(): void {
     this.ended = true;
     if (this.serviceStarted) this.stopService();
+    // The service outlives the user: the next one watches the mode with a watcher of their own.
+    this.unwatchMode?.();
     this.locationSubject.complete();
   }
 
@@ -149,7 +152,7 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
           // A failure of finish is of no consequence.
         }
       });
-      service.watchLocationMode(
+      this.unwatchMode = service.watchLocationMode(
         (enabled) => {
           if (!enabled && !this.ended && this.locationSubject.value) {
             this.notifyLocationEnabled(false);

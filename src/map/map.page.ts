@@ -15,6 +15,9 @@ import { MapView } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { MarkerListPipe } from './marker-list.pipe';
 import { MarkerMap, MarkerStore, SWEEP_INTERVAL_MS, catchUp } from './marker-store';
+import { LocationStreamer } from '../location/location-streamer';
+import { RealtimeService } from '../messaging/realtime.service';
+import { BookingService } from '../customer/booking.service';
 
 /** The markers that a test account sees, after 1 and 5 seconds. */
 export const TEST_MARKERS = [
@@ -31,6 +34,9 @@ export const TEST_MARKERS = [
 })
 export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
   private readonly realtime = inject(RealtimeClient);
+  private readonly location = inject(LocationStreamer);
+  private readonly connection = inject(RealtimeService);
+  private readonly booking = inject(BookingService);
   private readonly position = inject(CurrentPosition);
   private readonly storage = inject(AppStorage);
   private readonly destroyRef = inject(DestroyRef);
@@ -61,26 +67,22 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     this.isDriver = !!user.driver;
     const group = user.channels?.map;
 
-    this.auth
-      .getLocationSubject()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((enabled) => {
-        this.showMap = enabled;
-        this.changes.markForCheck();
-        if (enabled) {
-          this.adjustViewport();
-          this.position.get().then(
-            ({ latitude, longitude }) => {
-              console.log('Got initial location');
-              this.auth.updateLocation(latitude, longitude);
-            },
-            (error) => console.log('Error getting initial location', error),
-          );
-        }
-      });
+    this.location.locationSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((enabled) => {
+      this.showMap = enabled;
+      this.changes.markForCheck();
+      if (enabled) {
+        this.adjustViewport();
+        this.position.get().then(
+          ({ latitude, longitude }) => {
+            console.log('Got initial location');
+            this.location.updateLocation(latitude, longitude);
+          },
+          (error) => console.log('Error getting initial location', error),
+        );
+      }
+    });
 
-    this.auth
-      .getPubnubReadySubject()
+    this.connection.pubnubReadySubject
       .pipe(
         filter((ready) => ready),
         takeUntilDestroyed(this.destroyRef),
@@ -99,7 +101,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
         });
       });
 
-    this.auth
+    this.booking
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((info) => {
@@ -145,7 +147,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
   }
 
   enable(): void {
-    this.auth.setSendLocation(true);
+    this.location.setSendLocation(true);
   }
 
   /** The meeting place of today's (UTC) airport hand-over, or false. */

@@ -113,6 +113,10 @@ export class ChatService extends UserChat implements OnDestroy {
     return this.smoochReady;
   }
 
+  resumed(): void {
+    this.updateSmooch();
+  }
+
   render(element: HTMLElement): void {
     this.shownIn = element;
     this.widget.render(element);

@@ -3,7 +3,8 @@ import { AppStorage } from '../core/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
 import { LoginState } from '../core/login-state';
-import { UserChat, UserPush } from '../core/user-contracts';
+import { UserPush } from '../core/user-contracts';
+import { ChatService } from './chat.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { Push, PushOptions } from '../platform/push';
@@ -33,7 +34,7 @@ export class PushService extends UserPush implements OnDestroy {
   private readonly requests = inject(BackendRequests);
   private readonly platform = inject(DevicePlatform);
   private readonly crash = inject(CrashReporter);
-  private readonly chat = inject(UserChat);
+  private readonly chat = inject(ChatService);
   private readonly settings = inject(SETTINGS);
   private registered = false;
 

@@ -24,7 +24,7 @@ export class RealtimeService extends UserRealtime implements OnDestroy {
   private ended = false;
 
   /** Joins the current user's channels; runs again for every relogin. */
-  subscribePubnub(): void {
+  join(): void {
     const user = this.login.user();
     if (!user || this.ended) return;
     const client = this.client;

@@ -111,10 +111,15 @@ export class FakeBackgroundLocation extends BackgroundLocation {
   async finish(): Promise<void> {
     this.calls.push('finish');
   }
-  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): void {
+  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void {
     this.calls.push('watchLocationMode');
     this.modeChange = onChange;
     this.modeError = onError;
+    return () => {
+      this.calls.push('unwatchLocationMode');
+      if (this.modeChange === onChange) this.modeChange = null;
+      if (this.modeError === onError) this.modeError = null;
+    };
   }
   showLocationSettings(): void {
     this.calls.push('showLocationSettings');

@@ -1,9 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { loggedInTabProviders } from '../user/user-scope-providers';
+import { TAB_SET_SCOPE, loggedInTabProviders } from '../user/user-scope-providers';
 
 /** Partner tabs: 0 Map, 1 Schedule, 2 Forms, 3 About. */
 @Component({
@@ -13,6 +13,9 @@ import { loggedInTabProviders } from '../user/user-scope-providers';
   providers: loggedInTabProviders(),
 })
 export class PartnerTabs extends TabSet {
+  // Taken at once: the tab set belongs to the scope it was built for (see TAB_SET_SCOPE).
+  readonly scope = inject(TAB_SET_SCOPE);
+
   constructor() {
     super('PartnerTabs');
     registerUserIcons();

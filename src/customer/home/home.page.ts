@@ -8,6 +8,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { BookingInfo, BookingMessage, ChangeRequest } from '../../core/wire/booking';
 import { isPresent } from './present';
 import { isSafeUrl } from '../../shared/safe-url';
+import { BookingService } from '../booking.service';
 import { BookingHtmlPipe } from './booking-html.pipe';
 import { HomeSection, sectionOrder } from './section-order';
 
@@ -24,6 +25,7 @@ import { HomeSection, sectionOrder } from './section-order';
 })
 export class HomePage extends LoggedInPage {
   private readonly browser = inject(SystemBrowser);
+  private readonly booking = inject(BookingService);
   private readonly translate = inject(TranslateService);
   /** The latest booking document, or null while there is none. */
   readonly bookingInfo = signal<BookingInfo | null>(null);
@@ -31,7 +33,7 @@ export class HomePage extends LoggedInPage {
   constructor() {
     super();
     // Observed for the page's lifetime; asking for it starts one refresh per page.
-    this.auth
+    this.booking
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed())
       .subscribe((info) => this.bookingInfo.set(info));

@@ -54,7 +54,7 @@ export class ContactPage extends LoggedInPage {
 
   ionViewDidEnter(): void {
     // A hidden restart (a relogin) drew the widget into the hidden element: load it here again.
-    if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.auth.updateSmooch()) this.checkPushToChat();
+    if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.chat.updateSmooch()) this.checkPushToChat();
     else this.loadSmooch();
   }
 
@@ -62,7 +62,7 @@ export class ContactPage extends LoggedInPage {
     this.chat.setInputFocusHook(() => this.warnAboutLanguage());
     const loading = this.ui.loading(this.translate.instant('PLEASE_WAIT'));
     this.loading = loading;
-    this.auth
+    this.chat
       .contactReady()
       .pipe(take(1))
       .subscribe((started) => {
@@ -102,7 +102,7 @@ export class ContactPage extends LoggedInPage {
 
   /** Puts the waiting prefill into the widget's message field as typed, unsent text. */
   checkPushToChat(): void {
-    const text = this.auth.pushToChat;
+    const text = this.chat.pushToChat;
     if (!text) return;
     const frame = this.messageContainer.querySelector('iframe');
     const fields = frame?.contentDocument?.getElementsByClassName('message-input');
@@ -129,7 +129,7 @@ export class ContactPage extends LoggedInPage {
     const prototype = field instanceof view.HTMLTextAreaElement ? view.HTMLTextAreaElement.prototype : view.HTMLInputElement.prototype;
     Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, text);
     field.dispatchEvent(new view.Event('input', { bubbles: true }));
-    this.auth.pushToChat = '';
+    this.chat.pushToChat = '';
     this.languageWarningShown = true;
   }
 }

@@ -122,3 +122,59 @@ describe('NativeBackgroundLocation start and the notification permission', () =>
     expect(calls.at(-1)).toBe('removeWatcher w1');
   });
 });
+
+describe('NativeBackgroundLocation mode watchers', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  let resumes: Array<() => void>;
+  let removed: number;
+  let servicesOn: boolean;
+
+  beforeEach(() => {
+    resumes = [];
+    removed = 0;
+    servicesOn = true;
+    locationPlugins.onResume = (listener) => {
+      resumes.push(listener);
+      return Promise.resolve({ remove: async () => void removed++ });
+    };
+    locationPlugins.permissions = async () => {
+      if (!servicesOn) throw { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled' };
+      return { location: 'granted', coarseLocation: 'granted' };
+    };
+  });
+
+  it("each user's watcher goes with them; the resume listener goes with the last", async () => {
+    const service = new NativeBackgroundLocation();
+    await service.check();
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const stopFirst = service.watchLocationMode(
+      (on) => first.push(on),
+      () => undefined,
+    );
+    const stopSecond = service.watchLocationMode(
+      (on) => second.push(on),
+      () => undefined,
+    );
+    expect(resumes).toHaveLength(1);
+
+    stopFirst();
+    servicesOn = false;
+    resumes[0]();
+    await flush();
+    expect([first, second]).toEqual([[], [false]]);
+
+    stopFirst();
+    expect(removed).toBe(0);
+    stopSecond();
+    await flush();
+    expect(removed).toBe(1);
+
+    // A next user listens anew.
+    service.watchLocationMode(
+      () => undefined,
+      () => undefined,
+    );
+    expect(resumes).toHaveLength(2);
+  });
+});

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, CallbackError, WatcherOptions } from '@capacitor-community/background-geolocation';
@@ -12,6 +12,8 @@ export const locationPlugins = {
   settings: registerPlugin<NativeSettingsPlugin>('NativeSettings'),
   notifications: notificationPermission as Pick<typeof notificationPermission, 'ensure'>,
   platform: () => Capacitor.getPlatform(),
+  permissions: () => Geolocation.checkPermissions(),
+  onResume: (listener: () => void): Promise<PluginListenerHandle> => App.addListener('resume', listener),
 };
 // The plugin's enums by value: importing them would bring every settings screen's name along.
 const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
@@ -51,6 +53,8 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   /** Counts starts and stops: a start that a stop overtook while it waited adds no watcher. */
   private round = 0;
   private readonly modeWatchers: Array<{ onChange: (enabled: boolean) => void; onError: (error: unknown) => void }> = [];
+  /** The resume listener, there while anyone watches the mode. */
+  private resumeListener: Promise<PluginListenerHandle> | null = null;
   private lastMode: boolean | null = null;
 
   async check(): Promise<boolean> {
@@ -91,9 +95,19 @@ export class NativeBackgroundLocation extends BackgroundLocation {
    * app comes back to the foreground (from the settings screen, say), and when the watcher
    * reports it is not allowed.
    */
-  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): void {
-    this.modeWatchers.push({ onChange, onError });
-    if (this.modeWatchers.length === 1) void App.addListener('resume', () => this.recheckMode());
+  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void {
+    const watcher = { onChange, onError };
+    this.modeWatchers.push(watcher);
+    this.resumeListener ??= locationPlugins.onResume(() => this.recheckMode());
+    return () => {
+      const index = this.modeWatchers.indexOf(watcher);
+      if (index < 0) return;
+      this.modeWatchers.splice(index, 1);
+      if (this.modeWatchers.length > 0) return;
+      const listener = this.resumeListener;
+      this.resumeListener = null;
+      void listener?.then((handle) => handle.remove()).catch(() => undefined);
+    };
   }
 
   /** The phone's location settings; where the system will not open them, the app's settings instead. */
@@ -120,7 +134,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private async probe(): Promise<boolean> {
     let status;
     try {
-      status = await Geolocation.checkPermissions();
+      status = await locationPlugins.permissions();
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: string; message?: string };
       if (code === LOCATION_DISABLED || /not enabled/i.test(message ?? '')) return false;
