@@ -30,6 +30,8 @@ export class ChatService extends UserChat implements OnDestroy {
   private readonly initSmoochSuccessSubject = new Subject<boolean>();
   /** Where the widget was last drawn. */
   private shownIn: HTMLElement | null = null;
+  /** The Contact page's chat area while the page is on screen. */
+  private page: HTMLElement | null = null;
   private started = false;
   private ended = false;
 
@@ -92,7 +94,8 @@ export class ChatService extends UserChat implements OnDestroy {
     );
     if (hidden) {
       console.log('render smooch dummy');
-      const element = this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
+      // A hidden restart (a relogin) while Contact is on screen keeps the chat where it is seen.
+      const element = this.page ?? this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
       if (element) this.render(element);
     }
   }
@@ -120,6 +123,11 @@ export class ChatService extends UserChat implements OnDestroy {
   render(element: HTMLElement): void {
     this.shownIn = element;
     this.widget.render(element);
+  }
+
+  /** The Contact page shows the chat in `element` (null: the page left the screen). */
+  showsPage(element: HTMLElement | null): void {
+    this.page = element;
   }
 
   /** Whether the widget was last drawn into `element` (a hidden restart draws it elsewhere). */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { take } from 'rxjs';
@@ -34,7 +34,7 @@ import { ChatService } from '../chat.service';
     </ion-content>
   `,
 })
-export class ContactPage extends LoggedInPage {
+export class ContactPage extends LoggedInPage implements OnDestroy {
   private readonly chat = inject(ChatService);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
@@ -53,9 +53,18 @@ export class ContactPage extends LoggedInPage {
   }
 
   ionViewDidEnter(): void {
+    this.chat.showsPage(this.messageContainer);
     // A hidden restart (a relogin) drew the widget into the hidden element: load it here again.
     if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.chat.updateSmooch()) this.checkPushToChat();
     else this.loadSmooch();
+  }
+
+  ionViewWillLeave(): void {
+    this.chat.showsPage(null);
+  }
+
+  ngOnDestroy(): void {
+    this.chat.showsPage(null);
   }
 
   loadSmooch(): void {
