@@ -8,7 +8,7 @@ import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
 import { LocationStreamer } from '../location/location-streamer';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, loginRequest, partnerUser, setUpTestBed } from '../testing/test-bed';
 import { AppRoot } from './app.component';
 import { OfflineCache } from '../platform/offline-cache';
 import { TranslateLoader } from '../i18n/translate';
@@ -40,7 +40,7 @@ describe('AppRoot start-up', () => {
     vi.spyOn(RealtimeService.prototype, 'stop').mockImplementation(() => undefined);
     // Root changes and initUser join the fakes' one call log.
     const setRoot = h.nav.setRoot.bind(h.nav);
-    vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params) => (h.log.add(`setRoot ${page}`), setRoot(page, params)));
+    vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params, tab) => (h.log.add(`setRoot ${page}`), setRoot(page, params, tab)));
     const initUser = auth.initUser.bind(auth);
     vi.spyOn(auth, 'initUser').mockImplementation(() => (h.log.add('initUser'), initUser()));
   });
@@ -164,6 +164,37 @@ describe('AppRoot start-up', () => {
     const app = await start();
     expect(app.rootPage).toBe('CustomerTabs');
     expect(calls().slice(-3)).toEqual(['setRoot CustomerTabs', 'splash.hide', 'initUser']);
+  });
+
+  describe('a relogin that answers for someone else', () => {
+    /** The stored customer's relogin, answered with `user`'s record. */
+    async function reloginAs(user: UserInfo): Promise<void> {
+      auth.relogin();
+      const { ref: _ref, driver: _driver, ...reply } = user;
+      (await loginRequest(h.http)).flush(reply);
+      await flush();
+    }
+
+    it.each([
+      { who: 'another customer', user: customerUser({ uuid: 'someone-else', name: 'Someone Else' }), root: 'CustomerTabs', tab: 2 },
+      { who: 'a partner', user: partnerUser({ ref: 'demo-customer', driver: '' }), root: 'PartnerTabs', tab: 0 },
+    ])('builds $who a new tab set, on the tab that was showing when the role stays', async ({ user, root, tab }) => {
+      storeUser(customerUser());
+      await start();
+      const first = auth.userScope()!.id;
+      h.nav.shownTab = 2;
+      await reloginAs(user);
+      expect(auth.userScope()!.id).not.toBe(first);
+      expect(h.nav.roots.map((r) => r.page)).toEqual(['CustomerTabs', root]);
+      expect(h.nav.rootTabs).toEqual([0, tab]);
+    });
+
+    it('keeps the tab set of the same person', async () => {
+      storeUser(customerUser());
+      await start();
+      await reloginAs(customerUser({ name: 'Renamed' }));
+      expect(h.nav.roots).toHaveLength(1);
+    });
   });
 
   describe('deep links', () => {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Router, Routes } from '@angular/router';
 import { AuthService } from '../core/auth.service';
-import { RootPage, SCOPE_PARAM, TAB_ROUTES, rootPageFor, tabCommands } from '../shared/ui/root-nav';
+import { RootPage, SCOPE_PARAM, TAB_ROUTES, inScope, rootPageFor, tabCommands } from '../shared/ui/root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { loadAboutPage } from './about-route';
@@ -10,15 +10,18 @@ import { loadAboutPage } from './about-route';
  * A tab set and its tabs only open for their own login state: a browser's back button cannot
  * undo a logout, and a tab of the logged-out set tapped just after a login leads to the user's.
  * A logged-in tab set opens only for the current user scope, which its address names: an
- * address of an ended scope leads to the current one's tab set.
+ * address of an ended scope (or of none) leads to the same page of the current one's tab set.
  */
 function rootGuard(page: RootPage): CanActivateFn {
-  return (route) => {
+  return (route, state) => {
     const auth = inject(AuthService);
+    const router = inject(Router);
     const actual = rootPageFor(auth.getUserInfo());
     const scope = actual === 'WelcomeTabs' ? null : (auth.userScope()?.id ?? null);
-    if (actual === page && (scope === null || tabSetOf(route, page)?.paramMap.get(SCOPE_PARAM) === scope)) return true;
-    return inject(Router).createUrlTree(tabCommands(actual, scope));
+    if (actual !== page) return router.createUrlTree(tabCommands(actual, scope));
+    if (scope === null || tabSetOf(route, page)?.paramMap.get(SCOPE_PARAM) === scope) return true;
+    // The same page in the current scope's tab set (an address written without its scope, say).
+    return router.parseUrl(inScope(state.url, scope));
   };
 }
 

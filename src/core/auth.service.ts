@@ -211,6 +211,7 @@ export class AuthService {
       chat: injector.get(UserChat),
       booking: injector.get(UserBooking),
     };
+    this.state.setScopeId(this.scope.id);
     this.scope.location.takeSendLocation(this.pendingSendLocation);
     this.scope.booking.reloginRequests.subscribe(() => this.relogin());
     if (replaced) this.scopeReplaced.next();
@@ -220,6 +221,7 @@ export class AuthService {
   private closeScope(): void {
     const scope = this.scope;
     this.scope = null;
+    this.state.setScopeId(null);
     scope?.injector.destroy();
   }
 

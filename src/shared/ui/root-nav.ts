@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { AuthService } from '../../core/auth.service';
+import { LoginState } from '../../core/login-state';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
 
@@ -48,8 +48,26 @@ export const TAB_ROUTES: Record<RootPage, { base: string; tabs: TabDef[] }> = {
 export function tabCommands(page: RootPage, scopeId: string | null, tab = 0, params: WelcomeParams = {}): unknown[] {
   const { base, tabs } = TAB_ROUTES[page];
   const path = (tabs[tab] ?? tabs[0]).path;
-  if (page !== 'WelcomeTabs') return scopeId === null ? [base, path] : [base, { [SCOPE_PARAM]: scopeId }, path];
+  if (page !== 'WelcomeTabs') return commandsInScope([base, path], scopeId);
   return params.ref !== undefined ? [base, { ref: params.ref }, path] : [base, path];
+}
+
+const LOGGED_IN_SEGMENT = /^\/(customer|partner)(;[^/?#]*)?(?=[/?#]|$)/;
+
+/** `url` of a logged-in tab set as the tab set of scope `scopeId` shows it (none: as it is). */
+export function inScope(url: string, scopeId: string | null): string {
+  return scopeId === null ? url : url.replace(LOGGED_IN_SEGMENT, `/$1;${SCOPE_PARAM}=${scopeId}`);
+}
+
+/** Navigation commands from a logged-in tab set's root (`['/partner', ...]`) for the tab set of scope `scopeId`. */
+export function commandsInScope(commands: readonly unknown[], scopeId: string | null): unknown[] {
+  const [base, ...rest] = commands;
+  return scopeId === null ? [...commands] : [base, { [SCOPE_PARAM]: scopeId }, ...rest];
+}
+
+/** `url` without the scope of its tab set: the same page of whichever scope. */
+export function withoutScope(url: string): string {
+  return url.replace(LOGGED_IN_SEGMENT, '/$1');
 }
 
 /** The root navigation container: which tab set is the root, and tab selection by index. */
@@ -58,7 +76,7 @@ export class RootNav {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
-  private readonly auth = inject(AuthService);
+  private readonly login = inject(LoginState);
   private switching = 0;
   rootPage: RootPage | null = null;
 
@@ -70,7 +88,7 @@ export class RootNav {
     this.rootPage = page;
     const { base, tabs } = TAB_ROUTES[page];
     // A matrix parameter on the tab set's own segment, so a new `ref` builds a new tab set.
-    let commands = tabCommands(page, this.auth.userScope()?.id ?? null, tab, params);
+    let commands = tabCommands(page, this.login.scopeId(), tab, params);
     // The router ignores a navigation to the address it already shows, so the same link twice
     // would leave the token field as the user edited it. A second matrix parameter makes the
     // address new and the tab set is built anew; the next same link drops it again.
@@ -106,6 +124,6 @@ export class RootNav {
   /** Selects a tab of the current tab set by its index. */
   selectTab(index: number): Promise<boolean> {
     if (!this.rootPage) return Promise.resolve(false);
-    return this.nav.navigateForward(tabCommands(this.rootPage, this.auth.userScope()?.id ?? null, index), { animated: false });
+    return this.nav.navigateForward(tabCommands(this.rootPage, this.login.scopeId(), index), { animated: false });
   }
 }
