@@ -5,6 +5,7 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import importBoundaries from './eslint/import-boundaries.js';
+import userScopeServices from './eslint/user-scope-services.js';
 
 // The folders of screens and the services they need (feature folders).
 const FEATURES = ['src/app/', 'src/customer/', 'src/map/', 'src/messaging/', 'src/partner/', 'src/location/'];
@@ -169,10 +170,15 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.ts'],
-    plugins: { local: { rules: { 'import-boundaries': importBoundaries } } },
+    plugins: { local: { rules: { 'import-boundaries': importBoundaries, 'user-scope-services': userScopeServices } } },
     rules: {
       'local/import-boundaries': ['error', { boundaries: BOUNDARIES, knownViolations: KNOWN_VIOLATIONS }],
     },
+  },
+  {
+    // The user scope's provider list: none of its services may be provided in root as well.
+    files: ['src/app/user/user-scope-providers.ts'],
+    rules: { 'local/user-scope-services': ['error', { list: 'USER_SERVICES' }] },
   },
   ...PENDING_FINDINGS,
 );
