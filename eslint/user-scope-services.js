@@ -7,12 +7,16 @@ import path from 'node:path';
 /** The file a relative import names (with or without its extension, or a folder's index). */
 function resolve(from, specifier) {
   const base = path.resolve(path.dirname(from), specifier);
-  return [`${base}.ts`, `${base}.js`, path.join(base, 'index.ts'), base].find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
+  return (
+    [`${base}.ts`, `${base}.js`, path.join(base, 'index.ts'), base].find((file) => existsSync(file) && statSync(file).isFile()) ?? null
+  );
 }
 
 /** Whether the source declares class `name` under `@Injectable({ providedIn: 'root' ... })`. */
 export function providedInRoot(source, name) {
-  const declaration = new RegExp(`@Injectable\\(\\s*\\{[^}]*providedIn:\\s*['"]root['"][^}]*\\}\\s*\\)\\s*export\\s+(?:abstract\\s+)?class\\s+${name}\\b`);
+  const declaration = new RegExp(
+    `@Injectable\\(\\s*\\{[^}]*providedIn:\\s*['"]root['"][^}]*\\}\\s*\\)\\s*export\\s+(?:abstract\\s+)?class\\s+${name}\\b`,
+  );
   return declaration.test(source);
 }
 
@@ -23,7 +27,8 @@ export default {
     docs: { description: "Keeps the user scope's services out of the root injector" },
     schema: [{ type: 'object', properties: { list: { type: 'string' } }, additionalProperties: false }],
     messages: {
-      inRoot: "{{name}} is a user scope's service ({{list}}) and must not be provided in root: use @Injectable() and let the scope make it.",
+      inRoot:
+        "{{name}} is a user scope's service ({{list}}) and must not be provided in root: use @Injectable() and let the scope make it.",
     },
   },
   create(context) {
