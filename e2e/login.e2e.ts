@@ -88,7 +88,7 @@ test.describe('login', () => {
     await page.unroute(/\/chunk-[^/]+\.js$/);
     for (const release of held.splice(0)) await release();
     await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
-    await expect(page).toHaveURL(/\/partner\//);
+    await expect(page).toHaveURL(/\/partner;scope=\d+\//);
     await expect(page.locator('app-welcome-tabs')).toHaveCount(0);
     expect(problems).toEqual([]);
   });
