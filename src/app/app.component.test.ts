@@ -9,10 +9,11 @@ import { RealtimeService } from '../messaging/realtime.service';
 import { LocationStreamer } from '../location/location-streamer';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, partnerUser, setUpTestBed } from '../testing/test-bed';
-import { AppRoot } from './app.component';
+import { AppRoot, RESTART_APP } from './app.component';
+import { LoadFailure } from '../core/load-limit';
 import { OfflineCache } from '../platform/offline-cache';
 import { TranslateLoader } from '../i18n/translate';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 import { TableLoader } from '../i18n/language';
 
 /** Lets pending promise callbacks (store reads, device answers) and due timers run. */
@@ -304,5 +305,76 @@ describe('AppRoot and the offline cache', () => {
     expect(h.nav.rootPage).toBe('WelcomeTabs');
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     vi.restoreAllMocks();
+  });
+});
+
+describe('AppRoot when a piece fails to load at start', () => {
+  let h: Harness;
+  let errors: unknown[];
+  let restarts: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = [];
+    restarts = 0;
+    h = setUpTestBed(
+      [
+        // The German table's chunk fails, as it would offline.
+        {
+          provide: TranslateLoader,
+          useValue: { getTranslation: () => throwError(() => new Error('Failed to fetch dynamically imported module')) },
+        },
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
+        { provide: RESTART_APP, useValue: () => void restarts++ },
+        ...realtimeFakeProviders(),
+      ],
+      { registerTables: false },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'startStopBackgroundLocation').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  async function start(): Promise<void> {
+    const app = TestBed.runInInjectionContext(() => new AppRoot());
+    h.platform.makeReady();
+    await app.started;
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('starts a German customer in English when their table fails: the splash goes, the failure is reported and told', async () => {
+    const { ref, smoochJwt, ...rest } = customerUser({ lang: 'de' });
+    h.store.data.set('user', rest);
+    h.credentials.data.set('user.ref', ref);
+    h.credentials.data.set('user.smoochJwt', smoochJwt);
+    await start();
+    expect(h.translate.getCurrentLang()).toBe('en');
+    expect(h.splash.hidden).toBe(true);
+    expect(errors).toEqual([expect.any(LoadFailure)]);
+    const dialog = h.ui.openAlert!;
+    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text)]).toEqual([
+      'Fail',
+      'Part of the app could not be loaded. Please check your internet connection and try again. ' +
+        'The texts in your language could not be loaded, so the app shows them in English.',
+      ['Okay', 'Try again'],
+    ]);
+    dialog.press('Try again');
+    expect(restarts).toBe(1);
+  });
+
+  it('tells and reports first screens that fail to load, and OK leaves it at that', async () => {
+    vi.spyOn(h.nav, 'setRoot').mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([expect.objectContaining({ name: 'LoadFailure', what: 'the first screens' })]);
+    const dialog = h.ui.openAlert!;
+    expect(dialog.message).toContain('The screens of your login could not be loaded.');
+    dialog.press('Okay');
+    expect(restarts).toBe(0);
   });
 });

@@ -1,6 +1,19 @@
 import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, Provider, createEnvironmentInjector, inject } from '@angular/core';
 import { TranslateService } from '../i18n/translate';
-import { Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, from, map, switchMap, throwError } from 'rxjs';
+import {
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  defer,
+  firstValueFrom,
+  from,
+  map,
+  switchMap,
+  take,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
@@ -12,8 +25,15 @@ import { AppVersionValues, LoginState } from './login-state';
 import { UserInfo, checkStoredUser } from './user-info';
 import { USER_SCOPE_PROVIDERS, UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from './user-contracts';
 import { InvalidReply } from './wire/check';
+import { LOAD_LIMIT_MS, LoadFailure, LoginEndedByLogout, withinLoadLimit } from './load-limit';
 import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
+
+/**
+ * A piece that failed to load at start, and how the app went on without it: in English
+ * (`language`), or logged out with the login kept (`user`).
+ */
+export type StartFailure = 'language' | 'user';
 
 /** Stored keys that a logout removes. */
 const USER_KEYS = [USER_KEY, 'sendLocation', 'bookingInfo', 'forms'];
@@ -70,6 +90,7 @@ export class AuthService {
   private readonly translation = new ReplaySubject<string>(1);
   /** A new user scope replaced the one that the screens were built with (a relogin as someone else). */
   private readonly scopeReplaced = new Subject<void>();
+  private readonly failures = new Subject<StartFailure>();
   /** True while the reply of a relogin starts the user (see initUser). */
   private answeringRelogin = false;
 
@@ -105,6 +126,11 @@ export class AuthService {
     return this.scopeReplaced.asObservable();
   }
 
+  /** What failed to load at start; the failure itself went to the error handler. */
+  get startFailures(): Observable<StartFailure> {
+    return this.failures.asObservable();
+  }
+
   /** Restores the login state; the root component waits for it once at start. */
   async setup(): Promise<void> {
     let bookingInfo: BookingInfo | null = null;
@@ -128,6 +154,7 @@ export class AuthService {
         // Without its services the user cannot be shown: start logged out, keep what is stored.
         this.errorHandler.handleError(error);
         this.state.setUser(null);
+        this.failures.next('user');
       }
     }
     if (this.platform.isDevice()) {
@@ -191,10 +218,15 @@ export class AuthService {
    */
   private async openScope(user: UserInfo): Promise<void> {
     if (this.scope && sameUser(this.scope.user, user)) return;
-    const providers = await this.scopeProviders();
+    const providers = await this.loadScopeProviders();
     // Logged out, or someone else logged in, while the providers loaded.
     if (this.state.user() !== user) return;
     this.createScope(user, providers);
+  }
+
+  /** The scope's providers, within the time limit: a chunk that fails or hangs fails the caller. */
+  private loadScopeProviders(): Promise<Provider[]> {
+    return withinLoadLimit(this.scopeProviders(), "the logged-in user's services");
   }
 
   private createScope(user: UserInfo, providers: Provider[]): void {
@@ -296,12 +328,12 @@ export class AuthService {
     // The user's services are loaded before the user becomes current: until their scope is
     // open, nothing (a guard, a tab tapped meanwhile) may take the app for logged in. A failed
     // load fails the login, and nothing of it is kept.
-    const providers = this.scope && sameUser(this.scope.user, user) ? null : await this.scopeProviders();
+    const providers = this.scope && sameUser(this.scope.user, user) ? null : await this.loadScopeProviders();
     // A logout since the login was sent (a deep link's question, say) ends it; a relogin's
     // reply then only finds that its user has left.
     if (this.logouts !== logouts) {
       if (isRelogin) return;
-      throw new Error('The login was ended by a logout.');
+      throw new LoginEndedByLogout();
     }
     this.state.setUser(user);
     this.pendingSendLocation = sendLocation;
@@ -413,15 +445,35 @@ export class AuthService {
   setLanguage(code: string): void {
     console.log('setLanguage', code);
     if (!code) return;
-    this.translate.use(restrictLanguage(code)).subscribe(() => this.translation.next(code));
+    const lang = restrictLanguage(code);
+    this.translate
+      .use(lang)
+      .pipe(
+        take(1),
+        timeout({ first: LOAD_LIMIT_MS, with: () => throwError(() => new LoadFailure(`the texts of "${lang}"`, 'no answer in time')) }),
+      )
+      .subscribe({
+        next: () => this.translation.next(code),
+        error: (error: unknown) => {
+          // Their table is not there: the app goes on in English, whose table always is, and
+          // what waits for the switch (the chat, location streaming, the splash) goes on too.
+          this.translate.use('en');
+          this.errorHandler.handleError(error instanceof LoadFailure ? error : new LoadFailure(`the texts of "${lang}"`, error));
+          this.failures.next('language');
+          this.translation.next(code);
+        },
+      });
   }
 
-  /** The language code once its texts are in use (at once when a switch already happened). */
+  /**
+   * The language code once its switch has finished (at once when one already has): its texts
+   * are in use, or English ones when that language's table could not be loaded.
+   */
   translationReady(): Promise<string> {
     return firstValueFrom(this.translation);
   }
 
-  /** Every language code whose texts came into use, the latest at once. */
+  /** Every language code whose switch finished (see translationReady), the latest at once. */
   translations(): Observable<string> {
     return this.translation.asObservable();
   }

@@ -5,6 +5,7 @@ import { HeldScopeProviders, recordingScopeProviders } from '../testing/recordin
 import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { LoginResponse } from './login-response';
+import { LoginEndedByLogout } from './load-limit';
 import { USER_SCOPE_PROVIDERS, UserBooking } from './user-contracts';
 
 function replyFor(lang: string): LoginResponse {
@@ -92,7 +93,8 @@ describe('AuthService while the user scope loads', () => {
     held.loads[0].fail(new Error('chunk failed'));
     await restoring;
     expect(auth.loggedIn()).toBe(false);
-    expect(errors).toEqual([new Error('chunk failed')]);
+    // The load's own failure, as the failure to load the user's services.
+    expect(errors).toEqual([expect.objectContaining({ name: 'LoadFailure', reason: new Error('chunk failed') })]);
     expect(h.store.data.has('user')).toBe(true);
   });
 
@@ -141,7 +143,8 @@ describe('AuthService while the user scope loads', () => {
     expect(steps).toEqual([]);
     // No reply that would open a tab set for nobody.
     expect(replies).toEqual([]);
-    expect(failure).toEqual([new Error('The login was ended by a logout.')]);
+    expect(failure).toEqual([new LoginEndedByLogout()]);
+    expect(failure[0]).toBeInstanceOf(LoginEndedByLogout);
     expect(auth.userScope()).toBeNull();
     expect(h.store.data.has('user')).toBe(false);
   });
@@ -150,7 +153,7 @@ describe('AuthService while the user scope loads', () => {
     const { replies, failure } = await login();
     held.loads[0].fail(new Error('chunk failed'));
     await flush();
-    expect(failure).toEqual([new Error('chunk failed')]);
+    expect(failure).toEqual([expect.objectContaining({ name: 'LoadFailure', reason: new Error('chunk failed') })]);
     expect(replies).toEqual([]);
     expect(steps).toEqual([]);
     expect(auth.userScope()).toBeNull();

@@ -70,6 +70,15 @@ describe('AboutPage', () => {
     expect(el.querySelector('.header-logout')).not.toBeNull();
   });
 
+  it("names the header's logout button in the language in use", async () => {
+    await logIn();
+    const { fixture, el } = show();
+    expect(el.querySelector('.header-logout')!.getAttribute('aria-label')).toBe('Logout');
+    h.translate.use('de');
+    fixture.detectChanges();
+    expect(el.querySelector('.header-logout')!.getAttribute('aria-label')).toBe('Abmelden');
+  });
+
   it('takes the name each time the page is about to be shown, and follows the login state at each drawing', async () => {
     await logIn();
     const { fixture, el } = show();
