@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LoginState } from '../../core/login-state';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
