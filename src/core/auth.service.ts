@@ -1,4 +1,5 @@
 import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, Provider, createEnvironmentInjector, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { TranslateService } from '../i18n/translate';
 import {
   Observable,
@@ -443,7 +444,7 @@ export class AuthService {
   }
 
   setLanguage(code: string): void {
-    console.log('setLanguage', code);
+    debugLog('setLanguage', code);
     if (!code) return;
     const lang = restrictLanguage(code);
     this.translate

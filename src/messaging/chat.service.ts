@@ -1,4 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '../i18n/translate';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
@@ -67,7 +68,7 @@ export class ChatService extends UserChat implements OnDestroy {
     const user = this.login.user();
     if (!user || this.ended) return;
     this.smoochIsDummy = hidden;
-    console.log('Smooch init', lang);
+    debugLog('Smooch init', lang);
     if (!this.smoochReady) this.unreadCountSubject.next(0);
     this.smoochReady = false;
     this.widget.destroy();
@@ -93,7 +94,7 @@ export class ChatService extends UserChat implements OnDestroy {
       },
     );
     if (hidden) {
-      console.log('render smooch dummy');
+      debugLog('render smooch dummy');
       // A hidden restart (a relogin) while Contact is on screen keeps the chat where it is seen.
       const element = this.page ?? this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
       if (element) this.render(element);
@@ -110,7 +111,7 @@ export class ChatService extends UserChat implements OnDestroy {
   updateSmooch(): boolean {
     if (this.smoochReady && !this.ended) {
       const conversation = this.widget.getConversation();
-      console.log('conversation', conversation);
+      debugLog('conversation', conversation);
       if (conversation) this.unreadCountSubject.next(conversation.unreadCount);
     }
     return this.smoochReady;

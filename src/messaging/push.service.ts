@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { AppStorage } from '../core/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
@@ -44,7 +45,7 @@ export class PushService extends UserPush implements OnDestroy {
     if (!push.on) return;
     push.on('registration', (event) => this.updatePushToken(event.registrationId));
     push.on('notification', (event) => {
-      console.log('push notification', event);
+      debugLog('push notification', event);
       this.chat.updateSmooch();
     });
     push.on('error', (event) => this.crash.captureMessage(event.message));
@@ -66,7 +67,7 @@ export class PushService extends UserPush implements OnDestroy {
       this.storage.get<string>(PUSH_REGISTRATION_ID_KEY),
       this.credentials.get(PUSH_REGISTRATION_USER_KEY).then(readOwner, () => null),
     ]).then(([stored, storedOwner]) => {
-      console.log('oldDevice', stored);
+      debugLog('oldDevice', stored);
       // eslint-disable-next-line eqeqeq
       if (registrationId == stored && (registrationId == null || confirmsFor(storedOwner, owner))) return;
       if (!base) return;

@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { LoginState } from '../core/login-state';
@@ -30,7 +31,7 @@ export class RealtimeService extends UserRealtime implements OnDestroy {
     const client = this.client;
     const { cnc, map } = user.channels;
     client.initialise({ publishKey: user.publishKey, subscribeKey: user.subscribeKey, ssl: true, uuid: user.uuid });
-    client.addMessageListener(cnc, (event) => console.log('cnc message', event.message));
+    client.addMessageListener(cnc, (event) => debugLog('cnc message', event.message));
     client.addStatusListener(cnc, (event) => this.onStatus(event));
     client.subscribe({ channels: [cnc], channelGroups: [map], triggerEvents: true });
     this.subscribed = true;

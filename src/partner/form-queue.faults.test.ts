@@ -1,4 +1,5 @@
 // Generated upload runs against a queue of several forms: network drops while sending and while
+import { printFigures } from '../testing/figures';
 // waiting, aborts, 5xx answers, HTML and non-JSON bodies, debug answers, forms saved again during
 // an upload, and reloads of the app at any point of saving and uploading. Prints its figures.
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
@@ -207,7 +208,7 @@ describe('form queue under faults', () => {
     );
     log.mockRestore();
 
-    console.log(
+    printFigures(
       `Form queue fault injection: ${totals.runs} runs, ${totals.saves} saves, ${totals.uploads} answered uploads ` +
         `(${totals.accepted} accepted), ${totals.drops} drops, ${totals.aborts} aborts, ${totals.reloads} reloads mid-run; forms lost: ${totals.lost}, ` +
         `forms deleted without a success answer: ${totals.deletedWithoutSuccess}, stored texts without a record after a restart: ${totals.orphans}`,

@@ -1,4 +1,5 @@
 // Generated bad documents for every reply the app reads, each sent through the real services
+import { printFigures } from '../testing/figures';
 // with fakes around them. Every document must end in the app's normal failure path (or be a
 // usable reply), reach the global error handler only where the app sends failures there, and
 // leave the stored state as it was (or as a usable copy of an accepted reply).
@@ -760,7 +761,7 @@ describe('generated bad replies', () => {
     const lines = Object.entries(counts).map(
       ([reply, c]) => `  ${reply}: ${c.documents} documents (${c.refused} refused, ${c.taken} taken), ${c.failures} failures`,
     );
-    console.info(
+    printFigures(
       `Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.slice(0, 50).join('\n')}${failures.length > 50 ? `\n  … and ${failures.length - 50} more` : ''}` : 'none'}`,
     );
   });

@@ -1,4 +1,5 @@
 // Generated runs of a driver editing, finalizing and discarding delivery forms while the app is
+import { printFigures } from '../../testing/figures';
 // sent to the background and killed at random moments, with uploads in between: every form that
 // reached the phone's storage (as a draft or as a queued form) must be found again, none may be
 // finalized (and so uploaded) twice, and no draft may enter the queue. Prints its figures.
@@ -262,7 +263,7 @@ describe('form drafts under reloads', () => {
     );
     log.mockRestore();
 
-    console.log(
+    printFigures(
       `Form drafts fault injection: ${totals.runs} runs, ${totals.forms} forms, ${totals.edits} edits, ${totals.draftWrites} draft writes, ` +
         `${totals.finalized} finalized, ${totals.discarded} discarded, ${totals.uploaded} uploads, ${totals.reloads} reloads ` +
         `(${totals.midFinalize} forms queued but their draft not yet removed), ` +
