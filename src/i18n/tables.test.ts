@@ -131,11 +131,20 @@ describe('translation tables: exact texts', () => {
     expect(text(de, 'MUST_ENABLE_LOC')).toContain('"Standort senden"');
   });
 
-  it('only FROM_OUR_EMAIL holds the {{date}} placeholder, once, in both languages', () => {
+  it('only these texts hold placeholders, each once and the same in both languages', () => {
+    const expected = {
+      'FORMS.UNFINISHED_MESSAGE': ['{{ref}}'],
+      'FORMS.REPLACE_MESSAGE': ['{{ref}}'],
+      'FORMS.REF_RESERVED': ['{{ref}}'],
+      FROM_OUR_EMAIL: ['{{date}}'],
+    };
     for (const table of [en, de]) {
-      const withPlaceholder = flatKeys(table).filter((k) => text(table, k)?.includes('{{'));
-      expect(withPlaceholder).toEqual(['FROM_OUR_EMAIL']);
-      expect(text(table, 'FROM_OUR_EMAIL')?.split('{{date}}').length).toBe(2);
+      const placeholders = Object.fromEntries(
+        flatKeys(table)
+          .filter((k) => text(table, k)?.includes('{{'))
+          .map((k) => [k, text(table, k)!.match(/\{\{[^}]*\}\}/g)]),
+      );
+      expect(placeholders).toEqual(expected);
     }
   });
 

@@ -71,6 +71,18 @@ export function englishTable(links: TableLinks): TranslationTable {
     OK: 'Okay',
     CANCEL: 'Cancel',
     NO_EXIT_APP: 'No, just exit the App',
+    FORMS: {
+      KEEP_FOR_LATER: 'Keep for later',
+      UNFINISHED_TITLE: 'Unfinished form',
+      UNFINISHED_MESSAGE: 'A form for booking #{{ref}} was started and not finalized. Continue it, or discard it and start a new one?',
+      CONTINUE: 'Continue',
+      DISCARD_AND_NEW: 'Discard, start new',
+      REPLACE_TITLE: 'Replace the stored form?',
+      REPLACE_MESSAGE: 'A finalized form for booking #{{ref}} is already stored on this phone. Replace it with this one?',
+      REPLACE: 'Replace',
+      REF_RESERVED:
+        'The booking reference "{{ref}}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.',
+    },
     SMOOCH: {
       IN_APP_CHAT: 'In-app support chat',
       INPUT_PLACEHOLDER: 'Type a message...',

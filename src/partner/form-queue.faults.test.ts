@@ -1,7 +1,7 @@
 // Generated upload runs against a queue of several forms: network drops while sending and while
-import { printFigures } from '../testing/figures';
 // waiting, aborts, 5xx answers, HTML and non-JSON bodies, debug answers, forms saved again during
 // an upload, and reloads of the app at any point of saving and uploading. Prints its figures.
+import { printFigures } from '../testing/figures';
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';

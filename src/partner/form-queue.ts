@@ -97,9 +97,17 @@ export class FormQueue {
     return this.progressState() !== null;
   }
 
+  /** Whether a form is stored under this type and id (listed, or stored and not listed yet). */
+  async has(type: string, id: string): Promise<boolean> {
+    if (this.formList().some((f) => f.type === type && f.id === id)) return true;
+    return (await this.storage.keys()).includes(type + id);
+  }
+
   /** Stores a finished form; resolves once its text is written (its record follows). */
   async saveForm(type: string, id: string, submission: Submission): Promise<void> {
     const key = type + id;
+    // The form configuration's key, or one the start-up scan passes over: never written.
+    if (key.endsWith('Config')) throw new Error(`A form cannot be stored under the reference "${id}".`);
     this.loads.update((n) => n + 1);
     let text: string;
     try {

@@ -1,8 +1,8 @@
 // Generated bad documents for every reply the app reads, each sent through the real services
-import { printFigures } from '../testing/figures';
 // with fakes around them. Every document must end in the app's normal failure path (or be a
 // usable reply), reach the global error handler only where the app sends failures there, and
 // leave the stored state as it was (or as a usable copy of an accepted reply).
+import { printFigures } from '../testing/figures';
 import {
   Component,
   EnvironmentInjector,
