@@ -1,4 +1,4 @@
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, Injector, Provider, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { UserInfo } from '../core/user-info';
@@ -10,6 +10,7 @@ import { LocationStreamer } from '../location/location-streamer';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, partnerUser, setUpTestBed } from '../testing/test-bed';
 import { AppRoot, RESTART_APP } from './app.component';
+import { PHONE_LOAD_FAILURE } from './start-providers';
 import { LoadFailure } from '../core/load-limit';
 import { OfflineCache } from '../platform/offline-cache';
 import { TranslateLoader } from '../i18n/translate';
@@ -340,8 +341,9 @@ describe('AppRoot when a piece fails to load at start', () => {
     vi.useRealTimers();
   });
 
-  async function start(): Promise<void> {
-    const app = TestBed.runInInjectionContext(() => new AppRoot());
+  async function start(providers: Provider[] = []): Promise<void> {
+    const injector = Injector.create({ providers, parent: TestBed.inject(Injector) });
+    const app = runInInjectionContext(injector, () => new AppRoot());
     h.platform.makeReady();
     await app.started;
     await vi.advanceTimersByTimeAsync(0);
@@ -365,6 +367,13 @@ describe('AppRoot when a piece fails to load at start', () => {
     ]);
     dialog.press('Try again');
     expect(restarts).toBe(1);
+  });
+
+  it("tells and reports a phone whose adapters could not be loaded, so that the app runs with the browser's", async () => {
+    const failure = new LoadFailure("the phone's services", new Error('Failed to fetch dynamically imported module'));
+    await start([{ provide: PHONE_LOAD_FAILURE, useValue: failure }]);
+    expect(errors).toEqual([failure]);
+    expect(h.ui.openAlert!.message).toContain("The phone's services could not be loaded, so the app runs without them");
   });
 
   it('tells and reports first screens that fail to load, and OK leaves it at that', async () => {

@@ -12,6 +12,7 @@ import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
 import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
+import { PHONE_LOAD_FAILURE } from './start-providers';
 import { RootNav, RootPage, rootPageFor } from '../shared/ui/root-nav';
 
 /** Starts the app afresh (the retry after a failed start): the page loads again. */
@@ -47,7 +48,7 @@ export class AppRoot {
   private readonly restart = inject(RESTART_APP);
   private destroyed = false;
   /** The start's failures not yet told: one dialog tells them all. */
-  private untold: Array<StartFailure | 'screens'> = [];
+  private untold: Array<StartFailure | 'screens' | 'device'> = [];
   /** Settles once the first root page is shown (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -60,6 +61,11 @@ export class AppRoot {
     this.setTranslations();
     // Subscribed before the set-up, which reports a user scope that could not be opened.
     this.auth.startFailures.subscribe((failure) => this.tellStartFailure(failure));
+    const phone = inject(PHONE_LOAD_FAILURE, { optional: true });
+    if (phone) {
+      this.errorHandler.handleError(phone);
+      this.tellStartFailure('device');
+    }
     const deviceReady = this.platform.ready();
     // Registered before the join below, so the bar and the link route are set before the root.
     void deviceReady.then(() => this.onDeviceReady());
@@ -79,7 +85,7 @@ export class AppRoot {
    * Tells what the start had to do without, in the texts in use, with the offer to start again;
    * a second failure while the dialog is being opened joins the first.
    */
-  private tellStartFailure(failure: StartFailure | 'screens'): void {
+  private tellStartFailure(failure: StartFailure | 'screens' | 'device'): void {
     if (this.untold.push(failure) > 1) return;
     // After the turn: a failure of the same start step (the language, say) comes with it.
     setTimeout(() => {

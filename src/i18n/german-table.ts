@@ -70,6 +70,8 @@ export function germanTable(links: TableLinks): TranslationTable {
       LANGUAGE: 'Die Texte in Ihrer Sprache konnten nicht geladen werden, daher zeigt die App sie auf Englisch.',
       USER: 'Ihre Anmeldung konnte nicht geöffnet werden, daher startet die App abgemeldet. Ihre Anmeldung bleibt für den nächsten Start gespeichert.',
       SCREENS: 'Die Seiten Ihrer Anmeldung konnten nicht geladen werden.',
+      DEVICE:
+        'Die Dienste des Telefons konnten nicht geladen werden, daher läuft die App ohne sie (kein Standort im Hintergrund, keine Push-Nachrichten).',
       RETRY: 'Erneut versuchen',
     },
     GPS_DISABLED_TITLE: 'GPS ist ausgeschalten',

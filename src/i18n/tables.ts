@@ -101,6 +101,7 @@ export function englishTable(links: TableLinks): TranslationTable {
       LANGUAGE: 'The texts in your language could not be loaded, so the app shows them in English.',
       USER: 'Your login could not be opened, so the app starts logged out. Your login is kept for the next start.',
       SCREENS: 'The screens of your login could not be loaded.',
+      DEVICE: "The phone's services could not be loaded, so the app runs without them (no location in the background, no push messages).",
       RETRY: 'Try again',
     },
     GPS_DISABLED_TITLE: 'Location services are disabled',
