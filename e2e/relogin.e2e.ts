@@ -4,10 +4,14 @@ import { expect, loginAs, openApp, test } from './fixtures';
 /**
  * Answers the app's relogin (the login request after the `logins` of the login itself) as the
  * Backend API answers the login of `token` and `driver`: the same stored token then speaks for
- * someone else. Without them the relogin passes unchanged. Resolves with a release: the relogin
- * waits until it is called.
+ * someone else. Without them the relogin passes unchanged. `arrived` settles once the relogin is
+ * sent, and it waits until `release` is called.
  */
-async function holdRelogin(page: Page, as?: { token: string; driver: string }, logins = 1): Promise<() => Promise<{ uuid: string }>> {
+async function holdRelogin(
+  page: Page,
+  as?: { token: string; driver: string },
+  logins = 1,
+): Promise<{ arrived: Promise<void>; release: () => Promise<{ uuid: string }> }> {
   let sent = 0;
   let held: { route: Route; request: Request } | null = null;
   let arrived!: () => void;
@@ -20,7 +24,7 @@ async function holdRelogin(page: Page, as?: { token: string; driver: string }, l
       arrived();
     },
   );
-  return async () => {
+  const release = async () => {
     await arrival;
     const { route, request } = held!;
     const url = new URL(request.url());
@@ -33,6 +37,7 @@ async function holdRelogin(page: Page, as?: { token: string; driver: string }, l
     await route.fulfill({ response });
     return reply;
   };
+  return { arrived: arrival, release };
 }
 
 /** The chat users the stand-in chat's conversation requests speak for (the subject of their chat token). */
@@ -66,7 +71,7 @@ test.describe('A relogin while the user is on screen', () => {
   }) => {
     // The booking document asks for a relogin; it is answered once the customer is on Contact.
     await backend.behave('DEMO-CUSTOMER', 'bookingInfo', 'relogin');
-    const release = await holdRelogin(page, { token: 'demo-airport', driver: '' });
+    const relogin = await holdRelogin(page, { token: 'demo-airport', driver: '' });
     const users = chatUsers(page);
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');
@@ -77,8 +82,10 @@ test.describe('A relogin while the user is on screen', () => {
     await expect(first.getByRole('textbox', { name: 'Message' })).toBeVisible();
     const before = await page.evaluate(() => location.pathname);
 
+    // The relogin is on its way before the booking document stops asking for it.
+    await relogin.arrived;
     await backend.behave('DEMO-CUSTOMER', 'bookingInfo', 'normal');
-    await release();
+    await relogin.release();
     // A new tab set for the new scope, on the same tab.
     await expect.poll(() => page.evaluate(() => location.pathname)).not.toBe(before);
     await expect(page).toHaveURL(/\/customer;scope=\d+\/contact$/);
@@ -98,7 +105,7 @@ test.describe('A relogin while the user is on screen', () => {
 
   test('on Contact, answered for the same customer: the chat stays in the page', async ({ page, backend }) => {
     await backend.behave('DEMO-CUSTOMER', 'bookingInfo', 'relogin');
-    const release = await holdRelogin(page);
+    const relogin = await holdRelogin(page);
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');
     await page.locator(`${TABS} ion-tab-button[tab="contact"]`).click();
@@ -106,8 +113,10 @@ test.describe('A relogin while the user is on screen', () => {
     await expect(frames).toHaveCount(1);
     const url = page.url();
 
+    // The relogin is on its way before the booking document stops asking for it.
+    await relogin.arrived;
     await backend.behave('DEMO-CUSTOMER', 'bookingInfo', 'normal');
-    await release();
+    await relogin.release();
     // The chat starts again (hidden) and is drawn where it is seen.
     await expect.poll(async () => (await backend.requests('auth')).length).toBe(2);
     await expect(frames).toHaveCount(1);
@@ -121,7 +130,7 @@ test.describe('A relogin while the user is on screen', () => {
     // The day plan asks for a relogin; it is answered for Driver Three of another partner.
     await backend.behave('DEMO-PARTNER', 'schedule', 'relogin');
     // The driver's login takes two requests: the driver list, then the chosen driver's.
-    const release = await holdRelogin(page, { token: 'demo-driver', driver: '103' }, 2);
+    const relogin = await holdRelogin(page, { token: 'demo-driver', driver: '103' }, 2);
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER', 'Driver One');
     const tabs = page.locator('app-partner-tabs');
@@ -137,8 +146,10 @@ test.describe('A relogin while the user is on screen', () => {
     await expect(page.locator('page-schedule')).toBeVisible();
     const subscribers = realtimeUsers(page);
 
+    // The relogin is on its way before the day plan stops asking for it.
+    await relogin.arrived;
     await backend.behave('DEMO-PARTNER', 'schedule', 'normal');
-    const { uuid } = await release();
+    const { uuid } = await relogin.release();
     await expect(page).toHaveURL(/\/partner;scope=\d+\/schedule$/);
     // Nothing of the first driver's pages stays: the form went with its tab set, without a question.
     await expect(page.locator('ion-alert')).toHaveCount(0);
