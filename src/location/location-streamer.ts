@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { AppStorage } from '../core/app-storage';
 import { LoginState } from '../core/login-state';
-import { UserLocation } from '../core/user-contracts';
+import { UserLocation } from '../core/user-scope';
 import { BackgroundLocation, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { Ui } from '../platform/ui';
@@ -32,13 +32,14 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
   locationConfig: LocationConfig | null = null;
   /** The scope has ended: late answers and fixes of the service change nothing. */
   private ended = false;
-  private unwatchMode: (() => void) | null = null;
   /**
    * The service was started and not stopped since. When the location-mode watch turns sharing
    * off, the service stays started; switching sending off then stops it too, so that nothing
    * keeps tracking after the user said no.
    */
   private serviceStarted = false;
+  /** Ends the location-mode watch, which would otherwise keep this user's streamer alive in the service. */
+  private endModeWatch: (() => void) | null = null;
 
   get sendLocation(): boolean | null {
     return this.choice;
@@ -50,9 +51,8 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ended = true;
+    this.endModeWatch?.();
     if (this.serviceStarted) this.stopService();
-    // The service outlives the user: the next one watches the mode with a watcher of their own.
-    this.unwatchMode?.();
     this.locationSubject.complete();
   }
 
@@ -152,7 +152,7 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
           // A failure of finish is of no consequence.
         }
       });
-      this.unwatchMode = service.watchLocationMode(
+      this.endModeWatch = service.watchLocationMode(
         (enabled) => {
           if (!enabled && !this.ended && this.locationSubject.value) {
             this.notifyLocationEnabled(false);

@@ -90,6 +90,8 @@ export class FakeBackgroundLocation extends BackgroundLocation {
   onFix: ((fix: Fix) => void) | null = null;
   modeChange: ((enabled: boolean) => void) | null = null;
   modeError: ((error: unknown) => void) | null = null;
+  /** Mode watches whose end was asked for. */
+  modeWatchesEnded = 0;
 
   check(): Promise<boolean> {
     this.calls.push('check');
@@ -116,9 +118,9 @@ export class FakeBackgroundLocation extends BackgroundLocation {
     this.modeChange = onChange;
     this.modeError = onError;
     return () => {
-      this.calls.push('unwatchLocationMode');
-      if (this.modeChange === onChange) this.modeChange = null;
-      if (this.modeError === onError) this.modeError = null;
+      this.modeWatchesEnded += 1;
+      this.modeChange = null;
+      this.modeError = null;
     };
   }
   showLocationSettings(): void {

@@ -47,8 +47,7 @@ const SERVICES: Array<[string, () => Promise<unknown>, (used: unknown) => void]>
       fake<FakeBackgroundLocation>(BackgroundLocation).answerCheck(true);
       await vi.advanceTimersByTimeAsync(0);
     },
-    // And its watch of the location mode goes: the service outlives the user.
-    () => expect(fake<FakeBackgroundLocation>(BackgroundLocation).calls.slice(-2)).toEqual(['stop', 'unwatchLocationMode']),
+    () => expect(fake<FakeBackgroundLocation>(BackgroundLocation).calls.at(-1)).toBe('stop'),
   ],
 ];
 

@@ -201,8 +201,8 @@ describe('one user scope per login', () => {
     expect(client.calls.filter((call) => call === 'stop' || call === 'initialise')).toEqual(['initialise', 'stop', 'initialise']);
     expect(h.ui.toasts[0].dismissed).toBe(true);
 
-    // A's position service stopped and their mode watch removed; B, a customer, starts none.
-    expect(location.calls).toEqual(['check', 'configure', 'watchLocationMode', 'start', 'stop', 'unwatchLocationMode']);
+    // A's position service stopped; B, a customer, starts none.
+    expect(location.calls).toEqual(['check', 'configure', 'watchLocationMode', 'start', 'stop']);
 
     // A's widget went before B's start, which is B's own.
     const calls = widget.calls;

@@ -123,58 +123,36 @@ describe('NativeBackgroundLocation start and the notification permission', () =>
   });
 });
 
-describe('NativeBackgroundLocation mode watchers', () => {
-  const flush = () => new Promise((resolve) => setTimeout(resolve));
-  let resumes: Array<() => void>;
-  let removed: number;
-  let servicesOn: boolean;
-
-  beforeEach(() => {
-    resumes = [];
-    removed = 0;
-    servicesOn = true;
-    locationPlugins.onResume = (listener) => {
-      resumes.push(listener);
-      return Promise.resolve({ remove: async () => void removed++ });
-    };
-    locationPlugins.permissions = async () => {
-      if (!servicesOn) throw { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled' };
-      return { location: 'granted', coarseLocation: 'granted' };
-    };
-  });
-
-  it("each user's watcher goes with them; the resume listener goes with the last", async () => {
+describe('NativeBackgroundLocation location-mode watches', () => {
+  it('an ended watch hears no more; one resume listener serves every watch of the run', async () => {
+    let onWatcher: (location: unknown, error?: unknown) => void = () => undefined;
+    let resumes = 0;
+    locationPlugins.platform = () => 'ios';
+    locationPlugins.onResume = () => void (resumes += 1);
+    locationPlugins.geolocation = {
+      addWatcher: async (_options: WatcherOptions, callback: typeof onWatcher) => {
+        onWatcher = callback;
+        return 'w1';
+      },
+      removeWatcher: async () => undefined,
+    } as unknown as BackgroundGeolocationPlugin;
     const service = new NativeBackgroundLocation();
-    await service.check();
-    const first: boolean[] = [];
-    const second: boolean[] = [];
-    const stopFirst = service.watchLocationMode(
-      (on) => first.push(on),
-      () => undefined,
-    );
-    const stopSecond = service.watchLocationMode(
-      (on) => second.push(on),
-      () => undefined,
-    );
-    expect(resumes).toHaveLength(1);
-
-    stopFirst();
-    servicesOn = false;
-    resumes[0]();
-    await flush();
-    expect([first, second]).toEqual([[], [false]]);
-
-    stopFirst();
-    expect(removed).toBe(0);
-    stopSecond();
-    await flush();
-    expect(removed).toBe(1);
-
-    // A next user listens anew.
+    const heard: string[] = [];
+    // The first user's watch, ended at their logout; the next user's.
     service.watchLocationMode(
+      (on) => heard.push(`first ${on}`),
       () => undefined,
+    )();
+    service.watchLocationMode(
+      (on) => heard.push(`second ${on}`),
       () => undefined,
     );
-    expect(resumes).toHaveLength(2);
+    service.start();
+    await new Promise((resolve) => setTimeout(resolve));
+
+    // The plugin's word for location services off (or no permission).
+    onWatcher(undefined, { code: 'NOT_AUTHORIZED', message: 'off' });
+    expect(heard).toEqual(['second false']);
+    expect(resumes).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin, CallbackError, WatcherOptions } from '@capacitor-community/background-geolocation';
@@ -12,8 +12,7 @@ export const locationPlugins = {
   settings: registerPlugin<NativeSettingsPlugin>('NativeSettings'),
   notifications: notificationPermission as Pick<typeof notificationPermission, 'ensure'>,
   platform: () => Capacitor.getPlatform(),
-  permissions: () => Geolocation.checkPermissions(),
-  onResume: (listener: () => void): Promise<PluginListenerHandle> => App.addListener('resume', listener),
+  onResume: (listener: () => void) => void App.addListener('resume', listener),
 };
 // The plugin's enums by value: importing them would bring every settings screen's name along.
 const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
@@ -53,9 +52,8 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   /** Counts starts and stops: a start that a stop overtook while it waited adds no watcher. */
   private round = 0;
   private readonly modeWatchers: Array<{ onChange: (enabled: boolean) => void; onError: (error: unknown) => void }> = [];
-  /** The resume listener, there while anyone watches the mode. */
-  private resumeListener: Promise<PluginListenerHandle> | null = null;
   private lastMode: boolean | null = null;
+  private resumeWatched = false;
 
   async check(): Promise<boolean> {
     const enabled = await this.probe();
@@ -98,15 +96,14 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void {
     const watcher = { onChange, onError };
     this.modeWatchers.push(watcher);
-    this.resumeListener ??= locationPlugins.onResume(() => this.recheckMode());
+    // One resume listener for the whole run, however many users come and go.
+    if (!this.resumeWatched) {
+      this.resumeWatched = true;
+      locationPlugins.onResume(() => this.recheckMode());
+    }
     return () => {
-      const index = this.modeWatchers.indexOf(watcher);
-      if (index < 0) return;
-      this.modeWatchers.splice(index, 1);
-      if (this.modeWatchers.length > 0) return;
-      const listener = this.resumeListener;
-      this.resumeListener = null;
-      void listener?.then((handle) => handle.remove()).catch(() => undefined);
+      const at = this.modeWatchers.indexOf(watcher);
+      if (at >= 0) this.modeWatchers.splice(at, 1);
     };
   }
 
@@ -134,7 +131,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private async probe(): Promise<boolean> {
     let status;
     try {
-      status = await locationPlugins.permissions();
+      status = await Geolocation.checkPermissions();
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: string; message?: string };
       if (code === LOCATION_DISABLED || /not enabled/i.test(message ?? '')) return false;

@@ -100,8 +100,8 @@ export class SimLocation {
   watchMode(onChange: (enabled: boolean) => void): () => void {
     this.modeWatchers.push(onChange);
     return () => {
-      const index = this.modeWatchers.indexOf(onChange);
-      if (index >= 0) this.modeWatchers.splice(index, 1);
+      const at = this.modeWatchers.indexOf(onChange);
+      if (at >= 0) this.modeWatchers.splice(at, 1);
     };
   }
 
