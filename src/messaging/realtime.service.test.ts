@@ -145,7 +145,7 @@ describe('the connectivity warning over the realtime SDK, from the network watch
     h = setUpTestBed([...realtimeFakeProviders(), { provide: RealtimeClient, useClass: TestRealtime }]);
     sdk = TestBed.inject(RealtimeClient) as TestRealtime;
     realtime = (await restoreUser(customerUser())).get(RealtimeService);
-    realtime.subscribePubnub();
+    realtime.join();
     sdk.sdkLoad.resolve(FakeSdk as unknown as PubNubClass);
     await settle();
   });
