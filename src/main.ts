@@ -3,13 +3,14 @@ import { environment } from './environments/environment';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app.component';
 import { registerIcons } from './app/tabs/tab-icons';
-import { chooseProfile, platformProviders } from './platform/wiring/profile';
+import { chooseProfile } from './platform/wiring/profile';
+import { startProviders } from './app/start-providers';
 import { handOver, profileChosen, removeShell } from './shell/app-shell';
 
 const profile = chooseProfile(environment);
 registerIcons();
 
-platformProviders(profile)
+startProviders(profile)
   .then((platform) => {
     // After the simulated phone has drawn its splash, so that one covers the start.
     profileChosen(profile);
