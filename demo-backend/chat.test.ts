@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createHmac } from 'node:crypto';
 import { ChatTokens, chatSecret } from './chat-token';
 import { openDatabase } from './db';
-import { pushCenter, simPushDevice } from './push';
+import { MAX_DEVICES, pushCenter, simPushDevice } from './push';
 import { startDemoBackend, type DemoBackend } from './server';
 
 describe('chat token', () => {
@@ -260,9 +260,16 @@ describe('chat stand-in, operator page and pushes', () => {
       center.report('demo-airport', '', 'gcm', '', device);
     }
     assert.equal(center.queued, before);
-    // Beyond a user's twenty newest registrations, the older ones go with their queues too.
+    // Made-up registrations under the same token leave the user's real phone in place: the bound is over all phones.
+    center.report('demo-airport', '', 'gcm', 'real-phone', '');
     for (let i = 0; i < 30; i++) center.report('demo-airport', '', 'gcm', `many-${i}`, '');
+    assert.ok(center.devices().some((d) => d.device === 'real-phone'));
+    // Beyond that bound, the phones reported longest ago go, with their queues.
     center.send('demo-airport', '', { title: 'T', body: 'to all' });
-    assert.ok(center.queued - before <= 20, `${center.queued - before} queues`);
+    for (let i = 0; i < MAX_DEVICES; i++) center.report('demo-kunde', '', 'gcm', `flood-${i}`, '');
+    const devices = center.devices();
+    assert.equal(devices.length, MAX_DEVICES);
+    assert.ok(!devices.some((d) => d.device === 'real-phone' || d.device.startsWith('many-')));
+    assert.equal(center.queued, before);
   });
 });

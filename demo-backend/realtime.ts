@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBounded, tooDeep } from './json-limits';
+import { whileConnected } from './waiters';
 
 const REGION = 1;
 
@@ -659,20 +660,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (q.tt !== undefined && !/^\d+$/.test(q.tt)) {
         return reply.code(400).send({ status: 400, error: true, message: 'Invalid Timetoken' });
       }
-      const aborted = new AbortController();
-      // Only a client that leaves while its poll waits aborts it (an abort is not cheap).
-      const onClose = () => aborted.abort();
-      request.raw.on('close', onClose);
-      if (request.raw.socket?.destroyed) aborted.abort();
-      const body = await hub
-        .subscribeText(
-          decodeName(subKey!, 'Subscribe Key'),
-          names(channels!),
-          list(q['channel-group'], 'Channel Group'),
-          q.tt,
-          aborted.signal,
-        )
-        .finally(() => request.raw.off('close', onClose));
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const body = await whileConnected(request, (signal) =>
+        hub.subscribeText(key, names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, signal),
+      );
       if (body === null) return reply.hijack();
       return reply.type('text/javascript; charset="UTF-8"').send(body);
     });

@@ -8,7 +8,7 @@ import type { JournalItem, ScheduleDay, ScheduleDocument } from '../src/core/wir
 import type { DemoContext } from './context';
 import { ApiError, type ApiQuery, type Operation } from './operation';
 import { PLAN_DRIVERS, driverEntries, planSeed, type Day, type PlanSeed } from './day-plan';
-import { isoDay, type DemoAccount } from './world';
+import { isoDay, tokenKey, type DemoAccount } from './world';
 
 const DAYS: Day[] = ['today', 'tomorrow'];
 const MAX_IDS = 200;
@@ -204,7 +204,7 @@ function hostilePlan(document: ScheduleDocument): ScheduleDocument {
 }
 
 export const scheduleOperation: Operation = (ctx) => (query, account) => {
-  const token = String(query.token ?? '').toLowerCase();
+  const token = tokenKey(query.token);
   const driver = driverOf(query, token, account);
   if (query.v !== '2.0') throw new ApiError(400, 'Bad Request', 'Unknown schedule version');
   const mode = ctx.behaviour.modeOf(token, 'schedule');
@@ -249,7 +249,7 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
 export function registerSchedule(app: FastifyInstance, ctx: DemoContext): void {
   app.post('/demo/schedule/assign', async (request, reply) => {
     const { token, id, driver } = (request.body ?? {}) as Record<string, unknown>;
-    const key = String(token ?? '').toLowerCase();
+    const key = tokenKey(token);
     if (!Object.hasOwn(PLAN_DRIVERS, key) || typeof driver !== 'string' || !Object.hasOwn(PLAN_DRIVERS[key]!, driver)) {
       return reply.code(400).send({ ok: false });
     }

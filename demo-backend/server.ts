@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
@@ -19,7 +20,7 @@ import { ChatTokens, chatSecret } from './chat-token';
 import { registerChat } from './chat';
 import { registerOperator } from './operator';
 import { registerJsonLimits } from './json-limits';
-import { registerSecurityHeaders, setSecurityHeaders } from './security-headers';
+import { SECURITY_HEADERS, registerSecurityHeaders, setSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
 import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
@@ -63,8 +64,16 @@ export interface DemoBackendOptions {
 /** Time to receive a whole request: a 20 MiB form takes well under a second on loopback. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/** One route as registered (HEAD routes that Fastify adds for GETs among them). */
+export interface DemoRoute {
+  method: string;
+  url: string;
+}
+
 export interface DemoBackend {
   url: string;
+  /** Every route the backend answers. */
+  routes: DemoRoute[];
   db: Db;
   hub: RealtimeHub;
   app: FastifyInstance;
@@ -102,6 +111,26 @@ export async function startDemoBackend({
       setSecurityHeaders(refusal);
       void refusal.code(400).type('text/plain').send('Bad Request');
     },
+    // What Node answers itself (a request over its time, headers too large, unreadable HTTP):
+    // the usual headers too, and a plain text.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const text = STATUS_CODES[status]!;
+      const headers = Object.entries(SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${text.length}\r\nContent-Type: text/plain\r\n${headers}Connection: close\r\n\r\n${text}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+  const routes: DemoRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url });
   });
   let origin = '';
   const ctx: DemoContext = {
@@ -150,6 +179,7 @@ export async function startDemoBackend({
   origin = address.replace('[::1]', 'localhost');
   return {
     url: origin,
+    routes,
     db,
     hub,
     app,

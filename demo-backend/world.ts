@@ -200,6 +200,14 @@ export function demoAccounts(): Record<string, DemoAccount> {
   };
 }
 
+/**
+ * A token as the accounts are keyed: only A to Z lower-cased, as the app does. A full Unicode
+ * lower-casing would make the Kelvin sign (U+212A) a "k" and let "DEMO-\u212AUNDE" in as demo-kunde.
+ */
+export function tokenKey(token: unknown): string {
+  return String(token ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 export function isoDay(offsetDays: number, now = new Date()): string {
   const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offsetDays));
   return day.toISOString().slice(0, 10);
