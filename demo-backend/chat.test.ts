@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createHmac } from 'node:crypto';
 import { ChatTokens, chatSecret } from './chat-token';
 import { openDatabase } from './db';
-import { MAX_DEVICES, pushCenter, simPushDevice } from './push';
+import { MAX_DEVICES, PRUNE_EVERY, pushCenter, simPushDevice } from './push';
 import { startDemoBackend, type DemoBackend } from './server';
 
 describe('chat token', () => {
@@ -266,10 +266,10 @@ describe('chat stand-in, operator page and pushes', () => {
     assert.ok(center.devices().some((d) => d.device === 'real-phone'));
     // Beyond that bound, the phones reported longest ago go, with their queues.
     center.send('demo-airport', '', { title: 'T', body: 'to all' });
-    for (let i = 0; i < MAX_DEVICES; i++) center.report('demo-kunde', '', 'gcm', `flood-${i}`, '');
+    for (let i = 0; i < MAX_DEVICES + PRUNE_EVERY; i++) center.report('demo-kunde', '', 'gcm', `flood-${i}`, '');
     const devices = center.devices();
-    assert.equal(devices.length, MAX_DEVICES);
+    assert.ok(devices.length >= MAX_DEVICES && devices.length <= MAX_DEVICES + PRUNE_EVERY, `${devices.length} kept`);
     assert.ok(!devices.some((d) => d.device === 'real-phone' || d.device.startsWith('many-')));
-    assert.equal(center.queued, before);
+    assert.ok(center.queued <= before, `${center.queued} queues`);
   });
 });

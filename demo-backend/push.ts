@@ -17,6 +17,8 @@ const MAX_DEVICE_LENGTH = 512;
  * user: made-up registrations under one token would push that user's real phone out.
  */
 export const MAX_DEVICES = 10_000;
+/** The registrations beyond the bound are dropped after this many reports (at most this many over it). */
+export const PRUNE_EVERY = 256;
 const MAX_QUEUED = 50;
 const MAX_WAITERS_PER_DEVICE = 5;
 /** Over all registered phones. */
@@ -53,6 +55,7 @@ export class PushCenter {
   private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_WAITERS);
   private readonly unregisteredWaiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_UNREGISTERED_WAITERS);
   private seq = 0;
+  private reportsSincePrune = 0;
   private readonly statements;
 
   constructor(private readonly db: Db) {
@@ -83,7 +86,11 @@ export class PushCenter {
       if (oldDevice && oldDevice !== newDevice) this.drop(oldDevice);
       if (newDevice) {
         this.statements.put.run(newDevice, token, driver, gateway, new Date().toISOString());
-        for (const { device } of this.statements.beyond.all(MAX_DEVICES) as Array<{ device: string }>) this.drop(device);
+        // Looked at every so many reports: a look goes over every registration.
+        if (++this.reportsSincePrune >= PRUNE_EVERY) {
+          this.reportsSincePrune = 0;
+          for (const { device } of this.statements.beyond.all(MAX_DEVICES) as Array<{ device: string }>) this.drop(device);
+        }
       }
     })();
     return true;

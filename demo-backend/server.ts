@@ -59,6 +59,8 @@ export interface DemoBackendOptions {
   deliveryFormFile?: string;
   /** Longest time to receive one request, headers and body (a body sent a byte at a time ends here). */
   requestTimeoutMs?: number;
+  /** How long a reader of an upload's body may take nothing before it is let go. */
+  sendTimeoutMs?: number;
 }
 
 /** Time to receive a whole request: a 20 MiB form takes well under a second on loopback. */
@@ -92,6 +94,7 @@ export async function startDemoBackend({
   chatSecret: secret,
   deliveryFormFile,
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  sendTimeoutMs,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   // Read first: a file that is no form stops the start before anything is opened.
   const deliveryForm = deliveryFormFile ? readDeliveryForm(deliveryFormFile) : undefined;
@@ -157,7 +160,7 @@ export async function startDemoBackend({
   registerOperator(app, ctx);
   registerThreeWords(app, ctx);
   registerMapArea(app, ctx);
-  registerUploads(app, ctx);
+  registerUploads(app, ctx, { sendTimeoutMs });
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

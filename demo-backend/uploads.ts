@@ -1,9 +1,13 @@
 // The delivery-form upload address (the configuration's `action`): keeps every body with its
 // headers, bounded, and answers as the company's form server does. Tests switch its answer.
+// Bodies go to the database in pieces as they arrive and come back out the same way, so that
+// neither a big upload nor a slow reader holds the event loop or a whole body in memory.
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { UploadAnswer } from '../src/core/wire/upload-answer';
 import type { DemoContext } from './context';
+import type { Db } from './db';
 
 export const UPLOAD_PATH = '/forms/upload';
 /** A form with a few photos stays far below this; a bigger body is refused. */
@@ -11,9 +15,22 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** The newest uploads kept, at most this many and this many bytes together. */
 const KEEP_UPLOADS = 100;
 const KEEP_BYTES = 100 * 1024 * 1024;
+/** The forms whose upload was taken, remembered beyond their bodies: a repeat is known for longer. */
+const KEEP_FORMS = 10_000;
 const MAX_DELAY_MS = 30_000;
-/** A body is read from the database this much at a time while it is sent. */
-const BODY_CHUNK_BYTES = 1024 * 1024;
+/** A body is written to and read from the database this much at a time. */
+export const PIECE_BYTES = 256 * 1024;
+/** Uploads received at once; more are asked to come back later. */
+export const MAX_RECEIVING = 8;
+/** Bodies sent at once to `/demo/uploads/<id>/body`. */
+export const MAX_SENDING = 16;
+const RETRY_AFTER_SECONDS = 2;
+/** A reader that takes nothing of a body for this long is let go. */
+export const SEND_TIMEOUT_MS = 15_000;
+/** Where a form names itself: the first `"metaInstanceID":"…"` of the body. */
+const FORM_ID = /"metaInstanceID"\s*:\s*"([^"\\]{1,200})"/;
+/** What of the previous piece is kept for the search, so that an id cut in two is found. */
+const FORM_ID_TAIL = 260;
 
 /** What the next answers are: the normal success, a test server's, or the failures a phone meets. */
 export const UPLOAD_MODES = ['normal', 'debug', 'fail', 'html', 'empty', 'slow', 'drop'] as const;
@@ -25,28 +42,175 @@ export interface StoredUpload {
   at: string;
   headers: Record<string, string>;
   size: number;
+  /** The `metaInstanceID` the body names, if any. */
+  form: string | null;
+  /** Whether the server took the form (answered a success that lets the phone delete it). */
+  taken: boolean;
 }
 
-export function registerUploads(app: FastifyInstance, { db }: DemoContext): void {
-  db.exec('CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY, at TEXT NOT NULL, headers TEXT NOT NULL, body BLOB NOT NULL)');
-  const insert = db.prepare('INSERT INTO uploads (at, headers, body) VALUES (?, ?, ?)');
-  const prune = db.prepare(`
-    DELETE FROM uploads WHERE id NOT IN (
-      SELECT id FROM (SELECT id, SUM(LENGTH(body)) OVER (ORDER BY id DESC) AS kept FROM uploads ORDER BY id DESC LIMIT ?)
-      WHERE kept <= ?
-    )`);
+export interface UploadOptions {
+  sendTimeoutMs?: number;
+}
+
+/** A running count with a ceiling: what is received or sent at once. */
+class Slots {
+  private used = 0;
+  constructor(private readonly max: number) {}
+  take(): boolean {
+    if (this.used >= this.max) return false;
+    this.used++;
+    return true;
+  }
+  give(): void {
+    this.used--;
+  }
+}
+
+function busy(reply: FastifyReply, what: string): FastifyReply {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain').send(`Too many ${what} at once: try again`);
+}
+
+/** The upload tables; a database of an older start, with whole bodies in one column, starts them anew. */
+function uploadTables(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as Array<{ name: string }>;
+  if (columns.some((c) => c.name === 'body')) db.exec('DROP TABLE uploads');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS uploads (
+      id INTEGER PRIMARY KEY, at TEXT NOT NULL, headers TEXT NOT NULL, size INTEGER NOT NULL DEFAULT 0,
+      complete INTEGER NOT NULL DEFAULT 0, form TEXT, taken INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS upload_pieces (upload INTEGER NOT NULL, seq INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (upload, seq));
+    CREATE TABLE IF NOT EXISTS upload_forms (
+      form TEXT PRIMARY KEY, digest TEXT NOT NULL, status INTEGER NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL
+    );
+  `);
+  // What a stop in the middle of a body left behind.
+  db.exec('DELETE FROM upload_pieces WHERE upload IN (SELECT id FROM uploads WHERE complete = 0); DELETE FROM uploads WHERE complete = 0');
+}
+
+export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sendTimeoutMs = SEND_TIMEOUT_MS }: UploadOptions = {}): void {
+  uploadTables(db);
+  const sql = {
+    begin: db.prepare('INSERT INTO uploads (at, headers) VALUES (?, ?)'),
+    piece: db.prepare('INSERT INTO upload_pieces (upload, seq, data) VALUES (?, ?, ?)'),
+    finish: db.prepare('UPDATE uploads SET complete = 1, size = ?, form = ?, taken = ? WHERE id = ?'),
+    dropPieces: db.prepare('DELETE FROM upload_pieces WHERE upload = ?'),
+    dropUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
+    takenForm: db.prepare('SELECT digest, status, answer FROM upload_forms WHERE form = ?'),
+    takeForm: db.prepare('INSERT OR REPLACE INTO upload_forms (form, digest, status, answer, at) VALUES (?, ?, ?, ?, ?)'),
+    oldForms: db.prepare('DELETE FROM upload_forms WHERE rowid IN (SELECT rowid FROM upload_forms ORDER BY at DESC LIMIT -1 OFFSET ?)'),
+    beyondKept: db.prepare(`
+      SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS kept, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM uploads WHERE complete = 1)
+      WHERE n > ? OR kept > ? ORDER BY id LIMIT 1`),
+  };
+  const forget = (id: number | bigint) => {
+    sql.dropPieces.run(id);
+    sql.dropUpload.run(id);
+  };
   let mode: UploadMode = 'normal';
   let delayMs = 3000;
+  const receiving = new Slots(MAX_RECEIVING);
+  const sending = new Slots(MAX_SENDING);
+
+  // Old uploads go in the background, one per turn of the event loop, so that no request waits on a big delete.
+  let pruning = false;
+  const prune = () => {
+    if (pruning) return;
+    pruning = true;
+    const step = () => {
+      const old = db.open ? (sql.beyondKept.get(KEEP_UPLOADS, KEEP_BYTES) as { id: number } | undefined) : undefined;
+      if (!old) {
+        pruning = false;
+        return;
+      }
+      forget(old.id);
+      setImmediate(step);
+    };
+    setImmediate(step);
+  };
+
+  /** Writes the body to the database piece by piece as it arrives; its size, digest and form id. */
+  async function receive(
+    id: number | bigint,
+    body: AsyncIterable<Buffer> | Iterable<Buffer>,
+  ): Promise<{ size: number; digest: string; form: string | null }> {
+    const hash = createHash('sha256');
+    let size = 0;
+    let seq = 0;
+    let form: string | null = null;
+    let tail = '';
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = () => {
+      if (!pendingBytes) return;
+      sql.piece.run(id, seq++, pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
+      pending = [];
+      pendingBytes = 0;
+    };
+    for await (const chunk of body) {
+      size += chunk.length;
+      if (size > MAX_UPLOAD_BYTES) throw Object.assign(new Error('Body Too Large'), { statusCode: 413 });
+      hash.update(chunk);
+      if (form === null) {
+        const text = tail + chunk.toString('latin1');
+        form = FORM_ID.exec(text)?.[1] ?? null;
+        tail = text.slice(-FORM_ID_TAIL);
+      }
+      // Pieces of a fixed size: a body of many small chunks is not a table of many small rows.
+      let offset = 0;
+      while (offset < chunk.length) {
+        const part = chunk.subarray(offset, offset + PIECE_BYTES - pendingBytes);
+        pending.push(part);
+        pendingBytes += part.length;
+        offset += part.length;
+        if (pendingBytes >= PIECE_BYTES) flush();
+      }
+    }
+    flush();
+    return { size, digest: hash.digest('hex'), form };
+  }
 
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    // The form text comes as bytes, whatever type the phone names.
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
+    // The form text comes as bytes, whatever type the phone names: handed on as the stream it is.
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     scope.post(UPLOAD_PATH, async (request, reply) => {
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_UPLOAD_BYTES) return reply.code(413).type('text/plain').send('Body Too Large');
+      if (!receiving.take()) return busy(reply.header('connection', 'close'), 'uploads');
       const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]));
-      insert.run(new Date().toISOString(), JSON.stringify(headers), body);
-      prune.run(KEEP_UPLOADS, KEEP_BYTES);
+      const id = sql.begin.run(new Date().toISOString(), JSON.stringify(headers)).lastInsertRowid;
+      let received;
+      try {
+        received = await receive(id, (request.body as AsyncIterable<Buffer> | undefined) ?? []);
+      } catch (error) {
+        forget(id);
+        reply.header('connection', 'close');
+        if ((error as { statusCode?: number }).statusCode === 413) return reply.code(413).type('text/plain').send('Body Too Large');
+        // The client went away or the request ran out of time: nobody waits for this answer.
+        return reply.code(400).type('text/plain').send('Incomplete body');
+      } finally {
+        receiving.give();
+      }
+      const { size, digest, form } = received;
+
+      // One upload per form: a repeat of the same body (its answer was lost, the page reloaded)
+      // answers as the first did and keeps nothing; another body under the same id is refused.
+      const first = form === null ? undefined : (sql.takenForm.get(form) as { digest: string; status: number; answer: string } | undefined);
+      if (first) {
+        forget(id);
+        if (first.digest !== digest) {
+          return reply.code(409).send(answer({ success: false, message: 'Another form was already taken under this metaInstanceID' }));
+        }
+        return reply.code(first.status).type('application/json').send(first.answer);
+      }
+      const taken = mode === 'normal' || mode === 'slow' || mode === 'drop';
+      sql.finish.run(size, form, taken ? 1 : 0, id);
+      if (taken && form !== null) {
+        sql.takeForm.run(form, digest, 200, JSON.stringify(answer({ success: true })), Date.now());
+        sql.oldForms.run(KEEP_FORMS);
+      }
+      prune();
       switch (mode) {
         case 'debug':
           return answer({ success: true, debug: true, message: 'Test server: nothing kept' });
@@ -63,6 +227,7 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext): void
           await new Promise((resolve) => setTimeout(resolve, delayMs));
           return answer({ success: true });
         case 'drop':
+          // The body is kept and the form taken, then the answer is lost on the way.
           request.raw.socket.destroy();
           return reply;
         default:
@@ -73,28 +238,56 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext): void
 
   // What tests and curious people can look at: the uploads kept, oldest first, without their
   // bodies (up to 100 of 20 MiB); `after` (an id) pages on.
-  const list = db.prepare('SELECT id, at, headers, LENGTH(body) AS size FROM uploads WHERE id > ? ORDER BY id LIMIT ?');
-  const length = db.prepare('SELECT LENGTH(body) AS size FROM uploads WHERE id = ?');
-  const chunk = db.prepare('SELECT SUBSTR(body, ?, ?) AS part FROM uploads WHERE id = ?');
+  const list = db.prepare('SELECT id, at, headers, size, form, taken FROM uploads WHERE complete = 1 AND id > ? ORDER BY id LIMIT ?');
+  const sizeOf = db.prepare('SELECT size FROM uploads WHERE id = ? AND complete = 1');
+  const piece = db.prepare('SELECT data FROM upload_pieces WHERE upload = ? AND seq = ?');
   app.get('/demo/uploads', async (request, reply): Promise<StoredUpload[]> => {
     const { after = '0' } = request.query as { after?: string };
     if (!/^\d{1,15}$/.test(after)) return reply.code(400).type('text/plain').send('after must be an upload id');
-    const rows = list.all(Number(after), KEEP_UPLOADS) as Array<{ id: number; at: string; headers: string; size: number }>;
-    return rows.map((row) => ({ id: row.id, at: row.at, headers: JSON.parse(row.headers) as Record<string, string>, size: row.size }));
+    const rows = list.all(Number(after), KEEP_UPLOADS) as Array<{
+      id: number;
+      at: string;
+      headers: string;
+      size: number;
+      form: string | null;
+      taken: number;
+    }>;
+    return rows.map((row) => ({
+      id: row.id,
+      at: row.at,
+      headers: JSON.parse(row.headers) as Record<string, string>,
+      size: row.size,
+      form: row.form,
+      taken: row.taken === 1,
+    }));
   });
-  // One upload's body as it came, read a piece at a time as the client takes it.
+  // One upload's body as it came, read a piece at a time as the client takes it; a client that
+  // takes nothing for a while is let go, and only so many are sent at once.
   app.get<{ Params: { id: string } }>('/demo/uploads/:id/body', async (request, reply) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const row = Number.isNaN(id) ? undefined : (length.get(id) as { size: number } | undefined);
+    const row = Number.isNaN(id) ? undefined : (sizeOf.get(id) as { size: number } | undefined);
     if (!row) return reply.code(404).type('text/plain').send('No such upload');
-    let offset = 0;
+    if (!sending.take()) return busy(reply, 'bodies');
+    const socket = request.raw.socket;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      sending.give();
+      socket.setTimeout(0);
+    };
+    socket.setTimeout(sendTimeoutMs, () => socket.destroy());
+    reply.raw.once('close', release);
+    let seq = 0;
+    let sent = 0;
     const body = new Readable({
+      highWaterMark: PIECE_BYTES,
       read() {
-        if (offset >= row.size) return void this.push(null);
-        const part = (chunk.get(offset + 1, BODY_CHUNK_BYTES, id) as { part: Buffer | null } | undefined)?.part;
+        if (sent >= row.size) return void this.push(null);
+        const part = (piece.get(id, seq++) as { data: Buffer } | undefined)?.data;
         // Dropped while it was sent: the reply ends short.
-        if (!part || !part.length) return void this.push(null);
-        offset += part.length;
+        if (!part) return void this.push(null);
+        sent += part.length;
         this.push(part);
       },
     });
