@@ -223,7 +223,8 @@ if (subscribersAt > 0) {
   await subscribers(url!, cursor!, Number(count));
 } else if (process.argv.includes('--serve')) {
   // The backend's process: prints its address, ends with its parent.
-  const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000 });
+  // The benchmark's clients speak the realtime protocol without a login, so without the access manager.
+  const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000, realtimeAccess: false });
   console.log(backend.url);
   process.stdin.resume();
   process.stdin.on('end', () => void backend.close().then(() => process.exit(0)));

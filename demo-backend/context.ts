@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import type { RealtimeHub } from './realtime';
 import type { ChatTokens } from './chat-token';
+import type { RealtimeAccess } from './realtime-access';
 import type { DeliveryFormConfig } from '../src/core/wire/login';
 import { tokenKey } from './world';
 
@@ -22,6 +23,8 @@ export interface DemoContext {
   behaviour: BehaviourSwitches;
   /** Signs the chat token of each login and checks it on every chat request. */
   chatTokens: ChatTokens;
+  /** Issues each login's realtime token and checks the realtime requests; none when the access manager is off. */
+  realtimeAccess?: RealtimeAccess;
   /** The delivery form served instead of the demo's own (`DEMO_DELIVERY_FORM`). */
   deliveryForm?: DeliveryFormConfig;
 }

@@ -30,7 +30,7 @@ let backend: DemoBackend;
 const send = (options: InjectOptions | string) => backend.app.inject(options);
 
 before(async () => {
-  backend = await startDemoBackend({ longPollMs: 50, driveIntervalMs: 60_000 });
+  backend = await startDemoBackend({ longPollMs: 50, driveIntervalMs: 60_000, realtimeAccess: false });
 });
 after(async () => {
   await backend.close();
@@ -584,7 +584,7 @@ describe('second round', () => {
 describe('floods', () => {
   let target: DemoBackend;
   before(async () => {
-    target = await startDemoBackend({ longPollMs: 60_000, driveIntervalMs: 60_000, appDir: '/nonexistent' });
+    target = await startDemoBackend({ longPollMs: 60_000, driveIntervalMs: 60_000, appDir: '/nonexistent', realtimeAccess: false });
   });
   after(async () => {
     await target.close();

@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBounded, tooDeep } from './json-limits';
 import { whileConnected } from './waiters';
+import type { RealtimeAccess } from './realtime-access';
 
 const REGION = 1;
 
@@ -643,8 +644,40 @@ const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, er
 type Query = Record<string, string | undefined>;
 
 /** Adds the realtime routes to a Fastify app. The app's close also releases pending long-polls. */
-export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
+export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, access?: RealtimeAccess): void {
   app.addHook('preClose', async () => hub.close());
+
+  /**
+   * With the access manager on, whether the request's token grants what it asks: reading the
+   * channels and groups, writing the channels. Answers the refusal itself, as the network does.
+   */
+  const allowed = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    subKey: string,
+    {
+      read = [],
+      readGroups = [],
+      write = [],
+      manage = false,
+    }: { read?: string[]; readGroups?: string[]; write?: string[]; /** Changing groups: no token grants it. */ manage?: boolean },
+  ): boolean => {
+    if (!access) return true;
+    const grant = access.check((request.query as Query).auth);
+    const readable = (channel: string) =>
+      !!grant && (grant.read.includes(channel) || grant.readGroups.some((g) => hub.groupChannels(subKey, g).includes(channel)));
+    const channels = [...read.filter((c) => !readable(c)), ...write.filter((c) => !grant?.write.includes(c))];
+    const groups = manage ? readGroups : readGroups.filter((g) => !grant?.readGroups.includes(g));
+    if (grant && !manage && !channels.length && !groups.length) return true;
+    void reply.code(403).send({
+      message: 'Forbidden',
+      payload: { channels, 'channel-groups': groups },
+      error: true,
+      service: 'Access Manager',
+      status: 403,
+    });
+    return false;
+  };
 
   app.register(async (scope) => {
     // Publish bodies may come deflated; take them raw and decode here, apart from the app's parsers.
@@ -683,7 +716,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (message === undefined) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
       const q = request.query as Query;
       if (q.meta !== undefined && tooDeep(q.meta)) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
-      const tt = hub.publishText(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), message, q.uuid, {
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const name = decodeName(channel);
+      if (!allowed(request, reply, key, { write: [name] })) return reply;
+      const tt = hub.publishText(key, name, message, q.uuid, {
         metaText: jsonText(q.meta),
         customType: q.custom_message_type,
         store: q.store !== '0',
@@ -703,9 +739,9 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
         return reply.code(400).send({ status: 400, error: true, message: 'Invalid Timetoken' });
       }
       const key = decodeName(subKey!, 'Subscribe Key');
-      const body = await whileConnected(request, (signal) =>
-        hub.subscribeText(key, names(channels!), list(q['channel-group'], 'Channel Group'), q.tt, signal),
-      );
+      const [wanted, groups] = [names(channels!), list(q['channel-group'], 'Channel Group')];
+      if (!allowed(request, reply, key, { read: wanted, readGroups: groups })) return reply;
+      const body = await whileConnected(request, (signal) => hub.subscribeText(key, wanted, groups, q.tt, signal));
       if (body === null) return reply.hijack();
       return reply.type('text/javascript; charset="UTF-8"').send(body);
     });
@@ -716,7 +752,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (sk !== 'sub-key' || ch !== 'channel' || !channel || rest.length) return notFound(reply);
       const q = request.query as Query;
       const count = Math.min(Math.max(Number.parseInt(q.count ?? '100', 10) || 100, 1), 100);
-      const entries = hub.historyEntries(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), {
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const name = decodeName(channel);
+      if (!allowed(request, reply, key, { read: [name] })) return reply;
+      const entries = hub.historyEntries(key, name, {
         count,
         reverse: q.reverse === 'true',
         start: /^\d+$/.test(q.start ?? '') ? q.start : undefined,
@@ -742,12 +781,15 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       const key = decodeName(subKey!, 'Subscribe Key');
       const name = decodeName(group, 'Channel Group');
       const ok = { status: 200, message: 'OK', service: 'channel-registry', error: false };
+      const q = request.query as Query;
+      const changes = action === 'remove' || q.add !== undefined || q.remove !== undefined;
+      // Nobody's token may change a group: the backend sets the demo's groups itself.
+      if (!allowed(request, reply, key, { readGroups: [name], manage: changes })) return reply;
       if (action === 'remove') {
         hub.removeGroup(key, name);
         return ok;
       }
       if (action !== undefined) return notFound(reply);
-      const q = request.query as Query;
       if (q.add !== undefined || q.remove !== undefined) {
         for (const c of list(q.add)) hub.addToGroup(key, name, c);
         const drop = new Set(list(q.remove));

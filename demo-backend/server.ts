@@ -22,6 +22,7 @@ import { registerOperator } from './operator';
 import { registerJsonLimits } from './json-limits';
 import { SECURITY_HEADERS, registerSecurityHeaders, setSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
+import { RealtimeAccess } from './realtime-access';
 import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
@@ -61,6 +62,12 @@ export interface DemoBackendOptions {
   requestTimeoutMs?: number;
   /** How long a reader of an upload's body may take nothing before it is let go. */
   sendTimeoutMs?: number;
+  /**
+   * The realtime network's access manager: each login carries a realtime token, and realtime
+   * requests without a token that grants them are refused. On in the demo; off only for tests
+   * and benchmarks that speak the realtime protocol without a login.
+   */
+  realtimeAccess?: boolean;
 }
 
 /** Time to receive a whole request: a 20 MiB form takes well under a second on loopback. */
@@ -95,6 +102,7 @@ export async function startDemoBackend({
   deliveryFormFile,
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
   sendTimeoutMs,
+  realtimeAccess = true,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   // Read first: a file that is no form stops the start before anything is opened.
   const deliveryForm = deliveryFormFile ? readDeliveryForm(deliveryFormFile) : undefined;
@@ -136,12 +144,14 @@ export async function startDemoBackend({
     for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url });
   });
   let origin = '';
+  const chatTokens = new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db));
   const ctx: DemoContext = {
     db,
     hub,
     origin: () => origin,
     behaviour: behaviourSwitches(db),
-    chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db)),
+    chatTokens,
+    realtimeAccess: realtimeAccess ? new RealtimeAccess(chatTokens.signed.derived('realtime-access')) : undefined,
     deliveryForm,
   };
 
@@ -150,7 +160,7 @@ export async function startDemoBackend({
   registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
-  registerRealtime(app, hub);
+  registerRealtime(app, hub, ctx.realtimeAccess);
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);

@@ -32,7 +32,7 @@ interface UserSeed {
 }
 
 /** A complete login reply: every member the app needs to build its user. */
-export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers'>>;
+export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers' | 'realtimeToken'>>;
 
 function user({ id, type, name, lang, location, map, isTest = false, box = ISLAND_BOX }: UserSeed): CompleteLogin {
   return {
