@@ -56,6 +56,8 @@ export function germanTable(links: TableLinks): TranslationTable {
     SHOW_MAP_REGARDLESS: 'Möchten Sie die Karte trotzdem anzeigen?',
     CONNECTIVITY_TOAST: 'Ihre Internetverbindung ist unterbrochen',
     APP_UPDATE: { READY: 'Eine neue Version der App ist bereit.', RELOAD: 'Neu laden' },
+    FORM_NOT_TAKEN:
+      'Formular #{{id}} wurde nicht angenommen: Der Server hat bereits ein anderes Formular mit derselben Kennung. Das Formular bleibt auf diesem Telefon.',
     SELECT_NAME: 'Wie heißen Sie?',
     PLEASE_WAIT: 'Bitte warten...',
     FAIL: 'Fehler',

@@ -131,11 +131,12 @@ describe('translation tables: exact texts', () => {
     expect(text(de, 'MUST_ENABLE_LOC')).toContain('"Standort senden"');
   });
 
-  it('only FROM_OUR_EMAIL holds the {{date}} placeholder, once, in both languages', () => {
+  it('only FROM_OUR_EMAIL ({{date}}) and FORM_NOT_TAKEN ({{id}}) hold a placeholder, once each, in both languages', () => {
     for (const table of [en, de]) {
       const withPlaceholder = flatKeys(table).filter((k) => text(table, k)?.includes('{{'));
-      expect(withPlaceholder).toEqual(['FROM_OUR_EMAIL']);
-      expect(text(table, 'FROM_OUR_EMAIL')?.split('{{date}}').length).toBe(2);
+      expect(withPlaceholder).toEqual(['FORM_NOT_TAKEN', 'FROM_OUR_EMAIL']);
+      expect(text(table, 'FROM_OUR_EMAIL')?.match(/\{\{\w+\}\}/g)).toEqual(['{{date}}']);
+      expect(text(table, 'FORM_NOT_TAKEN')?.match(/\{\{\w+\}\}/g)).toEqual(['{{id}}']);
     }
   });
 

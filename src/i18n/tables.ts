@@ -89,6 +89,7 @@ export function englishTable(links: TableLinks): TranslationTable {
     SHOW_MAP_REGARDLESS: 'Do you still want to show the map?',
     CONNECTIVITY_TOAST: 'Your internet connection is interupted',
     APP_UPDATE: { READY: 'A new version of the app is ready.', RELOAD: 'Reload' },
+    FORM_NOT_TAKEN: 'Form #{{id}} was not taken: the server already holds another form with the same ID. The form stays on this phone.',
     SELECT_NAME: 'What is your name?',
     PLEASE_WAIT: 'Please wait...',
     FAIL: 'Fail',
