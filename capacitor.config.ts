@@ -17,6 +17,10 @@ const config: CapacitorConfig = {
   plugins: {
     // Shown at every launch, never hidden by itself, no fade and no spinner: the app hides it.
     SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 0, showSpinner: false, backgroundColor: '#f8f8f8' },
+    // Android 15+ draws the app edge to edge (it targets API 36): Capacitor hands the bars' insets
+    // to the page as --safe-area-inset-* variables, which Ionic's header and tab bar keep clear of.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
+    // Older Android only (15+ ignores the colour and the overlay setting).
     StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8', overlaysWebView: false },
     // The push options' iOS alert, badge and sound: also shown while the app is in front.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },

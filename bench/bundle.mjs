@@ -7,21 +7,15 @@ import { join } from 'node:path';
 import { initialFiles, kb, sizeOf } from './chunks.mjs';
 
 const OUT = process.env.BENCH_OUT ?? 'dist/bench-bundle';
-// The same build with every dynamic import left out: what the start needs by itself.
-const START_ONLY = `${OUT}-start-only`;
 if (!process.argv.includes('--no-build')) {
-  for (const [out, extra] of [
-    [OUT, []],
-    [START_ONLY, ['--start-only']],
-  ]) {
-    const status = build(['--configuration', 'production', '--stats-json', '--output-path', out, ...extra]);
-    if (status !== 0) process.exit(status);
-  }
+  const status = build(['--configuration', 'production', '--stats-json', '--output-path', OUT]);
+  if (status !== 0) process.exit(status);
 }
 
 const browser = join(OUT, 'browser');
-const stats = JSON.parse(readFileSync(join(OUT, 'stats.json'), 'utf8'));
-const initial = initialFiles(browser, stats);
+const stats = JSON.parse(readFileSync(join(OUT, 'browser-stats.json'), 'utf8'));
+// The chunk optimizer merges the start's chunks after the stats are written: follow the files' own imports.
+const initial = initialFiles(browser, null);
 
 const size = (file) => sizeOf(browser, file);
 /** Bytes in `file` of each package ("app" for the app's own files), per the build's stats. */
@@ -59,13 +53,6 @@ for (const file of [...initial].sort()) {
 console.log(`  initial JavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
 console.log(`  initial CSS:        ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
 console.log(`  initial together:   ${kb(js.raw + css.raw)} raw, ${kb(js.gzip + css.gzip)} gzip`);
-// Ionic's standalone module whole in the start (not split per name by builders/ionic-standalone.cjs)
-// would bring every element the lazy pages use along.
-const standalone = [...initial].filter((file) =>
-  Object.keys(stats.outputs[file]?.inputs ?? {}).some((path) => path.endsWith('ionic-angular-standalone.mjs')),
-);
-if (standalone.length) console.log(`  WARNING: @ionic/angular/standalone is whole in the initial files (${standalone.join(', ')})`);
-
 console.log('\nLazy (loaded when needed):');
 const lazy = files
   .filter((f) => !initial.has(f))
@@ -74,31 +61,3 @@ const lazy = files
 for (const { file, raw, gzip } of lazy) {
   console.log(`  ${file.padEnd(28)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip   ${topPackages(file)}`);
 }
-
-// What the start carries only because lazy chunks share its files: esbuild places shared code
-// by file, so the parts of a framework file that only lazy pages use load with the start.
-const aloneDir = join(START_ONLY, 'browser');
-const aloneStats = JSON.parse(readFileSync(join(START_ONLY, 'stats.json'), 'utf8'));
-const alone = { raw: 0, gzip: 0 };
-const byPackage = (buildStats, files) => {
-  const sum = new Map();
-  for (const file of files) for (const [name, bytes] of packagesOf(buildStats, file)) sum.set(name, (sum.get(name) ?? 0) + bytes);
-  return sum;
-};
-const aloneFiles = initialFiles(aloneDir, aloneStats);
-for (const file of aloneFiles) {
-  const s = sizeOf(aloneDir, file);
-  alone.raw += s.raw;
-  alone.gzip += s.gzip;
-}
-const full = byPackage(stats, initial);
-const without = byPackage(aloneStats, aloneFiles);
-const shares = [...full.entries()]
-  .map(([name, bytes]) => [name, bytes - (without.get(name) ?? 0)])
-  .filter(([, bytes]) => bytes > 0)
-  .sort((a, b) => b[1] - a[1])
-  .slice(0, 5);
-console.log('\nThe start by itself (every dynamic import left out):');
-console.log(`  initial together:   ${kb(alone.raw)} raw, ${kb(alone.gzip)} gzip`);
-console.log(`  carried for lazy chunks: ${kb(js.raw + css.raw - alone.raw)} raw, ${kb(js.gzip + css.gzip - alone.gzip)} gzip`);
-console.log(`  most of it from: ${shares.map(([name, bytes]) => `${name} ${kb(bytes)} raw`).join(', ')}`);

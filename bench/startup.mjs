@@ -167,8 +167,8 @@ for (const target of targets) {
   );
   console.log(`  runs: ${times.map((t) => Math.round(t)).join(' ')}`);
 
-  const stats = join(target.root, '..', 'stats.json');
-  const initial = initialFiles(target.root, existsSync(stats) ? JSON.parse(readFileSync(stats, 'utf8')) : null);
+  // The files' own imports: the chunk optimizer merges chunks after the build's stats are written.
+  const initial = initialFiles(target.root, null);
   const total = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
   for (const file of initial) {
     const size = sizeOf(target.root, file);

@@ -41,7 +41,8 @@ test.describe('Content-Security-Policy', () => {
         script.textContent = "window.injected.push('script')";
         document.body.append(script);
         const holder = document.createElement('div');
-        holder.innerHTML = `<img src="data:," onload="window.injected.push('handler')"><a id="hostile" href="javascript:window.injected.push('link')">x</a>`;
+        // An empty data address never loads, so its error handler is what the browser must refuse.
+        holder.innerHTML = `<img src="data:," onerror="window.injected.push('handler')"><a id="hostile" href="javascript:window.injected.push('link')">x</a>`;
         document.body.append(holder);
         (document.getElementById('hostile') as HTMLAnchorElement).click();
       });

@@ -107,3 +107,47 @@ test.describe('the simulated phone', () => {
     await expect(page.locator('page-login').getByRole('textbox')).toHaveValue('demo-kunde');
   });
 });
+
+test.describe('drawn edge to edge, as Android 16 draws an app that targets API 36', () => {
+  // The insets Capacitor's system bars hand the page: the status bar above, the navigation bar below.
+  const TOP = 48;
+  const BOTTOM = 24;
+  const HEIGHT = 844;
+  test.use({ viewport: { width: 390, height: HEIGHT } });
+
+  async function keepsClear(page: Page, tabSet: string, pageName: string): Promise<void> {
+    // The toolbar reaches under the status bar with its background; what it shows starts below.
+    const title = (await page.locator(`${tabSet} ${pageName} ion-header ion-title`).first().boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(TOP);
+    const tabs = page.locator(`${tabSet} ion-tab-bar ion-tab-button`);
+    await expect(tabs.first()).toBeVisible();
+    for (const tab of await tabs.all()) {
+      const box = (await tab.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(HEIGHT - BOTTOM);
+    }
+  }
+
+  test("the headers, the tab bars and the simulated phone's screens keep clear of the system bars", async ({ page, backend }) => {
+    await page.addInitScript(
+      ([top, bottom]) =>
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`);
+          document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
+        }),
+      [TOP, BOTTOM],
+    );
+    await openApp(page, backend);
+    await keepsClear(page, 'app-welcome-tabs', 'page-login');
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await keepsClear(page, 'app-customer-tabs', 'page-home');
+
+    await sendPush(backend, { title: 'Orvane Car Rental', body: 'Your driver is on the way' });
+    await expect(banner(page)).toBeVisible();
+    expect((await banner(page).boundingBox())!.y).toBeGreaterThanOrEqual(TOP + 8);
+
+    await exitApp(page);
+    const padding = await closedScreen(page).evaluate((e) => [getComputedStyle(e).paddingTop, getComputedStyle(e).paddingBottom]);
+    expect(padding).toEqual([`${16 + TOP}px`, `${16 + BOTTOM}px`]);
+  });
+});

@@ -50,12 +50,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-test('every package imported by the app, the demo backend, tests, scripts and builders is declared', () => {
+test('every package imported by the app, the demo backend, tests and scripts is declared', () => {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const files = sourceFiles(ROOT).map((path) => ({ file: relative(ROOT, path), text: readFileSync(path, 'utf8') }));
   // The walk reaches every part of the project.
   const walked = new Set(files.map((f) => f.file));
-  for (const part of ['src/main.ts', 'src/styles.scss', 'demo-backend/server.ts', 'e2e/fixtures.ts', 'builders/bundle.cjs']) {
+  for (const part of ['src/main.ts', 'src/styles.scss', 'demo-backend/server.ts', 'e2e/fixtures.ts', 'scripts/node-runtime.mjs']) {
     assert.ok(walked.has(part), part);
   }
   assert.deepEqual(undeclaredImports(files, manifest), []);

@@ -2,6 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { build } from './build.mjs';
+import { ensureNode } from './node-runtime.mjs';
+
+ensureNode();
 
 const run = (command, args) => {
   const result = spawnSync(command, args, { stdio: 'inherit', shell: false });

@@ -1,8 +1,8 @@
 // Writes the settings that live in the native projects, after `npx cap add` or `npx cap sync`
 // (which leave these files alone): Android's permissions, single-instance launch, deep-link
 // filters and notification icon and colour; iOS's permission texts, URL scheme, background modes,
-// the push callbacks and a Podfile that CocoaPods can install. Every step replaces what an earlier run wrote, so a second run changes
-// nothing. `node scripts/native-config.mjs [project folder]`.
+// the push callbacks (and, for a project on CocoaPods, a Podfile it can install). Every step
+// replaces what an earlier run wrote, so a second run changes nothing. `node scripts/native-config.mjs [project folder]`.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -201,9 +201,11 @@ export function configureIos(ios) {
   }
   changed.push(write(delegatePath, delegate) && delegatePath);
 
-  // CocoaPods cannot install a plugin that ships no podspec (@sentry/capacitor 4.4 is Swift
-  // Package Manager only): its pod goes, and that plugin's JavaScript works without its native part.
+  // The project uses Swift Package Manager (Capacitor's default). A project made with CocoaPods
+  // instead cannot install a plugin that ships no podspec (@sentry/capacitor is Swift Package
+  // Manager only): its pod goes, and that plugin's JavaScript works without its native part.
   const podfilePath = join(ios, 'App/Podfile');
+  if (!existsSync(podfilePath)) return changed.filter(Boolean);
   const podfile = readFileSync(podfilePath, 'utf8')
     .split('\n')
     .filter((line) => {

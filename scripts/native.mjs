@@ -5,6 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { build } from './build.mjs';
 import { configureNative } from './native-config.mjs';
+import { ensureNode } from './node-runtime.mjs';
+
+ensureNode();
 
 const args = process.argv.slice(2);
 const platforms = ['android', 'ios'].filter((p) => args.includes(p) || !args.some((a) => a === 'android' || a === 'ios'));
@@ -24,6 +27,10 @@ if (!existsSync('dist/orvane-handover/browser/index.html')) {
   console.error('No web build in dist/orvane-handover/browser: run without --no-build.');
   process.exit(1);
 }
-for (const platform of platforms) run('npx', ['cap', existsSync(platform) ? 'sync' : 'add', platform]);
+// iOS on CocoaPods: the ML Kit barcode scanner ships no Swift package, so the scanner would be
+// missing from a Swift Package Manager project (the crash reporter's native part is the price).
+const addOptions = { android: [], ios: ['--packagemanager', 'CocoaPods'] };
+for (const platform of platforms)
+  run('npx', ['cap', ...(existsSync(platform) ? ['sync', platform] : ['add', platform, ...addOptions[platform]])]);
 const changed = configureNative('.');
 console.log(changed.length ? `native settings written: ${changed.length} files` : 'native settings already in place');

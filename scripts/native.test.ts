@@ -172,6 +172,18 @@ describe('npm run native', () => {
     }
   });
 
+  it('targets Android API 36 (minimum 24) with the Gradle and plugin versions Capacitor 8 asks for, and iOS 15', () => {
+    const variables = read('android/variables.gradle');
+    const value = (name: string) => new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1];
+    assert.deepEqual([value('minSdkVersion'), value('compileSdkVersion'), value('targetSdkVersion')], ['24', '36', '36']);
+    assert.match(read('android/build.gradle'), /com\.android\.tools\.build:gradle:8\.13\.\d+/);
+    assert.match(read('android/gradle/wrapper/gradle-wrapper.properties'), /gradle-8\.14\.\d+-all\.zip/);
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    assert.ok(targets.length > 0, 'no iOS deployment target');
+    assert.deepEqual([...new Set(targets)], ['15.0']);
+    assert.match(read('ios/App/Podfile'), /^platform :ios, '15\.0'/m);
+  });
+
   it('keeps the legacy bridge on Android, so background fixes keep arriving after 5 minutes', () => {
     const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { android?: { useLegacyBridge?: boolean } };
     assert.equal(config.android?.useLegacyBridge, true);

@@ -2,6 +2,9 @@
 import { build } from './build.mjs';
 import { ensurePackages } from './setup.mjs';
 import { checkPort } from './port-check.mjs';
+import { ensureNode } from './node-runtime.mjs';
+
+ensureNode();
 
 // Before the build: a taken port would otherwise end a minute later in a stack trace.
 const port = await checkPort();

@@ -1,14 +1,15 @@
 // `npm test`: lint, type checks, unit tests, node tests, then end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { ensureNode } from './node-runtime.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
+ensureNode();
 ensurePackages();
 ensureChromium();
 
-// Node 20's test runner takes no globs: list the backend's, the build plugins' and the checks'
-// test files here.
-const nodeTests = ['demo-backend', 'builders', 'eslint', 'scripts'].flatMap((dir) =>
+// The backend's and the checks' test files.
+const nodeTests = ['demo-backend', 'eslint', 'scripts'].flatMap((dir) =>
   readdirSync(dir)
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => `${dir}/${name}`),

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '../i18n/translate';
 import { AuthService } from '../core/auth.service';
 import { setTranslations } from '../i18n/language';

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../core/auth.service';
 import { RootNav } from './root-nav';
 

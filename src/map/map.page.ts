@@ -1,6 +1,8 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '../i18n/translate';
 import { filter } from 'rxjs';
 import { LoggedInPage } from '../app/logged-in-page';

@@ -3,7 +3,7 @@
 // an upload, and reloads of the app at any point of saving and uploading. Prints its figures.
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { AppStorage } from '../core/app-storage';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UploadClient } from '../platform/upload-client';

@@ -784,7 +784,7 @@ describe('generated bad replies', () => {
         tally.documents++;
         const before = await run.fingerprint();
         const handled = run.errors.errors.length;
-        let problem: string | null = null;
+        let problem: string | null;
         try {
           const outcome = await run.send(document);
           tally[outcome]++;

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /**
  * A document as it arrives: `json` is a value the sender wrote as JSON, `text` a body that is

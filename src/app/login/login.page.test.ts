@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/login-response';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';

@@ -1,5 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../shared/ion-icon.component';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';

@@ -1,5 +1,10 @@
 import { Component } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '../../shared/ion-icon.component';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from './ion-tabs.component';
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';

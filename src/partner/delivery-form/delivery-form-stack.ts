@@ -1,5 +1,5 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DELIVERY_FORM_PATH, FORMS_TAB_URL } from './leave-guard';
 
 export interface DeliveryFormParams {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../../core/auth.service';
 import { Camera } from '../../platform/camera';
 import { UploadClient } from '../../platform/upload-client';

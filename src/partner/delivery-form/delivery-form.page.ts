@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 // Only screen elements the start already loads: any other one would join the initial bundle.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../shared/ion-icon.component';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';

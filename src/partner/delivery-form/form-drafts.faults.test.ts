@@ -4,7 +4,7 @@
 // finalized (and so uploaded) twice, and no draft may enter the queue. Prints its figures.
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { AppStorage } from '../../core/app-storage';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { UploadClient } from '../../platform/upload-client';

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { JournalItem } from '../../core/wire/schedule';
 import { journalItem } from '../../testing/schedule-fixtures';
 import { Harness, setUpTestBed } from '../../testing/test-bed';

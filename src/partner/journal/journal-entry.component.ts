@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
-import { IonButton, IonIcon, IonItem, IonLabel, IonNote, IonReorder, IonThumbnail, NavController } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '../../shared/ion-icon.component';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { JournalItem } from '../../core/wire/schedule';

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnChanges, SimpleChanges, inject, input, output, signal } from '@angular/core';
-import { IonButton, IonButtons, IonItemDivider, IonLabel, IonReorderGroup, ItemReorderEventDetail } from '@ionic/angular/standalone';
+import { ItemReorderEventDetail } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { AuthService } from '../../core/auth.service';
 import { JournalItem } from '../../core/wire/schedule';
 import { JournalEntry } from './journal-entry.component';

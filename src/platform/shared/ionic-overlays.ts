@@ -11,7 +11,7 @@ defineLoading();
 defineToast();
 
 /** Overlays that hide the page from assistive technology while they are on screen (toasts do not). */
-const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
+const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
 
 /**
  * Ionic gives the page back to assistive technology only when the overlay being dismissed is

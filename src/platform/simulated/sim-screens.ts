@@ -34,7 +34,9 @@ export function showBanner(notice: SimNotice, onTap: () => void): void {
   banner.id = BANNER_ID;
   banner.setAttribute('role', 'status');
   banner.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:100001;max-width:480px;margin:0 auto;' +
+    // Below the status bar and clear of the screen's rounded corners when the app draws edge to edge.
+    'position:fixed;top:calc(8px + var(--ion-safe-area-top, 0px));left:calc(8px + var(--ion-safe-area-left, 0px));' +
+    'right:calc(8px + var(--ion-safe-area-right, 0px));z-index:100001;max-width:480px;margin:0 auto;' +
     'font:15px system-ui,sans-serif;color:#1e2023';
   const button = document.createElement('button');
   button.type = 'button';
@@ -85,7 +87,9 @@ export function showClosed(onOpen: () => void): void {
   screen.setAttribute('aria-labelledby', `${CLOSED_ID}-heading`);
   screen.style.cssText =
     'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:1rem;background:#1b3a5c;color:#fff;font:16px system-ui,sans-serif;text-align:center;padding:1rem';
+    'gap:1rem;background:#1b3a5c;color:#fff;font:16px system-ui,sans-serif;text-align:center;' +
+    'padding:calc(1rem + var(--ion-safe-area-top, 0px)) calc(1rem + var(--ion-safe-area-right, 0px)) ' +
+    'calc(1rem + var(--ion-safe-area-bottom, 0px)) calc(1rem + var(--ion-safe-area-left, 0px))';
   const heading = document.createElement('h1');
   heading.id = `${CLOSED_ID}-heading`;
   heading.style.cssText = 'margin:0;font-size:1.4rem';
