@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
@@ -170,7 +170,7 @@ export async function startDemoBackend({
   registerOperator(app, ctx);
   registerThreeWords(app, ctx);
   registerMapArea(app, ctx);
-  registerUploads(app, ctx, { sendTimeoutMs });
+  registerUploads(app, ctx, { sendTimeoutMs, bodiesDir: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'uploads') });
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));

@@ -24,12 +24,13 @@ describe('form uploads', () => {
   /** The kept uploads with their bodies, each fetched on its own as the listing leaves them out. */
   const kept = async () => {
     const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as StoredUpload[];
-    return Promise.all(
-      list.map(async (upload) => ({
-        ...upload,
-        body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1'),
-      })),
-    );
+    // One after the other: only so many bodies are sent at once.
+    const withBodies = [];
+    for (const upload of list) {
+      const body = Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1');
+      withBodies.push({ ...upload, body });
+    }
+    return withBodies;
   };
 
   test('keeps each body byte for byte with its headers and answers success', async () => {

@@ -1,9 +1,15 @@
 // The delivery-form upload address (the configuration's `action`): keeps every body with its
 // headers, bounded, and answers as the company's form server does. Tests switch its answer.
-// Bodies go to the database in pieces as they arrive and come back out the same way, so that
-// neither a big upload nor a slow reader holds the event loop or a whole body in memory.
+// A body goes to a file of its own as it arrives, piece by piece, and is sent back from it the
+// same way (the database holds what is known of it), so that neither a big upload nor a slow
+// reader holds the event loop or a whole body in memory.
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { UploadAnswer } from '../src/core/wire/upload-answer';
 import type { DemoContext } from './context';
@@ -18,19 +24,20 @@ const KEEP_BYTES = 100 * 1024 * 1024;
 /** The forms whose upload was taken, remembered beyond their bodies: a repeat is known for longer. */
 const KEEP_FORMS = 10_000;
 const MAX_DELAY_MS = 30_000;
-/** A body is written to and read from the database this much at a time. */
+/** A body is read back from its file this much at a time. */
 export const PIECE_BYTES = 256 * 1024;
 /** Uploads received at once; more are asked to come back later. */
 export const MAX_RECEIVING = 8;
 /** Bodies sent at once to `/demo/uploads/<id>/body`. */
-export const MAX_SENDING = 16;
+export const MAX_SENDING = 32;
 const RETRY_AFTER_SECONDS = 2;
 /** A reader that takes nothing of a body for this long is let go. */
 export const SEND_TIMEOUT_MS = 15_000;
 /** Where a form names itself: the first `"metaInstanceID":"…"` of the body. */
-const FORM_ID = /"metaInstanceID"\s*:\s*"([^"\\]{1,200})"/;
-/** What of the previous piece is kept for the search, so that an id cut in two is found. */
-const FORM_ID_TAIL = 260;
+const FORM_ID = /^"metaInstanceID"\s*:\s*"([^"\\]{1,200})"/;
+const FORM_ID_KEY = Buffer.from('"metaInstanceID"', 'latin1');
+/** How far a form id reaches from the start of its key; the end of each chunk is searched again with the next one. */
+const FORM_ID_REACH = 300;
 
 /** What the next answers are: the normal success, a test server's, or the failures a phone meets. */
 export const UPLOAD_MODES = ['normal', 'debug', 'fail', 'html', 'empty', 'slow', 'drop'] as const;
@@ -50,6 +57,8 @@ export interface StoredUpload {
 
 export interface UploadOptions {
   sendTimeoutMs?: number;
+  /** Where the bodies are kept; none: a folder of its own under the system's temporary one, removed at close. */
+  bodiesDir?: string;
 }
 
 /** A running count with a ceiling: what is received or sent at once. */
@@ -66,109 +75,106 @@ class Slots {
   }
 }
 
+/** The id of the first form key in the bytes whose id is whole there. */
+function formIdIn(bytes: Buffer): string | null {
+  for (let at = bytes.indexOf(FORM_ID_KEY); at >= 0; at = bytes.indexOf(FORM_ID_KEY, at + 1)) {
+    const id = FORM_ID.exec(bytes.toString('latin1', at, at + FORM_ID_REACH))?.[1];
+    if (id) return id;
+  }
+  return null;
+}
+
 function busy(reply: FastifyReply, what: string): FastifyReply {
   return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain').send(`Too many ${what} at once: try again`);
 }
 
-/** The upload tables; a database of an older start, with whole bodies in one column, starts them anew. */
+/** The upload tables; a database of an older start, with bodies inside, starts them anew. */
 function uploadTables(db: Db): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as Array<{ name: string }>;
   if (columns.some((c) => c.name === 'body')) db.exec('DROP TABLE uploads');
   db.exec(`
+    DROP TABLE IF EXISTS upload_pieces;
     CREATE TABLE IF NOT EXISTS uploads (
       id INTEGER PRIMARY KEY, at TEXT NOT NULL, headers TEXT NOT NULL, size INTEGER NOT NULL DEFAULT 0,
       complete INTEGER NOT NULL DEFAULT 0, form TEXT, taken INTEGER NOT NULL DEFAULT 0
     );
-    CREATE TABLE IF NOT EXISTS upload_pieces (upload INTEGER NOT NULL, seq INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (upload, seq));
     CREATE TABLE IF NOT EXISTS upload_forms (
       form TEXT PRIMARY KEY, digest TEXT NOT NULL, status INTEGER NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL
     );
   `);
   // What a stop in the middle of a body left behind.
-  db.exec('DELETE FROM upload_pieces WHERE upload IN (SELECT id FROM uploads WHERE complete = 0); DELETE FROM uploads WHERE complete = 0');
+  db.exec('DELETE FROM uploads WHERE complete = 0');
 }
 
-export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sendTimeoutMs = SEND_TIMEOUT_MS }: UploadOptions = {}): void {
+/** Counts, hashes and searches a body as it passes on to its file; refuses one over the limit. */
+class BodyMeter extends Transform {
+  size = 0;
+  form: string | null = null;
+  private readonly hash = createHash('sha256');
+  private tail = Buffer.alloc(0);
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void): void {
+    this.size += chunk.length;
+    if (this.size > MAX_UPLOAD_BYTES) return done(Object.assign(new Error('Body Too Large'), { statusCode: 413 }));
+    this.hash.update(chunk);
+    if (this.form === null) {
+      // The seam with the previous chunk, then the chunk: searched as bytes, only a key's surroundings read as text.
+      this.form = formIdIn(Buffer.concat([this.tail, chunk.subarray(0, FORM_ID_REACH)])) ?? formIdIn(chunk);
+      this.tail = Buffer.from(chunk.subarray(Math.max(0, chunk.length - FORM_ID_REACH)));
+    }
+    done(null, chunk);
+  }
+
+  digest(): string {
+    return this.hash.digest('hex');
+  }
+}
+
+export function registerUploads(
+  app: FastifyInstance,
+  { db }: DemoContext,
+  { sendTimeoutMs = SEND_TIMEOUT_MS, bodiesDir }: UploadOptions = {},
+): void {
   uploadTables(db);
+  const dir = bodiesDir ?? mkdtempSync(join(tmpdir(), 'orvane-uploads-'));
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!bodiesDir) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
+  const bodyFile = (id: number | bigint) => join(dir, `${id}.body`);
+  // Bodies whose upload is not listed (a stop in the middle of one, or of a prune) go.
+  const listed = new Set((db.prepare('SELECT id FROM uploads').all() as Array<{ id: number }>).map((row) => `${row.id}.body`));
+  for (const name of readdirSync(dir)) if (!listed.has(name)) rmSync(join(dir, name), { force: true });
   const sql = {
     begin: db.prepare('INSERT INTO uploads (at, headers) VALUES (?, ?)'),
-    piece: db.prepare('INSERT INTO upload_pieces (upload, seq, data) VALUES (?, ?, ?)'),
     finish: db.prepare('UPDATE uploads SET complete = 1, size = ?, form = ?, taken = ? WHERE id = ?'),
-    dropPieces: db.prepare('DELETE FROM upload_pieces WHERE upload = ?'),
     dropUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
     takenForm: db.prepare('SELECT digest, status, answer FROM upload_forms WHERE form = ?'),
     takeForm: db.prepare('INSERT OR REPLACE INTO upload_forms (form, digest, status, answer, at) VALUES (?, ?, ?, ?, ?)'),
     oldForms: db.prepare('DELETE FROM upload_forms WHERE rowid IN (SELECT rowid FROM upload_forms ORDER BY at DESC LIMIT -1 OFFSET ?)'),
     beyondKept: db.prepare(`
       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS kept, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM uploads WHERE complete = 1)
-      WHERE n > ? OR kept > ? ORDER BY id LIMIT 1`),
+      WHERE n > ? OR kept > ? ORDER BY id`),
   };
+  /** The upload's row goes at once, its file in the background. */
   const forget = (id: number | bigint) => {
-    sql.dropPieces.run(id);
     sql.dropUpload.run(id);
+    void rm(bodyFile(id), { force: true });
   };
   let mode: UploadMode = 'normal';
   let delayMs = 3000;
   const receiving = new Slots(MAX_RECEIVING);
   const sending = new Slots(MAX_SENDING);
 
-  // Old uploads go in the background, one per turn of the event loop, so that no request waits on a big delete.
+  // Old uploads go after the answer, in the background: their rows in one turn, their files as the disk gets to them.
   let pruning = false;
   const prune = () => {
     if (pruning) return;
     pruning = true;
-    const step = () => {
-      const old = db.open ? (sql.beyondKept.get(KEEP_UPLOADS, KEEP_BYTES) as { id: number } | undefined) : undefined;
-      if (!old) {
-        pruning = false;
-        return;
-      }
-      forget(old.id);
-      setImmediate(step);
-    };
-    setImmediate(step);
+    setImmediate(() => {
+      pruning = false;
+      if (!db.open) return;
+      for (const { id } of sql.beyondKept.all(KEEP_UPLOADS, KEEP_BYTES) as Array<{ id: number }>) forget(id);
+    });
   };
-
-  /** Writes the body to the database piece by piece as it arrives; its size, digest and form id. */
-  async function receive(
-    id: number | bigint,
-    body: AsyncIterable<Buffer> | Iterable<Buffer>,
-  ): Promise<{ size: number; digest: string; form: string | null }> {
-    const hash = createHash('sha256');
-    let size = 0;
-    let seq = 0;
-    let form: string | null = null;
-    let tail = '';
-    let pending: Buffer[] = [];
-    let pendingBytes = 0;
-    const flush = () => {
-      if (!pendingBytes) return;
-      sql.piece.run(id, seq++, pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
-      pending = [];
-      pendingBytes = 0;
-    };
-    for await (const chunk of body) {
-      size += chunk.length;
-      if (size > MAX_UPLOAD_BYTES) throw Object.assign(new Error('Body Too Large'), { statusCode: 413 });
-      hash.update(chunk);
-      if (form === null) {
-        const text = tail + chunk.toString('latin1');
-        form = FORM_ID.exec(text)?.[1] ?? null;
-        tail = text.slice(-FORM_ID_TAIL);
-      }
-      // Pieces of a fixed size: a body of many small chunks is not a table of many small rows.
-      let offset = 0;
-      while (offset < chunk.length) {
-        const part = chunk.subarray(offset, offset + PIECE_BYTES - pendingBytes);
-        pending.push(part);
-        pendingBytes += part.length;
-        offset += part.length;
-        if (pendingBytes >= PIECE_BYTES) flush();
-      }
-    }
-    flush();
-    return { size, digest: hash.digest('hex'), form };
-  }
 
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -177,12 +183,14 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sen
     scope.post(UPLOAD_PATH, async (request, reply) => {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > MAX_UPLOAD_BYTES) return reply.code(413).type('text/plain').send('Body Too Large');
-      if (!receiving.take()) return busy(reply.header('connection', 'close'), 'uploads');
+      // The body of a refused upload is read and dropped by Node, so that the phone reads the answer.
+      if (!receiving.take()) return busy(reply, 'uploads');
       const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]));
       const id = sql.begin.run(new Date().toISOString(), JSON.stringify(headers)).lastInsertRowid;
-      let received;
+      const meter = new BodyMeter();
       try {
-        received = await receive(id, (request.body as AsyncIterable<Buffer> | undefined) ?? []);
+        const body = (request.body as NodeJS.ReadableStream | undefined) ?? [];
+        await pipeline(body, meter, createWriteStream(bodyFile(id), { flags: 'wx', mode: 0o600 }));
       } catch (error) {
         forget(id);
         reply.header('connection', 'close');
@@ -192,7 +200,8 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sen
       } finally {
         receiving.give();
       }
-      const { size, digest, form } = received;
+      const { size, form } = meter;
+      const digest = meter.digest();
 
       // One upload per form: a repeat of the same body (its answer was lost, the page reloaded)
       // answers as the first did and keeps nothing; another body under the same id is refused.
@@ -240,7 +249,6 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sen
   // bodies (up to 100 of 20 MiB); `after` (an id) pages on.
   const list = db.prepare('SELECT id, at, headers, size, form, taken FROM uploads WHERE complete = 1 AND id > ? ORDER BY id LIMIT ?');
   const sizeOf = db.prepare('SELECT size FROM uploads WHERE id = ? AND complete = 1');
-  const piece = db.prepare('SELECT data FROM upload_pieces WHERE upload = ? AND seq = ?');
   app.get('/demo/uploads', async (request, reply): Promise<StoredUpload[]> => {
     const { after = '0' } = request.query as { after?: string };
     if (!/^\d{1,15}$/.test(after)) return reply.code(400).type('text/plain').send('after must be an upload id');
@@ -268,6 +276,16 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sen
     const row = Number.isNaN(id) ? undefined : (sizeOf.get(id) as { size: number } | undefined);
     if (!row) return reply.code(404).type('text/plain').send('No such upload');
     if (!sending.take()) return busy(reply, 'bodies');
+    const body = createReadStream(bodyFile(id), { highWaterMark: PIECE_BYTES });
+    // Pruned since it was listed: gone.
+    const opened = await new Promise<boolean>((resolve) => {
+      body.once('open', () => resolve(true));
+      body.once('error', () => resolve(false));
+    });
+    if (!opened) {
+      sending.give();
+      return reply.code(404).type('text/plain').send('No such upload');
+    }
     const socket = request.raw.socket;
     let released = false;
     const release = () => {
@@ -277,19 +295,9 @@ export function registerUploads(app: FastifyInstance, { db }: DemoContext, { sen
       socket.setTimeout(0);
     };
     socket.setTimeout(sendTimeoutMs, () => socket.destroy());
-    reply.raw.once('close', release);
-    let seq = 0;
-    let sent = 0;
-    const body = new Readable({
-      highWaterMark: PIECE_BYTES,
-      read() {
-        if (sent >= row.size) return void this.push(null);
-        const part = (piece.get(id, seq++) as { data: Buffer } | undefined)?.data;
-        // Dropped while it was sent: the reply ends short.
-        if (!part) return void this.push(null);
-        sent += part.length;
-        this.push(part);
-      },
+    reply.raw.once('close', () => {
+      release();
+      body.destroy();
     });
     return reply.type('application/octet-stream').header('content-length', String(row.size)).send(body);
   });
