@@ -140,20 +140,26 @@ async function run(): Promise<void> {
   console.log(
     `Demo backend on ${url} (loopback), node ${process.version}; heap at start ${start.heap.toFixed(1)} MiB (RSS ${start.rss.toFixed(0)} MiB)`,
   );
-  const goals = { failed: 0, rssOver: [] as string[] };
+  const goals = { failed: 0, rssOver: [] as string[], grewOver: [] as string[], mostGrown: 0 };
+  let lastRss = start.rss;
   /** Replies the backend refused as busy (503 with Retry-After): asked to come back, not failures. */
   const report = async (name: string, statuses: Map<number, number>, extra = '', busy = 0) => {
     const { heap, rss, peak } = await server.heap();
     const failed = [...statuses].filter(([status]) => status >= 500).reduce((n, [, count]) => n + count, 0) - busy;
     goals.failed += failed;
     if (rss - start.rss > RSS_GOAL_MIB) goals.rssOver.push(name);
+    // What this flood added (V8 keeps the pages its heap grew to, so the resident size of one flood carries into the next).
+    const grown = rss - lastRss;
+    lastRss = rss;
+    goals.mostGrown = Math.max(goals.mostGrown, grown);
+    if (grown > RSS_GOAL_MIB) goals.grewOver.push(name);
     const counts = [...statuses]
       .sort(([a], [b]) => a - b)
       .map(([status, count]) => `${status}: ${count}`)
       .join(', ');
     const sign = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)}`;
     console.log(
-      `${name}: heap ${heap.toFixed(1)} MiB (${heap - start.heap >= 0 ? '+' : ''}${(heap - start.heap).toFixed(1)} since the start), RSS ${rss.toFixed(0)} MiB (${sign(rss - start.rss)}, peak ${peak.toFixed(0)}); replies ${counts}; 5xx ${failed}${busy ? ` (and ${busy} busy 503s with Retry-After)` : ''}${extra}`,
+      `${name}: heap ${heap.toFixed(1)} MiB (${heap - start.heap >= 0 ? '+' : ''}${(heap - start.heap).toFixed(1)} since the start), RSS ${rss.toFixed(0)} MiB (${sign(rss - start.rss)}, ${sign(grown)} in this flood, peak ${peak.toFixed(0)}); replies ${counts}; 5xx ${failed}${busy ? ` (and ${busy} busy 503s with Retry-After)` : ''}${extra}`,
     );
   };
   const publish = (channel: string, body: string) =>
@@ -382,8 +388,8 @@ async function run(): Promise<void> {
       for (;;) {
         const reply = await requestWith(uploadAgent, `${url}/forms/upload`, form).catch(() => ({ status: 0, retryAfter: 1 }));
         statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
-        // Asked to come back (or cut off while sending its body after the answer): comes back later.
-        if (reply.status !== 503 && reply.status !== 0) return;
+        // Asked to come back, out of time while it waited for the line, or cut off: comes back later.
+        if (reply.status !== 503 && reply.status !== 408 && reply.status !== 0) return;
         if (reply.status === 503) busy++;
         await new Promise((resolve) => setTimeout(resolve, (reply.retryAfter ?? 1) * 1000 * Math.random()));
       }
@@ -527,7 +533,7 @@ async function run(): Promise<void> {
   }
 
   console.log(
-    `\nGoals: replies of 500 and above (busy 503s with Retry-After aside) ${goals.failed} (goal 0); RSS within +${RSS_GOAL_MIB} MiB of the start after each flood: ${goals.rssOver.length ? `no, over after ${goals.rssOver.join('; ')}` : 'yes'}; delivery p99 beside the uploads ${deliveryP99.toFixed(1)} ms (goal ${DELIVERY_P99_GOAL_MS} ms); cross-site requests that act refused ${crossSite.refused} of ${crossSite.acting}.`,
+    `\nGoals: replies of 500 and above (busy 503s with Retry-After aside) ${goals.failed} (goal 0); RSS within +${RSS_GOAL_MIB} MiB of the start after each flood: ${goals.rssOver.length ? `no, over from "${goals.rssOver[0]}" on` : 'yes'}; grown by each flood at most ${goals.mostGrown.toFixed(0)} MiB${goals.grewOver.length ? ` (over ${RSS_GOAL_MIB} MiB: ${goals.grewOver.join('; ')})` : ''}; delivery p99 beside the uploads ${deliveryP99.toFixed(1)} ms (goal ${DELIVERY_P99_GOAL_MS} ms); cross-site requests that act refused ${crossSite.refused} of ${crossSite.acting}.`,
   );
   agent.destroy();
   server.stop();
