@@ -1,15 +1,14 @@
 // The cross-site guard over every route the backend has, by the route the router finds: an
 // address with its letters percent-encoded reaches the same route, and is judged the same.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { startDemoBackend, type DemoBackend } from './server';
 import { pushCenter } from './push';
 import { REALTIME_KEYS } from './world';
 import { ENCODINGS, ROUTES } from './cross-site-cases';
+import { tinyAppDir } from './test-helpers';
 
 const SUB = REALTIME_KEYS.subscribeKey;
 
@@ -22,9 +21,7 @@ describe('the cross-site guard, route by route', () => {
   let backend: DemoBackend;
   let appDir: string;
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'orvane-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'main.js'), 'export {};');
+    appDir = tinyAppDir();
     backend = await startDemoBackend({ appDir, driveIntervalMs: 60_000, realtimeAccess: false });
   });
   after(async () => {

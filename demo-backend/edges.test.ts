@@ -1,10 +1,8 @@
 // Small faults at the edges of the demo backend: replies Node writes itself, caches, look-alike
 // tokens, the JSON depth count, the database file's mode, HEAD requests and push waits.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import http from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,6 +10,7 @@ import { startDemoBackend, type DemoBackend } from './server';
 import { SECURITY_HEADERS } from './security-headers';
 import { tooDeep } from './json-limits';
 import { pushCenter, simPushDevice } from './push';
+import { rawRequest } from './test-helpers';
 
 let backend: DemoBackend;
 before(async () => {
@@ -23,14 +22,9 @@ after(async () => {
 
 /** Writes a raw request and reads the whole answer until the server closes. */
 async function raw(text: string): Promise<string> {
-  const socket = connect(Number(new URL(backend.url).port), '127.0.0.1');
-  await once(socket, 'connect');
-  let answer = '';
-  socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
-  socket.on('error', () => undefined);
-  socket.write(text);
-  await once(socket, 'close');
-  return answer;
+  const { answer, closed } = await rawRequest(backend.url, text);
+  await closed;
+  return answer();
 }
 
 describe('edges', () => {

@@ -32,9 +32,11 @@ const WAIT_MS = 20_000;
 /** What a simulated phone makes: hexadecimal, long enough not to be guessed. */
 const SECRET = /^[0-9a-f]{32,128}$/;
 
+const SIM_PUSH_PREFIX = 'sim-push-';
+
 /** The registration id of the simulated phone holding `secret`: the phone reports this id. */
 export function simPushDevice(secret: string): string {
-  return `sim-push-${createHash('sha256').update(secret, 'utf8').digest('hex')}`;
+  return `${SIM_PUSH_PREFIX}${createHash('sha256').update(secret, 'utf8').digest('hex')}`;
 }
 
 export interface PushDevice {
@@ -111,10 +113,14 @@ export class PushCenter {
     return this.queues.size;
   }
 
-  /** Sends to every phone registered for the user; the number of phones reached. */
+  /**
+   * Sends to every phone registered for the user; the number of phones reached. Only simulated
+   * phones fetch what is kept for them, so only theirs is kept.
+   */
   send(token: string, driver: string, data: QueuedPush['data']): number {
     const devices = (this.statements.ofUser.all(token, driver) as Array<{ device: string }>).map((row) => row.device);
     for (const device of devices) {
+      if (!device.startsWith(SIM_PUSH_PREFIX)) continue;
       const queue = this.queues.get(device) ?? [];
       queue.push({ seq: ++this.seq, data });
       if (queue.length > MAX_QUEUED) queue.splice(0, queue.length - MAX_QUEUED);

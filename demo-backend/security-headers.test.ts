@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { DEMO_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './security-headers';
+import { tinyAppDir } from './test-helpers';
 
 // Every kind of reply the backend gives: the app's pages and files, API answers, failures.
 const REPLIES: Array<{ name: string; method?: string; path: string; body?: string; status: number }> = [
@@ -29,9 +28,7 @@ describe('security headers', () => {
   let appDir: string;
 
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'orvane-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'main.js'), 'export {};');
+    appDir = tinyAppDir();
     backend = await startDemoBackend({ appDir });
   });
 

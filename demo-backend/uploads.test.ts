@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { checkUploadAnswer } from '../src/core/wire/upload-answer';
-import { once } from 'node:events';
-import { connect } from 'node:net';
 import { MAX_RECEIVING, MAX_SENDING, MAX_UPLOAD_BYTES, type StoredUpload } from './uploads';
+import { rawRequest } from './test-helpers';
 
 describe('form uploads', () => {
   let backend: DemoBackend;
@@ -141,15 +140,7 @@ describe('uploads under load', () => {
   after(() => backend.close());
 
   /** A raw connection that sends the start of a request and then as the test says. */
-  const open = async (head: string) => {
-    const socket = connect(Number(new URL(backend.url).port), '127.0.0.1');
-    await once(socket, 'connect');
-    let answer = '';
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.write(head);
-    return { socket, answer: () => answer, closed: once(socket, 'close') };
-  };
+  const open = (head: string) => rawRequest(backend.url, head);
 
   test('uploads received at once are bounded: the next is asked to come back later', async () => {
     const held = await Promise.all(

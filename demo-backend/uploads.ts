@@ -25,7 +25,7 @@ const KEEP_BYTES = 100 * 1024 * 1024;
 const KEEP_FORMS = 10_000;
 const MAX_DELAY_MS = 30_000;
 /** A body is read back from its file this much at a time. */
-export const PIECE_BYTES = 256 * 1024;
+export const PIECE_BYTES = 64 * 1024;
 /** Uploads received at once; more are asked to come back later. */
 export const MAX_RECEIVING = 8;
 /** Bodies sent at once to `/demo/uploads/<id>/body`. */

@@ -418,7 +418,10 @@ test.describe('Forms uploaded once', () => {
     return counts;
   };
 
-  async function queuedForm(page: Page, ref: string) {
+  /** The demo driver, logged in, with one finalized form of `ref` in the queue. */
+  async function queuedForm(page: Page, backend: DemoBackend, ref: string) {
+    await openApp(page, backend);
+    await loginDriver(page);
     const manager = await openForms(page);
     await startBlankForm(page);
     await fillForm(page, ref);
@@ -432,9 +435,7 @@ test.describe('Forms uploaded once', () => {
     page,
     backend,
   }) => {
-    await openApp(page, backend);
-    await loginDriver(page);
-    const manager = await queuedForm(page, 'ONCE-1');
+    const manager = await queuedForm(page, backend, 'ONCE-1');
     await uploadMode(backend, 'drop');
     await manager.getByRole('button', { name: 'Upload now' }).click();
     // The server keeps the body and takes the form, then cuts the connection.
@@ -450,9 +451,7 @@ test.describe('Forms uploaded once', () => {
   });
 
   test('the page reloads while the answer is on its way: after the reload the form goes once', async ({ page, backend }) => {
-    await openApp(page, backend);
-    await loginDriver(page);
-    const manager = await queuedForm(page, 'ONCE-2');
+    const manager = await queuedForm(page, backend, 'ONCE-2');
     await uploadMode(backend, 'slow', 10_000);
     await manager.getByRole('button', { name: 'Upload now' }).click();
     // Kept and taken; the answer waits. The driver reloads the page in that moment.
@@ -473,9 +472,7 @@ test.describe('Forms uploaded once', () => {
     page,
     backend,
   }) => {
-    await openApp(page, backend);
-    await loginDriver(page);
-    const manager = await queuedForm(page, 'ONCE-3');
+    const manager = await queuedForm(page, backend, 'ONCE-3');
     const [stored] = await page.evaluate(
       () =>
         new Promise<string[]>((resolve, reject) => {
