@@ -1,7 +1,10 @@
 // Draft figures for a hand-over form with ten photos, stored as the renderer keeps them (base64
 // data addresses): the draft's size, and what each debounced write costs before it reaches the
 // store (serializing the data, and the comparison that skips a write when nothing changed).
-// Run with `npm run bench:drafts`.
+// Also what each change costs for the synchronous store of the last edits. Run with
+// `npm run bench:drafts`.
+import { smallEdits } from '../src/partner/delivery-form/draft-edits';
+
 declare const process: { hrtime: { bigint(): bigint }; argv: string[] };
 
 const MB = 1024 * 1024;
@@ -67,4 +70,28 @@ for (const [label, bytes] of PHOTO_SIZES) {
   const compare = fastest(() => JSON.stringify(data) === again);
   const size = text.length >= MB ? `${(text.length / MB).toFixed(1)} MB` : `${(text.length / 1024).toFixed(0)} KB`;
   console.log(label.padEnd(34), size.padStart(12), `${serialize.toFixed(1)} ms`.padStart(12), `${compare.toFixed(1)} ms`.padStart(16));
+}
+
+// What each change costs before the renderer's own work: the small values of the data taken out
+// for the synchronous store (the photos measured once, then passed over while the renderer keeps
+// the same objects) and their text. On a phone the local-storage write of that text follows.
+console.log();
+console.log('Each change of such a form'.padEnd(34), 'edits text'.padStart(12), 'first change'.padStart(14), 'next change'.padStart(14));
+for (const [label, bytes] of PHOTO_SIZES) {
+  const data: Record<string, unknown> = draftData(bytes);
+  const first = fastest(() => JSON.stringify(smallEdits(data, { sizes: new WeakMap(), large: new Map() })), 3);
+  const memo = { sizes: new WeakMap<object, number>(), large: new Map<string, unknown>() };
+  smallEdits(data, memo);
+  let n = 0;
+  const next = fastest(() => {
+    data['damage_notes'] = `Scratch on the left door ${n++}`;
+    return JSON.stringify(smallEdits(data, memo));
+  });
+  const text = JSON.stringify(smallEdits(data, memo));
+  console.log(
+    label.padEnd(34),
+    `${(text.length / 1024).toFixed(1)} KB`.padStart(12),
+    `${first.toFixed(1)} ms`.padStart(14),
+    `${next.toFixed(3)} ms`.padStart(14),
+  );
 }

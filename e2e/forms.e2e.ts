@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { audit } from './audit';
 import { DemoBackend, expect, loginAs, openApp, storedKeys, test } from './fixtures';
+import { openForms, sign, startTestCustomerForm } from './form-steps';
 
 interface KeptUpload {
   headers: Record<string, string>;
@@ -31,13 +32,6 @@ async function loginDriver(page: Page): Promise<void> {
   await expect(page.locator('app-partner-tabs')).toBeVisible();
 }
 
-async function openForms(page: Page) {
-  await page.locator('app-partner-tabs ion-tab-button[tab="forms"]').click();
-  const manager = page.locator('page-form-manager');
-  await expect(manager).toBeVisible();
-  return manager;
-}
-
 async function startBlankForm(page: Page) {
   await page.getByRole('button', { name: 'Start blank delivery form' }).click();
   const form = page.locator('page-delivery-form');
@@ -53,16 +47,6 @@ async function fillForm(page: Page, ref: string) {
   await form.getByLabel('Fuel level').selectOption({ label: '3/4' });
   await form.getByLabel('Damage notes').fill('Scratch on the left door, repair quote 120 €; Жуков');
   return form;
-}
-
-async function sign(page: Page) {
-  const pad = page.locator('page-delivery-form .formio-component-customer_signature canvas');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 15, box.y + 40 + (i % 2) * 30);
-  await page.mouse.up();
 }
 
 /** The stored drafts (key-value store, IndexedDB "orvane"), parsed. */
@@ -253,12 +237,7 @@ test.describe('Forms', () => {
     await blank.getByLabel('Booking reference').fill('HALF-9');
 
     // A booking's form over the blank one, from the booking's details.
-    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-    await page
-      .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
-      .getByRole('button', { name: 'Details' })
-      .click();
-    await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
+    await startTestCustomerForm(page);
     const forms = page.locator('app-partner-tabs page-delivery-form');
     await expect(forms).toHaveCount(2);
     await expect(forms.last().getByLabel('Booking reference')).toHaveValue('OV-204518');
@@ -317,7 +296,8 @@ test.describe('Forms', () => {
     const item = manager.locator('ion-list.drafts ion-item');
     await expect(manager.getByRole('heading', { name: 'Unfinished forms' })).toBeVisible();
     await expect(item).toHaveCount(1);
-    await expect(item.locator('.draft-ref')).toHaveText('blank');
+    // A blank form whose reference was typed is listed as that booking's.
+    await expect(item.locator('.draft-ref')).toHaveText('#DRAFT-1');
     await expect(item.locator('.changed')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await expect(item.locator('.size')).toHaveText(/KB$/);
     await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
@@ -353,12 +333,7 @@ test.describe('Forms', () => {
     await openForms(page);
     const blank = await startBlankForm(page);
     await blank.getByLabel('Booking reference').fill('GONE-1');
-    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-    await page
-      .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
-      .getByRole('button', { name: 'Details' })
-      .click();
-    await page.locator('page-details').getByRole('button', { name: 'Start delivery form' }).click();
+    await startTestCustomerForm(page);
     const form = page.locator('app-partner-tabs page-delivery-form').last();
     await expect(form.getByLabel('Booking reference')).toHaveValue('OV-204518');
     await form.getByLabel('Licence plate').fill('mu 7');
@@ -369,7 +344,7 @@ test.describe('Forms', () => {
     const manager = await openForms(page);
     const items = manager.locator('ion-list.drafts ion-item');
     // Newest first.
-    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', 'blank']);
+    await expect(items.locator('.draft-ref')).toHaveText(['#OV-204518', '#GONE-1']);
     await items.nth(1).getByRole('button', { name: 'Discard' }).click();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
@@ -493,7 +468,7 @@ test.describe('Forms uploaded once', () => {
     });
     expect(other.status).toBe(200);
     await manager.getByRole('button', { name: 'Upload now' }).click();
-    const toast = page.locator('ion-toast').filter({ hasText: 'Form #ONCE-3 was not taken' });
+    const toast = page.locator('ion-toast').filter({ hasText: 'The form for booking #ONCE-3 was not taken' });
     await expect(toast).toBeVisible();
     await expect(page.locator('ion-toast').filter({ hasText: 'All uploads done' })).toHaveCount(0);
     await expect(manager.locator('ion-item.queued-form ion-label')).toHaveText('#ONCE-3');

@@ -96,6 +96,38 @@ test.describe('Schedule and booking details', () => {
       .toEqual([expect.objectContaining({ today: '1005,1001,1003,1004', tomorrow: '2001,2003' })]);
   });
 
+  test("a take-over waiting for Save is kept across a tab change and a visit to a booking's details, then saved", async ({
+    page,
+    backend,
+  }) => {
+    await openSchedule(page, backend);
+    const today = day(page, 'today');
+    const ownHeader = today.locator('.own-header');
+    await entry(today, 'Sam Brown').getByRole('button', { name: 'Add' }).click();
+    await expect(ownHeader.locator('ion-button')).toHaveText(['Save', 'Cancel']);
+
+    await page.locator('app-partner-tabs ion-tab-button[tab="map"]').click();
+    await expect(page.locator('page-map')).toBeVisible();
+    await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
+    await expect(ownHeader.locator('ion-button')).toHaveText(['Save', 'Cancel']);
+    await expect(entry(today.locator('.own-items'), 'Sam Brown')).toBeVisible();
+
+    await entry(today, 'Test Customer').getByRole('button', { name: 'Details' }).click();
+    await expect(page.locator('page-details .details-rows ion-item').first()).toBeVisible();
+    await page.locator('page-details').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    await expect(ownHeader.locator('ion-button')).toHaveText(['Save', 'Cancel']);
+    await expect(entry(today.locator('.own-items'), 'Sam Brown')).toBeVisible();
+    // Loaded once only: the page showing again dropped nothing.
+    expect((await backend.requests('schedule')).filter((r) => !r.params.some(([k]) => k === 'save' || k === 'saveState'))).toHaveLength(1);
+
+    await ownHeader.getByRole('button', { name: 'Save' }).click();
+    await expect(ownHeader.locator('ion-button')).toHaveText(['Edit']);
+    await expect
+      .poll(() => sent(backend, 'save'), { intervals: [100] })
+      .toEqual([expect.objectContaining({ today: '1001,1003,1004,1005' })]);
+  });
+
   test('Driver One marks an item arrived then done, opens its details and its pick-up sheet', async ({ page, backend }) => {
     await openSchedule(page, backend);
     const today = day(page, 'today');

@@ -2,6 +2,7 @@
 // with a renderer feature the demo's own form does not use.
 import { Locator, Page } from '@playwright/test';
 import { DemoBackend, expect, loginAs, openApp, test } from './fixtures';
+import { startTestCustomerForm } from './form-steps';
 
 const formFile = (name: string) => `e2e/forms/${name}.json`;
 const form = (page: Page) => page.locator('app-partner-tabs page-delivery-form');
@@ -31,12 +32,7 @@ async function startBlankForm(page: Page, backend: DemoBackend): Promise<Locator
 async function startBookingForm(page: Page, backend: DemoBackend): Promise<Locator> {
   await openApp(page, backend);
   await loginAs(page, 'DEMO-PARTNER', 'Driver One');
-  await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-  await page
-    .locator('page-schedule journal.today journal-entry', { hasText: 'Test Customer' })
-    .getByRole('button', { name: 'Details' })
-    .click();
-  await page.locator('app-partner-tabs page-details').getByRole('button', { name: 'Start delivery form' }).click();
+  await startTestCustomerForm(page);
   await expect(form(page).getByLabel('Booking reference')).toHaveValue('OV-204518');
   return form(page);
 }
@@ -119,6 +115,29 @@ test.describe('A served wizard', () => {
     await expect(manager(page).locator('ion-item.queued-form ion-label')).toHaveText('#OV-204518');
     expect(await uploadedData(page, backend)).toMatchObject({ ref_manual: 'OV-204518', language: 'en', licence_plate: 'EF 789' });
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('A served wizard, emptied by its own reset', () => {
+  test.use({ deliveryFormFile: formFile('wizard') });
+
+  test('is drafted again from its next change, and after a reload its booking offers that draft', async ({ page, backend }) => {
+    const served = await startBookingForm(page, backend);
+    await served.getByRole('button', { name: /^Next/ }).click();
+    const plate = served.getByLabel('Licence plate');
+    await plate.fill('AB 123');
+    await served.getByRole('button', { name: 'Clear the form' }).click();
+    await exitForm(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(plate).toHaveValue('');
+    await plate.fill('CD 456');
+
+    await page.reload();
+    await expect(page.locator('app-partner-tabs')).toBeVisible();
+    await startTestCustomerForm(page);
+    const offer = page.locator('ion-alert').filter({ hasText: 'Unfinished form' });
+    await offer.getByRole('button', { name: 'Continue' }).click();
+    await served.getByRole('button', { name: /^Next/ }).click();
+    await expect(plate).toHaveValue('CD 456');
   });
 });
 

@@ -17,7 +17,7 @@ import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
-import { AppStorage, DRAFT_PREFIX, USER_KEY } from './app-storage';
+import { AppStorage, USER_KEY } from './app-storage';
 import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { AppVersionValues, LoginState } from './login-state';
@@ -446,21 +446,11 @@ export class AuthService {
     scope?.realtime.stop();
     scope?.location.setSendLocation(false);
     scope?.booking.clear();
+    // The drafts of unfinished forms stay, as the queued forms do: the company's, on its phone.
     for (const key of USER_KEYS) void this.storage.remove(key);
-    this.removeDrafts();
     scope?.chat.end();
     this.pendingSendLocation = null;
     this.closeScope();
-  }
-
-  /** The drafts of the user's open forms go with them; those in memory go with the scope. */
-  private removeDrafts(): void {
-    this.storage.keys().then(
-      (keys) => {
-        for (const key of keys) if (key.startsWith(DRAFT_PREFIX)) void this.storage.remove(key);
-      },
-      (error: unknown) => console.log('Could not list the drafts:', error),
-    );
   }
 
   restrictLanguage(code: string): string {

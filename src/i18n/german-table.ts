@@ -37,6 +37,22 @@ export function germanTable(links: TableLinks): TranslationTable {
     OK: 'Okay',
     CANCEL: 'Abbrechen',
     NO_EXIT_APP: 'Nein, nur die App beenden',
+    FORMS: {
+      KEEP_FOR_LATER: 'Für später behalten',
+      UNFINISHED_TITLE: 'Unfertiges Formular',
+      UNFINISHED_MESSAGE:
+        'Ein Formular für die Buchung #{{ref}} wurde begonnen und nicht abgeschlossen. Möchten Sie es fortsetzen oder verwerfen und ein neues beginnen?',
+      CONTINUE: 'Fortsetzen',
+      DISCARD_AND_NEW: 'Verwerfen, neu beginnen',
+      REPLACE_TITLE: 'Gespeichertes Formular ersetzen?',
+      REPLACE_MESSAGE:
+        'Für die Buchung #{{ref}} ist bereits ein abgeschlossenes Formular auf diesem Telefon gespeichert. Möchten Sie es durch dieses ersetzen?',
+      REPLACE: 'Ersetzen',
+      REF_RESERVED:
+        'Die Buchungsnummer "{{ref}}" kann nicht verwendet werden: Die App speichert ihre Formularkonfiguration unter einem Namen, der auf "Config" endet. Bitte prüfen Sie die Buchungsnummer.',
+      NOT_TAKEN:
+        'Das Formular für die Buchung #{{ref}} wurde nicht angenommen: Der Server hat bereits ein anderes Formular mit derselben Kennung. Das Formular bleibt auf diesem Telefon.',
+    },
     SMOOCH: {
       IN_APP_CHAT: 'Support-Chat in der App',
       INPUT_PLACEHOLDER: 'Nachricht eingeben...',
@@ -56,8 +72,6 @@ export function germanTable(links: TableLinks): TranslationTable {
     SHOW_MAP_REGARDLESS: 'Möchten Sie die Karte trotzdem anzeigen?',
     CONNECTIVITY_TOAST: 'Ihre Internetverbindung ist unterbrochen',
     APP_UPDATE: { READY: 'Eine neue Version der App ist bereit.', RELOAD: 'Neu laden' },
-    FORM_NOT_TAKEN:
-      'Formular #{{id}} wurde nicht angenommen: Der Server hat bereits ein anderes Formular mit derselben Kennung. Das Formular bleibt auf diesem Telefon.',
     SELECT_NAME: 'Wie heißen Sie?',
     PLEASE_WAIT: 'Bitte warten...',
     FAIL: 'Fehler',

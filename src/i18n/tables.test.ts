@@ -131,12 +131,21 @@ describe('translation tables: exact texts', () => {
     expect(text(de, 'MUST_ENABLE_LOC')).toContain('"Standort senden"');
   });
 
-  it('only FROM_OUR_EMAIL ({{date}}) and FORM_NOT_TAKEN ({{id}}) hold a placeholder, once each, in both languages', () => {
+  it('only these texts hold placeholders, each once and the same in both languages', () => {
+    const expected = {
+      'FORMS.UNFINISHED_MESSAGE': ['{{ref}}'],
+      'FORMS.REPLACE_MESSAGE': ['{{ref}}'],
+      'FORMS.REF_RESERVED': ['{{ref}}'],
+      'FORMS.NOT_TAKEN': ['{{ref}}'],
+      FROM_OUR_EMAIL: ['{{date}}'],
+    };
     for (const table of [en, de]) {
-      const withPlaceholder = flatKeys(table).filter((k) => text(table, k)?.includes('{{'));
-      expect(withPlaceholder).toEqual(['FORM_NOT_TAKEN', 'FROM_OUR_EMAIL']);
-      expect(text(table, 'FROM_OUR_EMAIL')?.match(/\{\{\w+\}\}/g)).toEqual(['{{date}}']);
-      expect(text(table, 'FORM_NOT_TAKEN')?.match(/\{\{\w+\}\}/g)).toEqual(['{{id}}']);
+      const placeholders = Object.fromEntries(
+        flatKeys(table)
+          .filter((k) => text(table, k)?.includes('{{'))
+          .map((k) => [k, text(table, k)!.match(/\{\{[^}]*\}\}/g)]),
+      );
+      expect(placeholders).toEqual(expected);
     }
   });
 

@@ -71,6 +71,20 @@ export function englishTable(links: TableLinks): TranslationTable {
     OK: 'Okay',
     CANCEL: 'Cancel',
     NO_EXIT_APP: 'No, just exit the App',
+    FORMS: {
+      KEEP_FOR_LATER: 'Keep for later',
+      UNFINISHED_TITLE: 'Unfinished form',
+      UNFINISHED_MESSAGE: 'A form for booking #{{ref}} was started and not finalized. Continue it, or discard it and start a new one?',
+      CONTINUE: 'Continue',
+      DISCARD_AND_NEW: 'Discard, start new',
+      REPLACE_TITLE: 'Replace the stored form?',
+      REPLACE_MESSAGE: 'A finalized form for booking #{{ref}} is already stored on this phone. Replace it with this one?',
+      REPLACE: 'Replace',
+      REF_RESERVED:
+        'The booking reference "{{ref}}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.',
+      NOT_TAKEN:
+        'The form for booking #{{ref}} was not taken: the server already holds another form with the same ID. The form stays on this phone.',
+    },
     SMOOCH: {
       IN_APP_CHAT: 'In-app support chat',
       INPUT_PLACEHOLDER: 'Type a message...',
@@ -89,7 +103,6 @@ export function englishTable(links: TableLinks): TranslationTable {
     SHOW_MAP_REGARDLESS: 'Do you still want to show the map?',
     CONNECTIVITY_TOAST: 'Your internet connection is interupted',
     APP_UPDATE: { READY: 'A new version of the app is ready.', RELOAD: 'Reload' },
-    FORM_NOT_TAKEN: 'Form #{{id}} was not taken: the server already holds another form with the same ID. The form stays on this phone.',
     SELECT_NAME: 'What is your name?',
     PLEASE_WAIT: 'Please wait...',
     FAIL: 'Fail',

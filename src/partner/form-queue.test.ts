@@ -301,7 +301,11 @@ describe('FormQueue', () => {
       expect(uploads.requests.length).toBe(3);
       // Not "All uploads done": one form did not reach the server.
       expect(h.ui.toasts.map((t) => [t.message, t.position, t.presented])).toEqual([
-        ['Form #A was not taken: the server already holds another form with the same ID. The form stays on this phone.', 'top', true],
+        [
+          'The form for booking #A was not taken: the server already holds another form with the same ID. The form stays on this phone.',
+          'top',
+          true,
+        ],
       ]);
       expect(queue.running()).toBe(false);
     });

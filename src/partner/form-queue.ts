@@ -102,9 +102,17 @@ export class FormQueue {
     return this.progressState() !== null;
   }
 
+  /** Whether a form is stored under this type and id (listed, or stored and not listed yet). */
+  async has(type: string, id: string): Promise<boolean> {
+    if (this.formList().some((f) => f.type === type && f.id === id)) return true;
+    return (await this.storage.keys()).includes(type + id);
+  }
+
   /** Stores a finished form; resolves once its text is written (its record follows). */
   async saveForm(type: string, id: string, submission: Submission): Promise<void> {
     const key = type + id;
+    // The form configuration's key, or one the start-up scan passes over: never written.
+    if (key.endsWith('Config')) throw new Error(`A form cannot be stored under the reference "${id}".`);
     this.loads.update((n) => n + 1);
     let text: string;
     try {
@@ -246,7 +254,7 @@ export class FormQueue {
 
   /** Stays until closed, as the driver must learn that this form did not reach the server. */
   private showNotTaken(id: string): void {
-    const message = this.translate.instant('FORM_NOT_TAKEN', { id });
+    const message = this.translate.instant('FORMS.NOT_TAKEN', { ref: id });
     const toast = this.ui.toast({ message, position: 'top', showCloseButton: true, closeButtonText: this.translate.instant('OK') });
     void toast.present();
   }

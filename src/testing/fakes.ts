@@ -6,6 +6,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
+import { QuickStore } from '../platform/quick-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { SystemBrowser } from '../platform/system-browser';
 import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions, Ui } from '../platform/ui';
@@ -42,6 +43,25 @@ export class FakeKeyValueStore extends KeyValueStore {
   }
   driver(): string {
     return 'fake';
+  }
+}
+
+/** The synchronous store in memory; `failWrites` makes it refuse (full). */
+export class FakeQuickStore extends QuickStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('quick store full');
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
   }
 }
 
@@ -240,6 +260,7 @@ export interface Fakes {
   log: CallLog;
   store: FakeKeyValueStore;
   credentials: FakeCredentialStore;
+  quick: FakeQuickStore;
   platform: FakeDevicePlatform;
   appVersion: FakeAppVersion;
   deviceInfo: FakeDeviceInfo;
@@ -258,6 +279,7 @@ export function createFakes(): Fakes {
     log,
     store: new FakeKeyValueStore(log),
     credentials: new FakeCredentialStore(),
+    quick: new FakeQuickStore(),
     platform: new FakeDevicePlatform(log),
     appVersion: new FakeAppVersion(),
     deviceInfo: new FakeDeviceInfo(),
@@ -275,6 +297,7 @@ export function fakeProviders(f: Fakes): Provider[] {
   return [
     { provide: KeyValueStore, useValue: f.store },
     { provide: CredentialStore, useValue: f.credentials },
+    { provide: QuickStore, useValue: f.quick },
     { provide: DevicePlatform, useValue: f.platform },
     { provide: AppVersion, useValue: f.appVersion },
     { provide: DeviceInfo, useValue: f.deviceInfo },

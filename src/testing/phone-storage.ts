@@ -1,4 +1,5 @@
 import { KeyValueStore } from '../platform/key-value-store';
+import { QuickStore } from '../platform/quick-store';
 
 /**
  * The phone's storage for fault-injection runs: it outlives the app, and each app life gets a
@@ -7,10 +8,12 @@ import { KeyValueStore } from '../platform/key-value-store';
  */
 export class PhoneStorage {
   readonly data = new Map<string, unknown>();
+  /** The synchronous store beside it: a write is done when the call returns. */
+  readonly quickData = new Map<string, string>();
   onSet: (key: string, value: unknown) => void = () => undefined;
   onRemove: (key: string, removed: unknown) => void = () => undefined;
 
-  life(): { store: KeyValueStore; kill(): void } {
+  life(): { store: KeyValueStore; quick: QuickStore; kill(): void } {
     let alive = true;
     const { data } = this;
     const written = (key: string, value: unknown) => this.onSet(key, value);
@@ -40,6 +43,21 @@ export class PhoneStorage {
         return 'phone';
       }
     }
-    return { store: new LifeStore(), kill: () => (alive = false) };
+    const quickData = this.quickData;
+    class LifeQuickStore extends QuickStore {
+      get(key: string): string | null {
+        return alive ? (quickData.get(key) ?? null) : null;
+      }
+      set(key: string, value: string): void {
+        if (alive) quickData.set(key, value);
+      }
+      remove(key: string): void {
+        if (alive) quickData.delete(key);
+      }
+      keys(): string[] {
+        return alive ? [...quickData.keys()] : [];
+      }
+    }
+    return { store: new LifeStore(), quick: new LifeQuickStore(), kill: () => (alive = false) };
   }
 }

@@ -11,7 +11,7 @@ import { FormQueue } from '../form-queue';
 import { DeliveryFormParams, DeliveryFormStack } from './delivery-form-stack';
 import { DeliveryFormPage, FORM_TEXTS, PICTURE_OPTIONS, dataURItoBlob } from './delivery-form.page';
 import { FormioFormComponent, RenderedComponent, RenderedForm } from './formio-form.component';
-import { DRAFT_PREFIX, FormDrafts } from './form-drafts';
+import { DRAFT_PREFIX, EDITS_PREFIX, FormDrafts } from './form-drafts';
 
 const CONFIG = {
   action: '/forms/upload',
@@ -106,7 +106,7 @@ describe('DeliveryFormPage', () => {
     expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
       'Exit form?',
       'Are you sure you want to discard this form?',
-      ['Cancel', 'Yes'],
+      ['Cancel', 'Keep for later', 'Yes'],
     ]);
     alert.press('Cancel');
     await expect(asked).resolves.toBe(false);
@@ -303,6 +303,137 @@ describe('DeliveryFormPage', () => {
       await expect(asked).resolves.toBe(true);
       await answered();
       expect(draftKeys()).toEqual([]);
+    });
+    it("continued, keeps the language the driver chose, not the booking's opening value", async () => {
+      const first = open({ ref: 'B-17', language: 'de', title: 'Muster' });
+      drawn(first)({ ...first.defaultData.data, language: 'fr' }, true);
+      const id = first.defaultData.data['metaInstanceID'] as string;
+      first.ngOnDestroy();
+      const again = open({ draft: id });
+      expect(again.defaultData.data).toMatchObject({ ref_manual: 'B-17', language: 'fr' });
+    });
+
+    it('after the form\'s own reset ("Yes") the form stays open and is drafted again from its next change', async () => {
+      const page = open({ ref: 'B-17' });
+      const change = drawn(page);
+      Object.defineProperty(page, 'renderer', { value: () => ({ reset: async () => change({ ...page.defaultData.data }, false) }) });
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      change({ ...page.defaultData.data, mileage: 5 }, true);
+      await later();
+      expect(draftKeys()).toEqual([DRAFT_PREFIX + id]);
+      const reset = page.onResetAsked();
+      h.ui.openAlert!.press('Yes');
+      await reset;
+      await later();
+      // Emptied: no draft, also not from the reset's own change.
+      expect(draftKeys()).toEqual([]);
+      change({ ...page.defaultData.data, mileage: 6 }, true);
+      await later();
+      expect(JSON.parse(h.store.data.get(DRAFT_PREFIX + id) as string).data).toMatchObject({ mileage: 6 });
+    });
+
+    it('"Keep for later" leaves the page and keeps the form, also one never changed, under "Unfinished forms"', async () => {
+      const page = open({ ref: 'B-17', title: 'Muster' });
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      page.onRender({
+        on: () => undefined,
+        submission: { data: { ...page.defaultData.data, remarks: 'typed' } },
+      } as unknown as RenderedForm);
+      const leaving = page.ionViewCanLeave();
+      h.ui.openAlert!.press('Keep for later');
+      await expect(leaving).resolves.toBe(true);
+      expect(JSON.parse(h.store.data.get(DRAFT_PREFIX + id) as string)).toMatchObject({ ref: 'B-17', data: { remarks: 'typed' } });
+      page.ngOnDestroy();
+      expect(
+        TestBed.inject(FormDrafts)
+          .waiting()
+          .map((d) => d.ref),
+      ).toEqual(['B-17']);
+    });
+
+    it('what the driver types is kept at once, before the renderer tells its change', () => {
+      const page = open({ ref: 'B-17' });
+      const data = { ...page.defaultData.data };
+      page.onRender({ on: () => undefined, submission: { data } } as unknown as RenderedForm);
+      data['licence_plate'] = 'mu 42';
+      page.onTyped();
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      expect(JSON.parse(h.quick.get(EDITS_PREFIX + id)!).small).toMatchObject({ ref_manual: 'B-17', licence_plate: 'mu 42' });
+    });
+
+    it('a picture the renderer adds is written at once', async () => {
+      const page = open();
+      const handlers: Array<(...args: unknown[]) => void> = [];
+      page.onRender({ on: (_e: string, handler: (...args: unknown[]) => void) => handlers.push(handler) } as unknown as RenderedForm);
+      const id = page.defaultData.data['metaInstanceID'] as string;
+      const data = { ...page.defaultData.data, photos: [] as unknown[] };
+      handlers[0]({ data, changed: { component: { type: 'textfield' } } }, {}, true);
+      await answered();
+      expect(draftKeys()).toEqual([]);
+      data.photos.push({ name: 'camera.jpg', url: 'data:image/jpeg;base64,AAAA', storage: 'base64' });
+      handlers[0]({ data, changed: { component: { type: 'file' } } }, {}, true);
+      await answered();
+      expect(JSON.parse(h.store.data.get(DRAFT_PREFIX + id) as string).data.photos).toHaveLength(1);
+    });
+  });
+
+  describe('one form per booking', () => {
+    it.each(['Config', 'B-17Config'])(
+      'refuses to store under the reference %j with a clear message, and overwrites nothing',
+      async (ref) => {
+        const page = open({ ref });
+        const config = JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig());
+        const storedConfig = JSON.stringify(h.store.data.get('deliveryFormConfig'));
+        expect(storedConfig).toContain('ref_manual');
+        await page.onSubmit({ data: { ref_manual: ref } });
+        expect(h.ui.openAlert!.subTitle).toBe(
+          `The booking reference "${ref}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.`,
+        );
+        expect([...h.store.data.keys()].filter((k) => k.startsWith('deliveryForm') && k !== 'deliveryFormConfig')).toEqual([]);
+        expect(JSON.stringify(TestBed.inject(AuthService).getDeliveryFormConfig())).toBe(config);
+        expect(JSON.stringify(h.store.data.get('deliveryFormConfig'))).toBe(storedConfig);
+        expect([popped, page.finalized]).toEqual([0, false]);
+      },
+    );
+
+    it('the queue refuses such a reference too', async () => {
+      await expect(TestBed.inject(FormQueue).saveForm('deliveryForm', 'Config', { data: {} })).rejects.toThrow('"Config"');
+    });
+
+    it('finalizing a form whose booking already has a stored form asks first; Cancel keeps both as they are', async () => {
+      const queue = TestBed.inject(FormQueue);
+      await queue.saveForm('deliveryForm', 'B-17', { data: { ref_manual: 'B-17', metaInstanceID: 'uuid:first' } });
+      await answered();
+      const page = open({ ref: 'B-17', title: 'Muster' });
+      const kept = page.onSubmit({ data: { ref_manual: 'B-17', metaInstanceID: 'uuid:second' } });
+      await answered();
+      const alert = h.ui.openAlert!;
+      expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+        'Replace the stored form?',
+        'A finalized form for booking #B-17 is already stored on this phone. Replace it with this one?',
+        ['Cancel', 'Replace'],
+      ]);
+      alert.press('Cancel');
+      await kept;
+      expect(h.store.data.get('deliveryFormB-17')).toContain('uuid:first');
+      expect([popped, page.finalized]).toEqual([0, false]);
+
+      const replaced = page.onSubmit({ data: { ref_manual: 'B-17', metaInstanceID: 'uuid:second' } });
+      await answered();
+      h.ui.openAlert!.press('Replace');
+      await replaced;
+      expect(h.store.data.get('deliveryFormB-17')).toContain('uuid:second');
+      expect([popped, page.finalized]).toEqual([1, true]);
+    });
+
+    it('asks also while the queue is still reading its list at start', async () => {
+      h.store.data.set('deliveryFormB-9', JSON.stringify({ data: { ref_manual: 'B-9' } }));
+      const page = open({ ref: 'B-9' });
+      const asked = page.onSubmit({ data: { ref_manual: 'B-9' } });
+      await answered();
+      expect(h.ui.openAlert?.title).toBe('Replace the stored form?');
+      h.ui.openAlert!.press('Cancel');
+      await asked;
     });
   });
 });

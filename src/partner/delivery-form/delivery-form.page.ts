@@ -9,16 +9,17 @@ import { IonIcon } from '../../shared/ion-icon.component';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { TranslatePipe } from '../../i18n/translate';
+import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { Camera, PictureOptions } from '../../platform/camera';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Ui } from '../../platform/ui';
+import { ask } from '../ask';
 import { FormQueue } from '../form-queue';
-import { Submission } from '../form-text';
+import { DELIVERY_FORM, Submission } from '../form-text';
 import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
 import { FormError, FormioFormComponent, RenderedComponent, RenderedForm } from './formio-form.component';
-import { DraftHandle, FormDrafts } from './form-drafts';
+import { DraftHandle, FormDrafts, refOf } from './form-drafts';
 import { uuidV4 } from './uuid';
 import { LeavablePage } from './leave-guard';
 
@@ -49,6 +50,20 @@ export const FORM_TEXTS = {
 
 interface FormSchema extends Record<string, unknown> {
   components?: Array<{ components?: Array<Record<string, unknown>> }>;
+}
+
+/** The component types whose value is a picture: written to the draft at once, as taken. */
+const PICTURE_TYPES = new Set(['file', 'signature', 'sketchpad']);
+
+/** What the driver answered to "Exit form?". */
+export type LeaveChoice = 'cancel' | 'keep' | 'discard';
+
+/**
+ * A reference the queue cannot keep: its stored form's key would be the form configuration's
+ * ("deliveryFormConfig"), or one the queue's start-up scan passes over.
+ */
+export function reservedRef(ref: string): boolean {
+  return (DELIVERY_FORM + ref).endsWith('Config');
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
@@ -95,6 +110,8 @@ export function dataURItoBlob(text: string): Blob {
           (submit)="onSubmit($event)"
           (errorChange)="onError($event)"
           (resetAsked)="onResetAsked()"
+          (input)="onTyped()"
+          (change)="onTyped()"
         />
       } @else {
         <p class="no-form-config">No delivery form is available yet. Please log out and log in again to load it.</p>
@@ -110,12 +127,15 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   private readonly ui = inject(Ui);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly translate = inject(TranslateService);
   private readonly renderer = viewChild(FormioFormComponent);
   private readonly drafts = inject(FormDrafts);
   private readonly draft: DraftHandle;
   /** The driver changed something (or it is a draft taken up again): changes go to the draft. */
   private edited = false;
   private readonly watched = new WeakSet<RenderedForm>();
+  /** The drawn form, once rendered: its data is what "Keep for later" keeps. */
+  private form: RenderedForm | null = null;
 
   /** This page's address on the Forms tab's stack. */
   readonly url: string;
@@ -152,7 +172,8 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
       this.defaultData.data['ref_manual'] = params.ref;
       const locked = this.formConfig?.components?.[0]?.components?.[0];
       if (locked) locked['disabled'] = true;
-      this.defaultData.data['language'] = params.language;
+      // The booking's language is a preset: a continued form keeps what the driver chose.
+      if (!draft) this.defaultData.data['language'] = params.language;
       this.title = params.title ?? '';
     }
     const id = draft?.id ?? String(this.defaultData.data['metaInstanceID']);
@@ -174,18 +195,30 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
   onRender(form?: RenderedForm): void {
     if (form && !this.watched.has(form)) {
       this.watched.add(form);
-      form.on('change', (value: { data?: Record<string, unknown> } | undefined, _flags: unknown, modified: unknown) => {
+      this.form = form;
+      type Change = { data?: Record<string, unknown>; changed?: { component?: { type?: string } } };
+      form.on('change', (value: Change | undefined, _flags: unknown, modified: unknown) => {
         if (modified) this.edited = true;
-        if (this.edited && !this.finalized) this.onChange(value?.data);
+        if (this.edited && !this.finalized) this.onChange(value?.data, PICTURE_TYPES.has(value?.changed?.component?.type ?? ''));
       });
     }
     if (!this.platform.isDevice()) return;
     this.renderer()?.interceptFileBrowse((component) => this.onFileSelect(component));
   }
 
-  /** The data changed: the draft follows. */
-  onChange(data: Record<string, unknown> | undefined): void {
-    if (data && typeof data === 'object') this.draft.changed(data);
+  /**
+   * The driver typed or chose in a field: the renderer has taken the value already, but tells
+   * its change only a moment later. The draft takes it now, so a kill right after loses nothing.
+   */
+  onTyped(): void {
+    if (!this.form || this.finalized) return;
+    this.edited = true;
+    this.onChange((this.form.submission as { data?: Record<string, unknown> } | null)?.data);
+  }
+
+  /** The data changed: the draft follows (at once for a picture). */
+  onChange(data: Record<string, unknown> | undefined, picture = false): void {
+    if (data && typeof data === 'object') this.draft.changed(data, { now: picture });
   }
 
   async onFileSelect(component: RenderedComponent): Promise<void> {
@@ -208,28 +241,38 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
 
   async onSubmit(submission: Submission): Promise<void> {
     if (this.saving() || this.finalized) return;
-    const id = submission?.data?.['ref_manual'];
-    const ref = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
-    if (!ref.trim()) {
+    const ref = refOf(submission?.data);
+    if (!ref) {
       // Never stored under a made-up key: the driver adds the reference and finalizes again.
       this.fail('This form has no booking reference. Please enter the booking reference and finalize the form again.');
       return;
     }
+    if (reservedRef(ref)) {
+      // Stored, it would overwrite the form configuration or be lost at the next start.
+      this.fail(this.translate.instant('FORMS.REF_RESERVED', { ref }));
+      return;
+    }
     this.saving.set(true);
     try {
-      await this.queue.saveForm(this.queue.DELIVERY_FORM, ref, submission);
+      // Another form of this booking waits in the queue: replaced only when the driver says so.
+      if ((await this.queue.has(this.queue.DELIVERY_FORM, ref)) && !(await this.askReplace(ref))) return;
+      // Queued first, then the draft goes: closed in between, the next start finds it queued by its id.
+      await this.draft.finalize(ref, async () => {
+        await this.queue.saveForm(this.queue.DELIVERY_FORM, ref, submission);
+        this.finalized = true;
+        this.canLeave = true;
+        // Off the open forms at once: the details page must not find it, nor the Forms tab show it.
+        this.stack.unregister(this);
+      });
     } catch (error) {
-      this.fail(`The form could not be stored on the phone: ${error instanceof Error ? error.message : error}`);
-      return;
+      if (!this.finalized) {
+        this.fail(`The form could not be stored on the phone: ${error instanceof Error ? error.message : error}`);
+        return;
+      }
+      console.log('Could not remove the draft:', error);
     } finally {
       this.saving.set(false);
     }
-    this.finalized = true;
-    this.canLeave = true;
-    // Off the open forms at once: the details page must not find it, nor the Forms tab show it.
-    this.stack.unregister(this);
-    // Queued first, then the draft goes: closed in between, the draft store finds it queued.
-    await this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
     if (this.router.url === this.url) await this.nav.pop();
   }
 
@@ -246,38 +289,47 @@ export class DeliveryFormPage extends LoggedInPage implements OpenDeliveryForm, 
 
   /**
    * The form's own Cancel or reset button: asked like leaving, and "Yes" empties the form but
-   * keeps what the page preset (the booking reference and its lock among them).
+   * keeps what the page preset (the booking reference and its lock among them). The emptied form
+   * is drafted again from its next change.
    */
   async onResetAsked(): Promise<void> {
-    if (await this.askDiscard()) await this.renderer()?.reset();
+    if ((await this.askLeave(false)) !== 'discard') return;
+    this.edited = false;
+    await this.draft.reset().catch((error) => console.log('Could not remove the draft:', error));
+    await this.renderer()?.reset();
   }
 
   /** Asked before the page leaves its stack; a tab switch never asks (see the guard). */
-  ionViewCanLeave(): Promise<boolean> {
+  async ionViewCanLeave(): Promise<boolean> {
     if (this.canLeave) {
       this.canLeave = false;
-      return Promise.resolve(true);
+      return true;
     }
-    return this.askDiscard();
+    const choice = await this.askLeave(true);
+    if (choice === 'discard') void this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
+    if (choice === 'keep') {
+      const data = (this.form?.submission as { data?: Record<string, unknown> } | null)?.data ?? this.defaultData.data;
+      await this.draft.keep(data).catch((error) => console.log('Could not keep the draft:', error));
+    }
+    return choice !== 'cancel';
   }
 
-  private askDiscard(): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.ui.alert({
-        title: 'Exit form?',
-        message: 'Are you sure you want to discard this form?',
-        buttons: [
-          { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
-          {
-            text: 'Yes',
-            handler: () => {
-              void this.draft.remove().catch((error) => console.log('Could not remove the draft:', error));
-              resolve(true);
-            },
-          },
-        ],
-      });
-    });
+  /** "Exit form?": Cancel, Yes (discard) and, when the page is left, "Keep for later". */
+  private askLeave(leaving: boolean): Promise<LeaveChoice> {
+    return ask<LeaveChoice>(this.ui, { title: 'Exit form?', message: 'Are you sure you want to discard this form?' }, [
+      { text: 'Cancel', answer: 'cancel', cancel: true },
+      ...(leaving ? [{ text: this.translate.instant('FORMS.KEEP_FOR_LATER'), answer: 'keep' as const }] : []),
+      { text: 'Yes', answer: 'discard' },
+    ]);
+  }
+
+  /** Another finalized form of this booking is stored: replace it only when the driver says so. */
+  private askReplace(ref: string): Promise<boolean> {
+    const t = (key: string) => this.translate.instant(key, { ref });
+    return ask(this.ui, { title: t('FORMS.REPLACE_TITLE'), message: t('FORMS.REPLACE_MESSAGE') }, [
+      { text: t('CANCEL'), answer: false, cancel: true },
+      { text: t('FORMS.REPLACE'), answer: true },
+    ]);
   }
 
   private cameraFailed(error: unknown): void {

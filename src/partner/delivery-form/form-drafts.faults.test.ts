@@ -1,12 +1,16 @@
-// Generated runs of a driver editing, finalizing and discarding delivery forms while the app is
-// sent to the background and killed at random moments, with uploads in between: every form that
-// reached the phone's storage (as a draft or as a queued form) must be found again, none may be
-// finalized (and so uploaded) twice, and no draft may enter the queue. Prints its figures.
+// Generated runs of a driver editing, resetting, finalizing and discarding delivery forms (two
+// forms of one booking among them, and blank forms whose reference is typed just before they are
+// finalized) while the app is sent to the background and killed at random moments, also between
+// the queue's write and the draft's removal, with uploads in between: every form that reached the
+// phone's storage (as a draft or as a queued form) must be found again unless the driver
+// discarded, reset or replaced it, none may be finalized (and so uploaded) twice, and no draft
+// may enter the queue. Prints its figures.
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';
 import { AppStorage } from '../../core/app-storage';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { QuickStore } from '../../platform/quick-store';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
 import { setUpTestBed, settle } from '../../testing/test-bed';
@@ -25,7 +29,9 @@ interface FormData extends Record<string, unknown> {
 }
 
 type Step =
-  | { kind: 'open' }
+  | { kind: 'open'; booking: number | null }
+  | { kind: 'reset'; form: number }
+  | { kind: 'second' }
   | { kind: 'edit'; form: number }
   | { kind: 'finalize'; form: number; closedBetween: boolean }
   | { kind: 'discard'; form: number }
@@ -37,7 +43,11 @@ type Step =
   | { kind: 'reload' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant({ kind: 'open' as const }) },
+  // Bookings 0 and 1 get several forms; null is a blank form, its reference typed at the end.
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('open' as const), booking: fc.option(fc.nat(2), { freq: 4 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('reset' as const), form: fc.nat(5) }) },
+  // Another form for the booking last finalized (or of an open form).
+  { weight: 1, arbitrary: fc.constant({ kind: 'second' as const }) },
   { weight: 12, arbitrary: fc.record({ kind: fc.constant('edit' as const), form: fc.nat(5) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('finalize' as const), form: fc.nat(5), closedBetween: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('discard' as const), form: fc.nat(5) }) },
@@ -69,6 +79,9 @@ describe('form drafts under reloads', () => {
       reloads: 0,
       midFinalize: 0,
       continued: 0,
+      resets: 0,
+      replaced: 0,
+      typedLate: 0,
       lost: 0,
       finalizedTwice: 0,
       uploadedTwice: 0,
@@ -89,6 +102,10 @@ describe('form drafts under reloads', () => {
         const discardAsked = new Set<string>();
         const discardDone = new Set<string>();
         const accepted = new Map<string, number>();
+        /** The version up to which the driver emptied a form (its own reset). */
+        const resetUpTo = new Map<string, number>();
+        /** Each finalizing's form and reference, in order: a later one of a reference replaces an earlier one. */
+        const finalizedRefs: Array<{ id: string; ref: string }> = [];
         let uploadedTwice = 0;
         let forms = 0;
         // Each completed write of a draft: the form and the version it holds.
@@ -108,6 +125,7 @@ describe('form drafts under reloads', () => {
           const injector = Injector.create({
             providers: [
               { provide: KeyValueStore, useValue: view.store },
+              { provide: QuickStore, useValue: view.quick },
               { provide: UploadClient, useValue: uploads },
               { provide: AppStorage, useClass: AppStorage },
               { provide: FormQueue, useClass: FormQueue },
@@ -133,8 +151,27 @@ describe('form drafts under reloads', () => {
           switch (s.kind) {
             case 'open': {
               const id = `uuid:${++forms}`;
-              open.push({ handle: life.drafts.track({ id }), data: { metaInstanceID: id, ref_manual: `R${forms}`, v: 0 } });
+              const ref = s.booking === null ? '' : s.booking < 2 ? `B${s.booking}` : `R${forms}`;
+              open.push({ handle: life.drafts.track({ id, ref: ref || undefined }), data: { metaInstanceID: id, ref_manual: ref, v: 0 } });
               totals.forms++;
+              break;
+            }
+            case 'second': {
+              const ref = finalizedRefs.at(-1)?.ref || open.find((f) => f.data.ref_manual)?.data.ref_manual || 'B0';
+              const id = `uuid:${++forms}`;
+              open.push({ handle: life.drafts.track({ id, ref }), data: { metaInstanceID: id, ref_manual: ref, v: 0 } });
+              totals.forms++;
+              break;
+            }
+            case 'reset': {
+              // The form's own reset, "Yes": emptied, still open, drafted again from its next change.
+              const form = open[s.form % Math.max(1, open.length)];
+              if (!form) break;
+              resetUpTo.set(form.data.metaInstanceID, form.data.v);
+              void form.handle.reset();
+              form.data = { ...form.data, v: form.data.v + 1 };
+              delete form.data['note'];
+              totals.resets++;
               break;
             }
             case 'edit': {
@@ -149,20 +186,38 @@ describe('form drafts under reloads', () => {
               // As the page does: the form goes to the queue, then its draft goes.
               const form = pick(s.form);
               if (!form) break;
-              const { queue } = life;
+              const { queue, kill } = life;
+              if (!form.data.ref_manual) {
+                // A blank form: the reference typed just now, finalized before any draft write has it.
+                form.data = { ...form.data, ref_manual: `B${form.data.v % 2}`, v: form.data.v + 1 };
+                form.handle.changed(form.data);
+                totals.typedLate++;
+              }
               const { metaInstanceID: id, ref_manual: ref, v } = form.data;
-              finalizings.set(id, (finalizings.get(id) ?? 0) + 1);
+              // A second form of a booking replaces the first (the driver said so when asked).
+              if (finalizedRefs.some((f) => f.ref === ref && f.id !== id)) totals.replaced++;
+              finalizedRefs.push({ id, ref });
               totals.finalized++;
-              const saved = queue.saveForm(DELIVERY_FORM, ref, { data: form.data }).then(
-                () => {
-                  if ((queued.get(id) ?? -1) < v) queued.set(id, v);
-                  between.add(id);
-                  // The app closed right after the form was queued, before its draft went.
-                  if (s.closedBetween) return;
-                  return form.handle.remove().then(() => between.delete(id));
-                },
-                () => undefined,
-              );
+              let queuedNow!: () => void;
+              const saved = new Promise<void>((resolve) => (queuedNow = resolve));
+              form.handle
+                .finalize(ref, async () => {
+                  try {
+                    await queue.saveForm(DELIVERY_FORM, ref, { data: form.data });
+                    // Counted once the queue holds it: a form queued twice would be uploaded twice.
+                    finalizings.set(id, (finalizings.get(id) ?? 0) + 1);
+                    if ((queued.get(id) ?? -1) < v) queued.set(id, v);
+                    between.add(id);
+                    // The app closed right after the form was queued, before its draft went.
+                    if (s.closedBetween) kill();
+                  } finally {
+                    queuedNow();
+                  }
+                })
+                .then(
+                  () => between.delete(id),
+                  () => undefined,
+                );
               if (s.closedBetween) {
                 await saved;
                 totals.reloads++;
@@ -229,9 +284,13 @@ describe('form drafts under reloads', () => {
           }
           return -1;
         };
+        const replacedLater = (id: string): boolean => {
+          const at = finalizedRefs.map((f) => f.id).lastIndexOf(id);
+          return at >= 0 && finalizedRefs.slice(at + 1).some((f) => f.ref === finalizedRefs[at].ref && f.id !== id);
+        };
         let lost = 0;
         for (const [id, v] of [...drafted, ...queued]) {
-          if (discardAsked.has(id)) continue;
+          if (discardAsked.has(id) || v <= (resetUpTo.get(id) ?? -1) || replacedLater(id)) continue;
           const kept = Math.max(drafts.get(id) ?? -1, inQueue(id), accepted.get(id) ?? -1);
           if (kept < v) lost++;
         }
@@ -266,7 +325,8 @@ describe('form drafts under reloads', () => {
       `Form drafts fault injection: ${totals.runs} runs, ${totals.forms} forms, ${totals.edits} edits, ${totals.draftWrites} draft writes, ` +
         `${totals.finalized} finalized, ${totals.discarded} discarded, ${totals.uploaded} uploads, ${totals.reloads} reloads ` +
         `(${totals.midFinalize} forms queued but their draft not yet removed), ` +
-        `${totals.continued} drafts continued; forms lost: ${totals.lost}, finalized twice: ${totals.finalizedTwice}, ` +
+        `${totals.continued} drafts continued, ${totals.resets} resets, ${totals.replaced} second forms of a booking, ` +
+        `${totals.typedLate} references typed just before finalizing; forms lost: ${totals.lost}, finalized twice: ${totals.finalizedTwice}, ` +
         `uploaded twice: ${totals.uploadedTwice}, drafts of queued forms: ${totals.draftsOfQueuedForms}, drafts in the queue: ${totals.draftsInQueue}`,
     );
     expect(totals.runs).toBeGreaterThanOrEqual(RUNS);

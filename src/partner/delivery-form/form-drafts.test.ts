@@ -1,4 +1,6 @@
+import { EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppStorage } from '../../core/app-storage';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { Harness, partnerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
@@ -6,7 +8,8 @@ import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { FormQueue } from '../form-queue';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
-import { DRAFT_DEBOUNCE_MS, DRAFT_PREFIX, Draft, FormDrafts } from './form-drafts';
+import { FakeKeyValueStore } from '../../testing/fakes';
+import { DRAFT_DEBOUNCE_MS, DRAFT_PREFIX, Draft, EDITS_PREFIX, FormDrafts, QUEUED_PREFIX, SMALL_VALUE_LIMIT } from './form-drafts';
 
 const ID = 'uuid:0b6c5d0e-8a43-4f57-9a35-5b0e1f4a1c01';
 
@@ -33,6 +36,18 @@ describe('FormDrafts', () => {
     return typeof text === 'string' ? JSON.parse(text) : null;
   };
   const drafts = () => TestBed.inject(FormDrafts);
+  /** The app killed and started again on the same phone: a new store of drafts over the same stores. */
+  const restart = async (): Promise<FormDrafts> => {
+    const next = Injector.create({
+      providers: [
+        { provide: AppStorage, useClass: AppStorage },
+        { provide: FormDrafts, useClass: FormDrafts },
+      ],
+      parent: TestBed.inject(EnvironmentInjector),
+    }).get(FormDrafts);
+    await next.ready;
+    return next;
+  };
   // Also lets the store's answers that follow each timer arrive.
   const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -179,7 +194,7 @@ describe('FormDrafts', () => {
     expect(stored()!.data).toEqual({ mileage: 2 });
   });
 
-  it('logout removes every stored draft, and ends those in memory: pages still open write nothing more', async () => {
+  it('a logout keeps the drafts on the phone, the last edits written, and ends those in memory: pages still open write nothing more', async () => {
     h.store.data.set(DRAFT_PREFIX + 'uuid:old', JSON.stringify({ id: 'uuid:old', changed: 1, data: {} }));
     const scope = await restoreUser(partnerUser());
     const own = scope.get(FormDrafts);
@@ -192,11 +207,170 @@ describe('FormDrafts', () => {
     handle.changed({ mileage: 2 });
     handle.release();
     await later(DRAFT_DEBOUNCE_MS * 2);
-    expect([...h.store.data.keys()].filter((k) => k.startsWith(DRAFT_PREFIX))).toEqual([]);
+    expect(stored()!.data).toEqual({ mileage: 1 });
     expect(own.waiting()).toEqual([]);
-    // The next driver on this phone finds none of them.
+    // The next driver on this phone finds them, as they find the queued forms.
     const next = (await restoreUser(partnerUser({ driver: '102', name: 'Driver Two', uuid: 'demo-partner-102' }))).get(FormDrafts);
     await next.ready;
-    expect(next.waiting()).toEqual([]);
+    expect(
+      next
+        .waiting()
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual([ID, 'uuid:old'].sort());
+  });
+
+  describe('the last second of edits', () => {
+    it.each([0, 300, 700])('a kill %i ms after typing keeps what was typed', async (ms) => {
+      const handle = drafts().track({ id: ID, ref: 'B-17', language: 'de', title: 'Muster' });
+      handle.changed({ metaInstanceID: ID, ref_manual: 'B-17', mileage: 12 });
+      await later(DRAFT_DEBOUNCE_MS);
+      handle.changed({ metaInstanceID: ID, ref_manual: 'B-17', mileage: 123, remarks: 'Kratzer hinten links' });
+      await later(ms);
+      // Killed: no write of the draft after this point happens.
+      h.store.set = async () => new Promise<void>(() => undefined);
+      const next = await restart();
+      expect(next.get(ID)).toMatchObject({
+        ref: 'B-17',
+        language: 'de',
+        title: 'Muster',
+        data: { metaInstanceID: ID, ref_manual: 'B-17', mileage: 123, remarks: 'Kratzer hinten links' },
+      });
+      expect(next.waiting().map((d) => [d.id, d.ref])).toEqual([[ID, 'B-17']]);
+    });
+
+    it('a form killed before its first write is found too; a photo is written at once and not kept among the small edits', async () => {
+      const handle = drafts().track({ id: ID });
+      const photo = [{ name: 'camera.jpg', url: 'data:image/jpeg;base64,' + 'A'.repeat(SMALL_VALUE_LIMIT * 2), storage: 'base64' }];
+      handle.changed({ metaInstanceID: ID, photos: photo });
+      await later(0);
+      expect(JSON.stringify(stored()!.data)).toBe(JSON.stringify({ metaInstanceID: ID, photos: photo }));
+      handle.changed({ metaInstanceID: ID, photos: photo, plate: 'ab 123' });
+      const edits = h.quick.get(EDITS_PREFIX + ID)!;
+      expect(edits.length).toBeLessThan(1000);
+      expect(JSON.parse(edits).small).toEqual({ metaInstanceID: ID, plate: 'ab 123' });
+      h.store.set = async () => new Promise<void>(() => undefined);
+      const next = await restart();
+      const data = next.get(ID)!.data;
+      expect([
+        Object.keys(data),
+        data['photos'] === photo || JSON.stringify(data['photos']) === JSON.stringify(photo),
+        data['plate'],
+      ]).toEqual([['metaInstanceID', 'photos', 'plate'], true, 'ab 123']);
+    });
+
+    it('a picture the renderer adds in place is written at once when the page says so', async () => {
+      const handle = drafts().track({ id: ID });
+      const data = { signature: 'data:image/png;base64,' + 'B'.repeat(SMALL_VALUE_LIMIT * 2) };
+      handle.changed(data);
+      await later(0);
+      data.signature += 'CC';
+      handle.changed(data, { now: true });
+      await later(0);
+      expect(stored()!.data['signature']).toMatch(/CC$/);
+    });
+
+    it('the small edits go once the whole draft is written, and with the draft', async () => {
+      const handle = drafts().track({ id: ID });
+      handle.changed({ mileage: 1 });
+      expect(h.quick.keys()).toEqual([EDITS_PREFIX + ID]);
+      await later(DRAFT_DEBOUNCE_MS);
+      expect(h.quick.keys()).toEqual([]);
+      handle.changed({ mileage: 2 });
+      await handle.remove();
+      expect(h.quick.keys()).toEqual([]);
+      expect(stored()).toBeNull();
+    });
+
+    it('a full synchronous store leaves the debounced write as it was', async () => {
+      h.quick.failWrites = true;
+      const handle = drafts().track({ id: ID });
+      handle.changed({ mileage: 1 });
+      await later(DRAFT_DEBOUNCE_MS);
+      expect(stored()!.data).toEqual({ mileage: 1 });
+    });
+  });
+
+  describe('one form per booking', () => {
+    it("a blank draft whose reference was typed counts as that booking's", async () => {
+      const blank = drafts().track({ id: 'uuid:blank' });
+      blank.changed({ ref_manual: 'B-17', mileage: 1 });
+      const other = drafts().track({ id: 'uuid:other' });
+      other.changed({ ref_manual: '  ', mileage: 2 });
+      blank.release();
+      other.release();
+      expect(drafts().waitingFor('B-17')?.id).toBe('uuid:blank');
+      expect(drafts().waitingFor('B-18')).toBeUndefined();
+      expect(drafts().waitingFor(' ')).toBeUndefined();
+      expect(
+        drafts()
+          .waiting()
+          .map((d) => d.ref)
+          .sort(),
+      ).toEqual(['B-17', undefined]);
+    });
+
+    it('a draft finalized under a reference typed after its last write goes at the next start when it was queued', async () => {
+      // The stored draft still has the reference as it was a second before finalizing.
+      const handle = drafts().track({ id: ID });
+      handle.changed({ metaInstanceID: ID, ref_manual: 'B-1' });
+      await later(DRAFT_DEBOUNCE_MS);
+      const queue = TestBed.inject(FormQueue);
+      const set = h.store.set.bind(h.store);
+      // Closed right after the queue's write: nothing written after it arrives.
+      let closed = false;
+      h.store.set = async (key, value) => {
+        if (closed) return new Promise<void>(() => undefined);
+        await set(key, value);
+        if (key === 'deliveryFormB-17') closed = true;
+      };
+      h.store.remove = async () => new Promise<void>(() => undefined);
+      void handle.finalize('B-17', () => queue.saveForm('deliveryForm', 'B-17', { data: { metaInstanceID: ID, ref_manual: 'B-17' } }));
+      await later(0);
+      expect(h.store.data.has('deliveryFormB-17')).toBe(true);
+      expect(JSON.parse(h.store.data.get(DRAFT_PREFIX + ID) as string).data.ref_manual).toBe('B-1');
+      h.quick.data.clear();
+      h.store.remove = FakeKeyValueStore.prototype.remove.bind(h.store);
+      const next = await restart();
+      expect(next.waiting()).toEqual([]);
+      expect([...h.store.data.keys()].filter((k) => k.startsWith('formDraft'))).toEqual([]);
+    });
+
+    it('a draft marked as being queued whose form the queue never got stays', async () => {
+      const draft: Draft = { id: ID, changed: 1, data: { metaInstanceID: ID, ref_manual: 'B-17' } };
+      h.store.data.set(DRAFT_PREFIX + ID, JSON.stringify(draft));
+      h.store.data.set(QUEUED_PREFIX + ID, 'B-17');
+      await drafts().ready;
+      expect(
+        drafts()
+          .waiting()
+          .map((d) => d.id),
+      ).toEqual([ID]);
+      expect(h.store.data.has(QUEUED_PREFIX + ID)).toBe(false);
+    });
+
+    it('after a reset the form is drafted again from its next change', async () => {
+      const handle = drafts().track({ id: ID, ref: 'B-17' });
+      handle.changed({ ref_manual: 'B-17', mileage: 1 });
+      await later(DRAFT_DEBOUNCE_MS);
+      await handle.reset();
+      expect(stored()).toBeNull();
+      handle.changed({ ref_manual: 'B-17', mileage: 2 });
+      await later(DRAFT_DEBOUNCE_MS);
+      expect(stored()).toMatchObject({ id: ID, ref: 'B-17', data: { mileage: 2 } });
+    });
+
+    it('kept for later, a form never changed is written and listed once its page is gone', async () => {
+      const handle = drafts().track({ id: ID, ref: 'B-17', title: 'Muster' });
+      await handle.keep({ metaInstanceID: ID, ref_manual: 'B-17' });
+      expect(stored()).toMatchObject({ id: ID, ref: 'B-17', data: { ref_manual: 'B-17' } });
+      expect(drafts().waiting()).toEqual([]);
+      handle.release();
+      expect(
+        drafts()
+          .waiting()
+          .map((d) => d.ref),
+      ).toEqual(['B-17']);
+    });
   });
 });

@@ -4,7 +4,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { UNREADABLE_REPLY } from '../failure-text';
-import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed } from '../../testing/test-bed';
+import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed, userScope } from '../../testing/test-bed';
+import { FormDrafts } from '../delivery-form/form-drafts';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
 import { takeDetails } from './details-rows';
@@ -59,6 +60,8 @@ describe('DetailsPage', () => {
       provideLocationMocks(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
       { provide: DeliveryForms, useValue: forms },
+      // As the partner tabs give it: the logged-in driver's drafts.
+      { provide: FormDrafts, useFactory: () => userScope().get(FormDrafts) },
     ]);
     await restoreUser(partnerUser());
     fixture = TestBed.createComponent(DetailsPage);

@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { Harness, setUpTestBed } from '../../testing/test-bed';
 import { DeliveryFormParams, DeliveryForms, OpenDeliveryForm } from './delivery-form-port';
 import { DeliveryFormStarter } from './start-delivery-form';
+import { FormDrafts } from '../delivery-form/form-drafts';
 
 /** The Forms tab's stack of delivery forms, as the registry keeps it. */
 class FakeDeliveryForms extends DeliveryForms {
@@ -34,7 +35,7 @@ describe('startDeliveryForm', () => {
 
   beforeEach(() => {
     forms = new FakeDeliveryForms();
-    h = setUpTestBed([{ provide: DeliveryForms, useValue: forms }, DeliveryFormStarter]);
+    h = setUpTestBed([{ provide: DeliveryForms, useValue: forms }, DeliveryFormStarter, FormDrafts]);
     starter = TestBed.inject(DeliveryFormStarter);
   });
 
@@ -79,5 +80,66 @@ describe('startDeliveryForm', () => {
     expect(forms.calls).toEqual(['selectFormsTab', 'push {}']);
     await starter.startDeliveryForm({ ref: '', language: undefined, title: undefined });
     expect(forms.calls).toEqual(['selectFormsTab', 'push {}', 'selectFormsTab']);
+  });
+  describe("a booking's unfinished form waiting on the phone", () => {
+    let drafts: FormDrafts;
+    beforeEach(async () => {
+      drafts = TestBed.inject(FormDrafts);
+      await drafts.ready;
+    });
+    /** A form left unfinished: opened for the booking, or blank with its reference typed in. */
+    const waiting = (id: string, opened: string | undefined, data: Record<string, unknown>) => {
+      const handle = drafts.track({ id, ref: opened });
+      handle.changed(data);
+      handle.release();
+    };
+
+    it.each([
+      ['opened for the booking', 'OV-A', { ref_manual: 'OV-A' }],
+      ['blank, its reference typed in', undefined, { ref_manual: 'OV-A', mileage: 3 }],
+    ])('%s: offered first; Continue opens it, and the form on top stays beneath without asking', async (_name, opened, data) => {
+      waiting('uuid:a', opened, data);
+      const blank: OpenDeliveryForm = { ref: undefined, canLeave: false };
+      forms.register(blank);
+      const started = starter.startDeliveryForm(bookingA);
+      await vi.waitFor(() => expect(h.ui.openAlert).toBeDefined());
+      const alert = h.ui.openAlert!;
+      expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+        'Unfinished form',
+        'A form for booking #OV-A was started and not finalized. Continue it, or discard it and start a new one?',
+        ['Cancel', 'Discard, start new', 'Continue'],
+      ]);
+      // Nothing changes while the driver decides.
+      expect(blank.canLeave).toBe(false);
+      alert.press('Continue');
+      await started;
+      expect(forms.calls).toEqual(['selectFormsTab', 'push {"draft":"uuid:a"}']);
+      expect(blank.canLeave).toBe(true);
+    });
+
+    it('"Discard, start new" removes the draft and opens a new form; Cancel opens nothing', async () => {
+      waiting('uuid:a', 'OV-A', { ref_manual: 'OV-A' });
+      waiting('uuid:b', 'OV-B', { ref_manual: 'OV-B' });
+      const blank: OpenDeliveryForm = { ref: undefined, canLeave: false };
+      forms.register(blank);
+      const cancelled = starter.startDeliveryForm(bookingB);
+      await vi.waitFor(() => expect(h.ui.openAlert).toBeDefined());
+      h.ui.openAlert!.press('Cancel');
+      await cancelled;
+      expect([forms.calls, blank.canLeave]).toEqual([['selectFormsTab'], false]);
+      const discarded = starter.startDeliveryForm(bookingA);
+      await vi.waitFor(() => expect(h.ui.openAlert?.message).toContain('#OV-A'));
+      h.ui.openAlert!.press('Discard, start new');
+      await discarded;
+      expect(forms.calls.at(-1)).toBe('push {"ref":"OV-A","language":"en","title":"Keller"}');
+      expect(drafts.waiting().map((d) => d.id)).toEqual(['uuid:b']);
+    });
+
+    it('a blank draft is not offered for a form without reference', async () => {
+      waiting('uuid:blank', undefined, { mileage: 1 });
+      await starter.startDeliveryForm({ ref: '' });
+      expect(forms.calls).toEqual(['selectFormsTab', 'push {"ref":""}']);
+      expect(h.ui.alerts).toEqual([]);
+    });
   });
 });

@@ -189,4 +189,16 @@ describe('FormManagerPage', () => {
     expect(drafts()).toHaveLength(1);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:a')).toBe(false);
   });
+  it("a blank unfinished form whose reference was typed is listed and kept as that booking's", async () => {
+    const typed = { id: 'uuid:t', changed: new Date(2026, 11, 24, 8, 5).getTime(), data: { ref_manual: 'B-9', mileage: 3 } };
+    h.store.data.set(DRAFT_PREFIX + typed.id, JSON.stringify(typed));
+    const { el, render } = show();
+    await render();
+    expect(el.querySelector('ion-list.drafts .draft-ref')!.textContent!.trim()).toBe('#B-9');
+    const push = vi.spyOn(TestBed.inject(DeliveryFormStack), 'push').mockResolvedValue();
+    TestBed.inject(DeliveryFormStack).register({ ref: 'B-9', canLeave: false });
+    (el.querySelector('ion-list.drafts ion-button') as HTMLElement).click();
+    expect(push).not.toHaveBeenCalled();
+    expect(h.ui.toasts.map((t) => t.message)).toEqual(['A form for booking #B-9 is open. Please finalize or discard it first.']);
+  });
 });

@@ -121,7 +121,10 @@ describe('SchedulePage', () => {
     expect(entry('Item x').querySelector('.entry-names')!.textContent).toBe('Driver Two, Driver One');
     expect(ids('today', 'other-items')).toEqual([]);
 
-    show(scheduleDocument([...own(), journalItem('x', '09:30', ['102'])]));
+    // Loaded afresh (the take-over would survive the page showing again).
+    fixture.componentInstance.reload();
+    one('load').flush(scheduleDocument([...own(), journalItem('x', '09:30', ['102'])]));
+    fixture.detectChanges();
     click('journal.today .edit-button');
     list('today').reorderItems({ from: 2, to: 0 });
     fixture.detectChanges();
@@ -171,6 +174,32 @@ describe('SchedulePage', () => {
     expect(h.ui.loadings.at(-1)!.dismissed).toBe(true);
     expect(pending('load')).toHaveLength(0);
     expect(h.ui.alerts).toHaveLength(0);
+  });
+
+  it('keeps a take-over or a new order waiting for Save when the page shows again (another tab, back from details)', () => {
+    const plan = () =>
+      scheduleDocument([journalItem('a', '09:00', ['101']), journalItem('b', '10:00', ['101'])], [journalItem('x', '09:30', ['102'])]);
+    show(plan());
+    clickIn('Item x', '.toggle-button');
+    expect(ids('tomorrow', 'own-items')).toEqual(['Item x']);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(pending('load')).toHaveLength(0);
+    expect([ids('tomorrow', 'own-items'), buttons('tomorrow', 'own-header')]).toEqual([['Item x'], ['Save', 'Cancel']]);
+
+    // A drag waiting for Save too; once saved, the page loads again when it shows.
+    click('journal.today .edit-button');
+    list('today').reorderItems({ from: 1, to: 0 });
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(pending('load')).toHaveLength(0);
+    expect(ids('today', 'own-items')).toEqual(['Item b', 'Item a']);
+    click('journal.today .save-button');
+    one('save').flush('OK');
+    click('journal.tomorrow .save-button');
+    one('save').flush('OK');
+    fixture.componentInstance.ionViewWillEnter();
+    one('load').flush(plan());
   });
 
   it('an own list emptied by handing back sends an empty value and the others header takes Save and Cancel', () => {

@@ -76,9 +76,19 @@ export class SchedulePage extends LoggedInPage {
   readonly tomorrow = viewChild.required<JournalList>('tomorrow');
   private loading: OverlayHandle | null = null;
 
-  /** Every time the page shows: first, on its tab again, and back from a booking's details. */
+  /**
+   * Every time the page shows: first, on its tab again, and back from a booking's details. A
+   * take-over or a new order waiting for Save is kept (a reload would drop it without a word);
+   * if the plan changed meanwhile, the save's refusal brings the server's plan.
+   */
   ionViewWillEnter(): void {
+    if (this.hasUnsavedChanges()) return;
     this.reload();
+  }
+
+  /** A list holds changes not yet saved. */
+  hasUnsavedChanges(): boolean {
+    return !!this.data() && (this.today().isDirty() || this.tomorrow().isDirty());
   }
 
   reload(): void {

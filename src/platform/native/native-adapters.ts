@@ -9,6 +9,8 @@ import { isPlatform } from '@ionic/core/components';
 import { Observable, share } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
+import { QuickStore } from '../quick-store';
+import { LocalQuickStore } from '../shared/local-quick-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
@@ -144,6 +146,7 @@ export function nativeProviders(): Provider[] {
     { provide: SplashScreen, useClass: NativeSplashScreen },
     { provide: DeepLinks, useClass: NativeDeepLinks },
     { provide: CredentialStore, useClass: KeychainStore },
+    { provide: QuickStore, useFactory: () => new LocalQuickStore() },
     { provide: KeyValueStore, useClass: NativeSqliteStore },
     { provide: CrashReporter, useFactory: () => new SentryReporter('native') },
     { provide: BarcodeScanner, useClass: NativeBarcodeScanner },

@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { EMPTY } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
+import { QuickStore } from '../quick-store';
+import { LocalQuickStore } from '../shared/local-quick-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
@@ -126,6 +128,7 @@ export function simulatedProviders(): Provider[] {
     { provide: SplashScreen, useClass: SimSplashScreen },
     { provide: DeepLinks, useClass: SimDeepLinks },
     { provide: CredentialStore, useFactory: () => new LocalStorageCredentials('orvane-sim-keychain:') },
+    { provide: QuickStore, useFactory: () => new LocalQuickStore() },
     { provide: KeyValueStore, useFactory: () => new LocalForageStore(undefined, indexedDbReads()) },
     { provide: CrashReporter, useFactory: () => new SentryReporter('browser') },
     { provide: BarcodeScanner, useClass: SimBarcodeScanner },

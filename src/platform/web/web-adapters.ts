@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { EMPTY, NEVER } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../app-version';
 import { CredentialStore } from '../credential-store';
+import { QuickStore } from '../quick-store';
+import { LocalQuickStore } from '../shared/local-quick-store';
 import { CrashReporter } from '../crash-reporter';
 import { DevicePlatform, PlatformName } from '../device-platform';
 import { KeyValueStore } from '../key-value-store';
@@ -101,6 +103,7 @@ export function webProviders(): Provider[] {
     { provide: SplashScreen, useClass: NoSplashScreen },
     { provide: DeepLinks, useClass: NoDeepLinks },
     { provide: CredentialStore, useFactory: () => new LocalStorageCredentials() },
+    { provide: QuickStore, useFactory: () => new LocalQuickStore() },
     { provide: KeyValueStore, useFactory: () => new LocalForageStore(undefined, indexedDbReads()) },
     { provide: CrashReporter, useClass: NoCrashReporter },
     { provide: BarcodeScanner, useClass: NoBarcodeScanner },
