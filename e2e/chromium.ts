@@ -15,3 +15,13 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
+
+/** Chromium's flags for this machine's closed network: no background or update requests, no QUIC. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,5 +1,6 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import { DemoBackend, test, expect, openApp, loginAs } from './fixtures';
+import { LiveTimers, countTimers, windowListeners } from './page-counters';
 
 const CUSTOMER_CHANNEL = 'customers-location-demo-customer';
 
@@ -20,8 +21,19 @@ async function switchSendingOn(page: Page): Promise<void> {
 }
 
 test.describe('realtime channels', () => {
-  test('losing the network shows the connectivity toast once; its return dismisses it', async ({ page, context, backend }) => {
+  test('losing the network shows the connectivity toast once; its return dismisses it and resumes the subscription', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const polls: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v2/subscribe/')) polls.push(request);
+    });
+    const cursor = (request: Request) => new URL(request.url()).searchParams.get('tt');
     await customerOnline(page, backend);
+    // Past the handshake: the subscription has a place to resume from.
+    await expect.poll(() => polls.some((poll) => cursor(poll) !== '0')).toBe(true);
     const toast = page.locator('ion-toast');
 
     await context.setOffline(true);
@@ -29,8 +41,49 @@ test.describe('realtime channels', () => {
     await expect(toast.getByRole('button', { name: 'Okay' })).toBeVisible();
     await expect(toast).toHaveCount(1);
 
+    const beforeReturn = polls.length;
     await context.setOffline(false);
     await expect(toast).toHaveCount(0);
+    // The next long-poll goes out by itself, from where the subscription was, and is answered.
+    await expect.poll(() => polls.length).toBeGreaterThan(beforeReturn);
+    const resumed = polls[beforeReturn]!;
+    expect(cursor(resumed)).not.toBe('0');
+    expect((await resumed.response())?.status()).toBe(200);
+  });
+
+  test("logged-out users leave no window listeners and no long timers behind, and the app's one network watch still warns", async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await page.addInitScript(countTimers);
+    const cdp = await context.newCDPSession(page);
+    const leftOver = async () => ({
+      listeners: await windowListeners(cdp),
+      longTimers: (await page.evaluate(() => (window as any).__liveTimers() as LiveTimers)).long,
+    });
+    const logInAndOut = async () => {
+      const subscribed = page.waitForRequest((request) => request.url().includes('/v2/subscribe/'));
+      await loginAs(page, 'DEMO-CUSTOMER');
+      await subscribed;
+      await page.locator('app-customer-tabs page-home').getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+      await expect(page.locator('app-customer-tabs')).toHaveCount(0);
+    };
+    await openApp(page, backend);
+    await logInAndOut();
+    const afterOne = await leftOver();
+
+    await logInAndOut();
+    await logInAndOut();
+    expect(await leftOver()).toEqual(afterOne);
+    expect(afterOne.listeners.filter((type) => type === 'online' || type === 'offline')).toEqual(['offline', 'online']);
+
+    const subscribed = page.waitForRequest((request) => request.url().includes('/v2/subscribe/'));
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await subscribed;
+    await context.setOffline(true);
+    await expect(page.locator('ion-toast')).toContainText('Your internet connection is interupted');
   });
 
   test("a customer who switches sending on publishes the phone's positions to the backend", async ({ page, backend }) => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { LoginState } from '../core/login-state';
+import { AuthService } from '../core/auth.service';
 import { BackgroundLocation, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeRealtimeClient } from '../testing/realtime-fakes';
@@ -278,6 +279,15 @@ describe('LocationStreamer', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(count('check')).toBe(1);
       expect(h.ui.alerts).toEqual([]);
+    });
+
+    it("ends with the user's scope at logout, so the service no longer holds the logged-out streamer", async () => {
+      TestBed.inject(AuthService).logout().subscribe();
+      h.ui.openAlert!.press('Yes');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(TestBed.inject(AuthService).userInjector()).toBeNull();
+      expect(service.modeWatchesEnded).toBe(1);
+      expect(service.modeChange).toBeNull();
     });
 
     it('only logs its failure', () => {

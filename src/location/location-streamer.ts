@@ -38,6 +38,8 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
    * keeps tracking after the user said no.
    */
   private serviceStarted = false;
+  /** Ends the location-mode watch, which would otherwise keep this user's streamer alive in the service. */
+  private endModeWatch: (() => void) | null = null;
 
   get sendLocation(): boolean | null {
     return this.choice;
@@ -49,6 +51,7 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ended = true;
+    this.endModeWatch?.();
     if (this.serviceStarted) this.stopService();
     this.locationSubject.complete();
   }
@@ -149,7 +152,7 @@ export class LocationStreamer extends UserLocation implements OnDestroy {
           // A failure of finish is of no consequence.
         }
       });
-      service.watchLocationMode(
+      this.endModeWatch = service.watchLocationMode(
         (enabled) => {
           if (!enabled && !this.ended && this.locationSubject.value) {
             this.notifyLocationEnabled(false);

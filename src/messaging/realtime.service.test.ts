@@ -3,7 +3,9 @@ import { AuthService } from '../core/auth.service';
 import { LoginState } from '../core/login-state';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeRealtimeClient, realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, settle, setUpTestBed } from '../testing/test-bed';
+import { FakeSdk, TestRealtime } from '../testing/pubnub-fakes';
+import { PubNubClass } from '../platform/shared/pubnub-realtime';
 import { RealtimeService } from './realtime.service';
 
 describe('RealtimeService', () => {
@@ -138,5 +140,50 @@ describe('RealtimeService', () => {
     realtime.stop();
     expect(client.calls.at(-1)).toBe('stop');
     expect(realtime.pubnubReadySubject.value).toBe(true);
+  });
+});
+
+describe('the connectivity warning over the realtime SDK, from the network watch', () => {
+  let h: Harness;
+  let realtime: RealtimeService;
+  let sdk: TestRealtime;
+
+  beforeEach(async () => {
+    FakeSdk.made = [];
+    h = setUpTestBed([...realtimeFakeProviders(), { provide: RealtimeClient, useClass: TestRealtime }]);
+    sdk = TestBed.inject(RealtimeClient) as TestRealtime;
+    realtime = (await restoreUser(customerUser())).get(RealtimeService);
+    realtime.subscribePubnub();
+    sdk.sdkLoad.resolve(FakeSdk as unknown as PubNubClass);
+    await settle();
+  });
+
+  const openToasts = () => h.ui.toasts.filter((toast) => !toast.dismissed);
+
+  it('offline opens the toast and pauses the subscription; online closes it and resumes the subscription', async () => {
+    const client = FakeSdk.made[0];
+    h.network.go(false);
+    await settle();
+    expect(openToasts().map((toast) => toast.message)).toEqual(['Your internet connection is interupted']);
+    expect(client.calls).toEqual(['subscribe cnc-c map-c', 'disconnect true']);
+
+    h.network.go(true);
+    await settle();
+    expect(openToasts()).toEqual([]);
+    expect(client.calls).toEqual(['subscribe cnc-c map-c', 'disconnect true', 'reconnect']);
+  });
+
+  it('after logout the watch opens no toast and wakes no client', async () => {
+    TestBed.inject(AuthService).logout().subscribe();
+    h.ui.openAlert!.press('Yes');
+    await settle();
+    const calls = [...FakeSdk.made[0].calls];
+
+    h.network.go(false);
+    h.network.go(true);
+    await settle();
+    expect(h.ui.toasts).toEqual([]);
+    expect(FakeSdk.made[0].calls).toEqual(calls);
+    expect(calls.at(-1)).toBe('destroy');
   });
 });

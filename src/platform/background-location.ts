@@ -27,8 +27,8 @@ export abstract class BackgroundLocation {
   abstract stop(): void;
   /** Tells the service the latest fix was handled. */
   abstract finish(): Promise<void>;
-  /** Reports the phone's location setting each time it changes. */
-  abstract watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): void;
+  /** Reports the phone's location setting each time it changes, until the function it returns ends the watch. */
+  abstract watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void;
   abstract showLocationSettings(): void;
   abstract showAppSettings(): void;
 }

@@ -6,6 +6,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform, PlatformName } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
 import { QuickStore } from '../platform/quick-store';
 import { DeepLinks, SplashScreen, StatusBar } from '../platform/system-ui';
 import { SystemBrowser } from '../platform/system-browser';
@@ -256,6 +257,15 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
+/** The connection as a test switches it: `go(false)` is the browser's `offline`, `go(true)` its `online`. */
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly changed = new Subject<boolean>();
+  readonly changes = this.changed.asObservable();
+  go(online: boolean): void {
+    this.changed.next(online);
+  }
+}
+
 export interface Fakes {
   log: CallLog;
   store: FakeKeyValueStore;
@@ -271,6 +281,7 @@ export interface Fakes {
   scanner: FakeScanner;
   ui: FakeUi;
   browser: FakeSystemBrowser;
+  network: FakeNetworkStatus;
 }
 
 export function createFakes(): Fakes {
@@ -290,6 +301,7 @@ export function createFakes(): Fakes {
     scanner: new FakeScanner(),
     ui: new FakeUi(log),
     browser: new FakeSystemBrowser(),
+    network: new FakeNetworkStatus(),
   };
 }
 
@@ -308,5 +320,6 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: Ui, useValue: f.ui },
     { provide: SystemBrowser, useValue: f.browser },
+    { provide: NetworkStatus, useValue: f.network },
   ];
 }

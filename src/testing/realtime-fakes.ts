@@ -90,6 +90,8 @@ export class FakeBackgroundLocation extends BackgroundLocation {
   onFix: ((fix: Fix) => void) | null = null;
   modeChange: ((enabled: boolean) => void) | null = null;
   modeError: ((error: unknown) => void) | null = null;
+  /** Mode watches whose end was asked for. */
+  modeWatchesEnded = 0;
 
   check(): Promise<boolean> {
     this.calls.push('check');
@@ -111,10 +113,15 @@ export class FakeBackgroundLocation extends BackgroundLocation {
   async finish(): Promise<void> {
     this.calls.push('finish');
   }
-  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): void {
+  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void {
     this.calls.push('watchLocationMode');
     this.modeChange = onChange;
     this.modeError = onError;
+    return () => {
+      this.modeWatchesEnded += 1;
+      this.modeChange = null;
+      this.modeError = null;
+    };
   }
   showLocationSettings(): void {
     this.calls.push('showLocationSettings');

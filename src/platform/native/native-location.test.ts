@@ -122,3 +122,37 @@ describe('NativeBackgroundLocation start and the notification permission', () =>
     expect(calls.at(-1)).toBe('removeWatcher w1');
   });
 });
+
+describe('NativeBackgroundLocation location-mode watches', () => {
+  it('an ended watch hears no more; one resume listener serves every watch of the run', async () => {
+    let onWatcher: (location: unknown, error?: unknown) => void = () => undefined;
+    let resumes = 0;
+    locationPlugins.platform = () => 'ios';
+    locationPlugins.onResume = () => void (resumes += 1);
+    locationPlugins.geolocation = {
+      addWatcher: async (_options: WatcherOptions, callback: typeof onWatcher) => {
+        onWatcher = callback;
+        return 'w1';
+      },
+      removeWatcher: async () => undefined,
+    } as unknown as BackgroundGeolocationPlugin;
+    const service = new NativeBackgroundLocation();
+    const heard: string[] = [];
+    // The first user's watch, ended at their logout; the next user's.
+    service.watchLocationMode(
+      (on) => heard.push(`first ${on}`),
+      () => undefined,
+    )();
+    service.watchLocationMode(
+      (on) => heard.push(`second ${on}`),
+      () => undefined,
+    );
+    service.start();
+    await new Promise((resolve) => setTimeout(resolve));
+
+    // The plugin's word for location services off (or no permission).
+    onWatcher(undefined, { code: 'NOT_AUTHORIZED', message: 'off' });
+    expect(heard).toEqual(['second false']);
+    expect(resumes).toBe(1);
+  });
+});

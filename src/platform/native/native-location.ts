@@ -12,6 +12,7 @@ export const locationPlugins = {
   settings: registerPlugin<NativeSettingsPlugin>('NativeSettings'),
   notifications: notificationPermission as Pick<typeof notificationPermission, 'ensure'>,
   platform: () => Capacitor.getPlatform(),
+  onResume: (listener: () => void) => void App.addListener('resume', listener),
 };
 // The plugin's enums by value: importing them would bring every settings screen's name along.
 const LOCATION_SETTINGS = { optionAndroid: 'location' as AndroidSettings, optionIOS: 'locationServices' as IOSSettings };
@@ -52,6 +53,7 @@ export class NativeBackgroundLocation extends BackgroundLocation {
   private round = 0;
   private readonly modeWatchers: Array<{ onChange: (enabled: boolean) => void; onError: (error: unknown) => void }> = [];
   private lastMode: boolean | null = null;
+  private resumeWatched = false;
 
   async check(): Promise<boolean> {
     const enabled = await this.probe();
@@ -91,9 +93,18 @@ export class NativeBackgroundLocation extends BackgroundLocation {
    * app comes back to the foreground (from the settings screen, say), and when the watcher
    * reports it is not allowed.
    */
-  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): void {
-    this.modeWatchers.push({ onChange, onError });
-    if (this.modeWatchers.length === 1) void App.addListener('resume', () => this.recheckMode());
+  watchLocationMode(onChange: (enabled: boolean) => void, onError: (error: unknown) => void): () => void {
+    const watcher = { onChange, onError };
+    this.modeWatchers.push(watcher);
+    // One resume listener for the whole run, however many users come and go.
+    if (!this.resumeWatched) {
+      this.resumeWatched = true;
+      locationPlugins.onResume(() => this.recheckMode());
+    }
+    return () => {
+      const at = this.modeWatchers.indexOf(watcher);
+      if (at >= 0) this.modeWatchers.splice(at, 1);
+    };
   }
 
   /** The phone's location settings; where the system will not open them, the app's settings instead. */

@@ -11,6 +11,8 @@ import { PubNubClass } from '../shared/pubnub-realtime';
 import { RealtimeClient } from '../realtime-client';
 import { SETTINGS } from '../settings.token';
 import { NativeRealtime, realtimeHttp } from './native-realtime';
+import { NetworkStatus } from '../network-status';
+import { FakeNetworkStatus } from '../../testing/fakes';
 
 /** The SDK's client class, recording what reaches it. */
 class FakeSdk {
@@ -60,7 +62,11 @@ afterEach(() => {
 
 function create(settings: Partial<Settings> = {}): NativeRealtime {
   TestBed.configureTestingModule({
-    providers: [{ provide: SETTINGS, useValue: { ...environment, ...settings } }, TestNativeRealtime],
+    providers: [
+      { provide: SETTINGS, useValue: { ...environment, ...settings } },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
+      TestNativeRealtime,
+    ],
   });
   return TestBed.inject(TestNativeRealtime);
 }

@@ -1,85 +1,25 @@
-import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { Settings } from '../../environments/settings';
-import { Pending } from '../../testing/realtime-fakes';
+import { FakeSdk, TestRealtime } from '../../testing/pubnub-fakes';
 import { MessageEvent, StatusEvent } from '../realtime-client';
-import { PubNubClass, PubNubRealtime } from './pubnub-realtime';
+import { PubNubClass } from './pubnub-realtime';
 import { SETTINGS } from '../settings.token';
-
-type SdkListener = { message?: (event: unknown) => void; status?: (event: unknown) => void };
-
-/** Stands in for the SDK's client class: records what the adapter asks of it. */
-class FakeSdk {
-  static made: FakeSdk[] = [];
-  readonly calls: string[] = [];
-  readonly listeners: SdkListener[] = [];
-  readonly channelGroups = {
-    listChannels: async (params: { channelGroup: string }) => {
-      this.calls.push(`listChannels ${params.channelGroup}`);
-      return { channels: ['drivers-location-103'] };
-    },
-  };
-  constructor(readonly config: Record<string, unknown>) {
-    FakeSdk.made.push(this);
-  }
-  addListener(listener: SdkListener): void {
-    this.listeners.push(listener);
-  }
-  removeAllListeners(): void {
-    this.calls.push('removeAllListeners');
-    this.listeners.length = 0;
-  }
-  subscribe(params: { channels: string[]; channelGroups: string[] }): void {
-    this.calls.push(`subscribe ${params.channels} ${params.channelGroups}`);
-  }
-  async publish(params: { channel: string; message: unknown }): Promise<unknown> {
-    this.calls.push(`publish ${params.channel} ${JSON.stringify(params.message)}`);
-    return { timetoken: '1' };
-  }
-  unsubscribeAll(): void {
-    this.calls.push('unsubscribeAll');
-  }
-  setToken(token: string): void {
-    this.calls.push(`setToken ${token}`);
-  }
-  destroy(): void {
-    this.calls.push('destroy');
-  }
-  async time(): Promise<unknown> {
-    return { timetoken: 17000000000000000 };
-  }
-  async history(params: Record<string, unknown>): Promise<unknown> {
-    this.calls.push(`history ${JSON.stringify(params)}`);
-    return {
-      messages: [{ timetoken: '17000000000000001', entry: { latlng: [1, 2], data: { name: 'X' } }, meta: { x: 1 } }],
-      startTimeToken: '1',
-      endTimeToken: '2',
-    };
-  }
-  message(event: Record<string, unknown>): void {
-    this.listeners.forEach((l) => l.message?.(event));
-  }
-  status(category: string): void {
-    this.listeners.forEach((l) => l.status?.({ category }));
-  }
-}
-
-@Injectable()
-class TestRealtime extends PubNubRealtime {
-  readonly sdkLoad = new Pending<PubNubClass>();
-  loads = 0;
-  protected override loadSdk(): Promise<PubNubClass> {
-    this.loads += 1;
-    return this.sdkLoad.promise;
-  }
-}
+import { NetworkStatus } from '../network-status';
+import { FakeNetworkStatus } from '../../testing/fakes';
 
 const USER = { publishKey: 'pub-key', subscribeKey: 'sub-key', ssl: true, uuid: 'demo-customer' };
 
+let network: FakeNetworkStatus;
+
 function create(settings: Partial<Settings> = {}): TestRealtime {
+  network = new FakeNetworkStatus();
   TestBed.configureTestingModule({
-    providers: [{ provide: SETTINGS, useValue: { ...environment, ...settings } }, TestRealtime],
+    providers: [
+      { provide: SETTINGS, useValue: { ...environment, ...settings } },
+      { provide: NetworkStatus, useValue: network },
+      TestRealtime,
+    ],
   });
   return TestBed.inject(TestRealtime);
 }
@@ -130,6 +70,8 @@ describe('PubNubRealtime', () => {
       subscribeKey: 'sub-key',
       userId: 'demo-customer',
       restore: true,
+      listenToBrowserNetworkEvents: false,
+      transport: 'xhr',
       ...expected,
     });
   });
@@ -162,6 +104,55 @@ describe('PubNubRealtime', () => {
     await loaded(realtime);
     FakeSdk.made[0].status('PNNetworkDownCategory');
     expect(seen).toEqual([{ category: 'PNNetworkDownCategory' }]);
+  });
+
+  /** A subscribed adapter whose status listener writes down the categories it hears. */
+  function subscribed(): { realtime: TestRealtime; seen: string[] } {
+    const realtime = create();
+    realtime.initialise(USER);
+    const seen: string[] = [];
+    realtime.addStatusListener('cnc-c', ({ category }) => seen.push(category));
+    realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
+    return { realtime, seen };
+  }
+
+  it("the app's network watch stands in for the SDK's: offline reports the network down and pauses, online reports it up and resumes", async () => {
+    const { realtime, seen } = subscribed();
+    await loaded(realtime);
+    const sdk = FakeSdk.made[0];
+
+    network.go(false);
+    await answered();
+    expect(seen).toEqual(['PNNetworkDownCategory']);
+    // Paused as offline, so the subscription is kept and resumes from where it was.
+    expect(sdk.calls).toEqual(['subscribe cnc-c map-c', 'disconnect true']);
+
+    network.go(true);
+    await answered();
+    expect(seen).toEqual(['PNNetworkDownCategory', 'PNNetworkUpCategory']);
+    expect(sdk.calls).toEqual(['subscribe cnc-c map-c', 'disconnect true', 'reconnect']);
+  });
+
+  it('a change while the SDK still loads is reported at once and reaches the client once it is there, after its subscribe', async () => {
+    const { realtime, seen } = subscribed();
+    network.go(false);
+    expect(seen).toEqual(['PNNetworkDownCategory']);
+
+    await loaded(realtime);
+    expect(FakeSdk.made[0].calls).toEqual(['subscribe cnc-c map-c', 'disconnect true']);
+  });
+
+  it('after stop a change reaches no listener, and no client is started again', async () => {
+    const { realtime, seen } = subscribed();
+    await loaded(realtime);
+    realtime.stop();
+    await answered();
+
+    network.go(false);
+    network.go(true);
+    await answered();
+    expect(seen).toEqual([]);
+    expect(FakeSdk.made[0].calls).toEqual(['subscribe cnc-c map-c', 'removeAllListeners', 'unsubscribeAll', 'destroy']);
   });
 
   it('a later initialise stops the earlier client; only the listeners added since hear the new one', async () => {

@@ -1,10 +1,22 @@
 import { Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type PubNub from 'pubnub';
 import { SETTINGS } from '../settings.token';
+import { NetworkStatus } from '../network-status';
 import { HistoryItem, MessageEvent, RealtimeClient, RealtimeConfig, StatusEvent } from '../realtime-client';
 
 export type PubNubClass = typeof PubNub;
 type Listeners<T> = Map<string, Array<(event: T) => void>>;
+
+/** Options of the SDK's browser build (`transport` is missing from its types, those of its Node build). */
+const BROWSER_OPTIONS = {
+  // Each client's own network watch adds window listeners that its destroy() leaves, and they
+  // keep every logged-out user's client alive: the app watches once for all of them.
+  listenToBrowserNetworkEvents: false,
+  // XHR's own time-out: the fetch transport's is a timer that an aborted request (each logout's
+  // long-poll) leaves running for the whole 310 s, with the request and what waits on it.
+  transport: 'xhr',
+};
 
 /**
  * The realtime network over the official PubNub SDK, for every profile. The SDK is loaded on
@@ -20,6 +32,14 @@ export class PubNubRealtime extends RealtimeClient {
   private queue: Promise<void> = Promise.resolve();
   private readonly messageListeners: Listeners<MessageEvent> = new Map();
   private readonly statusListeners: Listeners<StatusEvent> = new Map();
+
+  constructor() {
+    super();
+    // The SDK's own network watch is off (BROWSER_OPTIONS): this one watch of the app stands in for it.
+    inject(NetworkStatus)
+      .changes.pipe(takeUntilDestroyed())
+      .subscribe((online) => this.networkChanged(online));
+  }
 
   /** Overridden by tests. */
   protected async loadSdk(): Promise<PubNubClass> {
@@ -46,6 +66,7 @@ export class PubNubRealtime extends RealtimeClient {
         ssl: config.ssl && this.settings.realtimeSsl,
         // Empty: the demo backend, which serves the app, is the realtime network too.
         origin: this.settings.realtimeOrigin || location.host,
+        ...BROWSER_OPTIONS,
         // Keep the subscription through an offline spell, so that it resumes by itself.
         restore: true,
       });
@@ -53,10 +74,7 @@ export class PubNubRealtime extends RealtimeClient {
       if (config.token) client.setToken(config.token);
       client.addListener({
         message: (event) => this.deliver(event),
-        // Connection events belong to the whole subscription: every status listener hears them.
-        status: (event) => {
-          for (const listeners of this.statusListeners.values()) listeners.forEach((l) => l({ category: event.category }));
-        },
+        status: (event) => this.reportStatus(event.category),
       });
       this.client = client;
     });
@@ -102,6 +120,20 @@ export class PubNubRealtime extends RealtimeClient {
       const reply = await client.history({ channel, count, stringifiedTimeToken: true });
       return { messages: reply.messages.map(({ timetoken, entry }) => ({ timetoken, entry })) };
     });
+  }
+
+  /**
+   * What the SDK's own watch did: the change reaches the status listeners at once, then the
+   * client pauses its subscription (kept, to resume from where it was) or resumes it.
+   */
+  private networkChanged(online: boolean): void {
+    this.reportStatus(online ? 'PNNetworkUpCategory' : 'PNNetworkDownCategory');
+    this.enqueue(() => (online ? this.client?.reconnect() : this.client?.disconnect(true)));
+  }
+
+  /** Connection events belong to the whole subscription: every status listener hears them. */
+  private reportStatus(category: string): void {
+    for (const listeners of this.statusListeners.values()) listeners.forEach((l) => l({ category }));
   }
 
   /** A message reaches the listeners of the group it came through and those of its channel. */

@@ -97,8 +97,12 @@ export class SimLocation {
     if (!this.controlled) this.stopDrive();
   }
 
-  watchMode(onChange: (enabled: boolean) => void): void {
+  watchMode(onChange: (enabled: boolean) => void): () => void {
     this.modeWatchers.push(onChange);
+    return () => {
+      const at = this.modeWatchers.indexOf(onChange);
+      if (at >= 0) this.modeWatchers.splice(at, 1);
+    };
   }
 
   openSettings(screen: 'location' | 'app'): void {
@@ -141,8 +145,8 @@ export class SimBackgroundLocation extends BackgroundLocation {
     this.sim.stop();
   }
   async finish(): Promise<void> {}
-  watchLocationMode(onChange: (enabled: boolean) => void, _onError: (error: unknown) => void): void {
-    this.sim.watchMode(onChange);
+  watchLocationMode(onChange: (enabled: boolean) => void, _onError: (error: unknown) => void): () => void {
+    return this.sim.watchMode(onChange);
   }
   showLocationSettings(): void {
     this.sim.openSettings('location');

@@ -9,7 +9,9 @@ export class NoBackgroundLocation extends BackgroundLocation {
   start(): void {}
   stop(): void {}
   async finish(): Promise<void> {}
-  watchLocationMode(_onChange: (enabled: boolean) => void, _onError: (error: unknown) => void): void {}
+  watchLocationMode(_onChange: (enabled: boolean) => void, _onError: (error: unknown) => void): () => void {
+    return () => undefined;
+  }
   showLocationSettings(): void {}
   showAppSettings(): void {}
 }

@@ -11,6 +11,8 @@ import { IonicUi } from '../shared/ionic-ui';
 import { Ui } from '../ui';
 import { OfflineCache } from '../offline-cache';
 import { ServiceWorkerCache } from '../web/service-worker-cache';
+import { NetworkStatus } from '../network-status';
+import { WindowNetworkStatus } from '../shared/window-network-status';
 
 export type Profile = 'native' | 'web' | 'simulated';
 
@@ -57,5 +59,11 @@ export async function platformProviders(profile: Profile): Promise<Provider[]> {
           ];
   // Only a served build keeps files for offline starts: a phone has them, development changes them.
   const offline = profile !== 'native' && !isDevMode() ? [{ provide: OfflineCache, useFactory: () => new ServiceWorkerCache() }] : [];
-  return [...adapters, ...offline, { provide: Ui, useClass: IonicUi }, { provide: MapArea, useClass: HttpMapArea }];
+  return [
+    ...adapters,
+    ...offline,
+    { provide: Ui, useClass: IonicUi },
+    { provide: MapArea, useClass: HttpMapArea },
+    { provide: NetworkStatus, useFactory: () => new WindowNetworkStatus(window) },
+  ];
 }
