@@ -85,7 +85,7 @@ describe('form uploads', () => {
     for (let i = 0; i < 110; i++) await upload(`{"n":${i}}`);
     // The older ones go in the background, soon after.
     let list = await kept();
-    for (let tries = 0; list.length > 100 && tries < 100; tries++) list = await kept();
+    for (const giveUp = Date.now() + 20_000; list.length > 100 && Date.now() < giveUp;) list = await kept();
     assert.equal(list.length, 100);
     assert.equal(list.at(-1)!.body, '{"n":109}');
   });
@@ -150,14 +150,14 @@ describe('uploads under load', () => {
     );
     // Each of those is being received once its first byte is in.
     let refused = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
-    for (let tries = 0; refused.status !== 503 && tries < 50; tries++)
+    for (const giveUp = Date.now() + 20_000; refused.status !== 503 && Date.now() < giveUp;)
       refused = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
     assert.equal(refused.status, 503);
     assert.equal(refused.headers.get('retry-after'), '2');
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map((h) => h.closed));
     let taken = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
-    for (let tries = 0; taken.status !== 200 && tries < 50; tries++)
+    for (const giveUp = Date.now() + 20_000; taken.status !== 200 && Date.now() < giveUp;)
       taken = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
     assert.equal(taken.status, 200);
   });
@@ -179,7 +179,9 @@ describe('uploads under load', () => {
     assert.equal(readers.filter((r) => /^HTTP\/1\.1 503 /.test(r.answer())).length, 1);
     // The others are let go after the send timeout: their places are free again.
     let whole = await fetch(`${backend.url}/demo/uploads/${id}/body`);
-    for (let tries = 0; whole.status === 503 && tries < 5_000; tries++) whole = await fetch(`${backend.url}/demo/uploads/${id}/body`);
+    // Asked again until the places are free, for as long as a loaded machine may take to get to the timeout.
+    const giveUp = Date.now() + 20_000;
+    while (whole.status === 503 && Date.now() < giveUp) whole = await fetch(`${backend.url}/demo/uploads/${id}/body`);
     assert.equal(whole.status, 200);
     assert.equal(Buffer.from(await whole.arrayBuffer()).length, big.length);
     for (const { socket } of readers) socket.destroy();
