@@ -8,19 +8,24 @@ export const CHAT_WIDGET_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Chat</title>
 <style>
-  html, body { margin: 0; height: 100%; font: 15px system-ui, sans-serif; color: #1b2a3a; background: #f4f6f8; }
+  /* The app's own face (its --ion-font-family) and colours, so the frame reads as part of the app. */
+  html, body { margin: 0; height: 100%; font: 15px/1.4 Roboto, 'Helvetica Neue', Arial, sans-serif; color: #1b2a3a; background: #f2f4f7; }
   body { display: flex; flex-direction: column; }
-  .chat-header { margin: 0; padding: 10px 12px; font-size: 16px; background: #1b3a5c; color: #fff; display: flex; justify-content: space-between; }
-  .unread-count { background: #d33; border-radius: 10px; padding: 0 7px; font-size: 13px; }
+  .chat-header { margin: 0; padding: 12px 16px 4px; font-size: 13px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: #5f6670; display: flex; justify-content: space-between; align-items: center; }
+  .unread-count { background: #c5000f; color: #fff; border-radius: 10px; padding: 0 7px; font-size: 12px; letter-spacing: 0; }
   .unread-count[hidden] { display: none; }
-  .chat-intro { margin: 8px 12px; font-size: 13px; color: #55606b; }
-  .message-list { flex: 1; overflow-y: auto; list-style: none; margin: 0; padding: 8px 12px; }
-  .message { margin: 6px 0; max-width: 80%; padding: 6px 10px; border-radius: 10px; background: #fff; }
-  .message.from-customer { margin-left: auto; background: #d6e8ff; }
-  .message .author { display: block; font-size: 12px; color: #55606b; }
-  .composer { display: flex; gap: 6px; padding: 8px; border-top: 1px solid #d0d6dc; background: #fff; }
-  .message-input { flex: 1; font: inherit; padding: 6px; }
-  .status { margin: 0 12px; font-size: 12px; color: #a33; }
+  .chat-intro { margin: 4px 16px 8px; font-size: 13px; color: #5f6670; }
+  .message-list { flex: 1; overflow-y: auto; list-style: none; margin: 0; padding: 8px 16px; }
+  .message { margin: 8px 0; max-width: 80%; width: fit-content; padding: 8px 12px; border-radius: 16px 16px 16px 4px; background: #fff; box-shadow: 0 1px 2px rgb(0 0 0 / 10%); overflow-wrap: anywhere; }
+  .message.from-customer { margin-left: auto; border-radius: 16px 16px 4px 16px; background: #1b3a5c; color: #fff; }
+  .message .author { display: block; font-size: 12px; font-weight: 600; color: #5f6670; }
+  .message.from-customer .author { color: #c9d6e4; }
+  .composer { display: flex; gap: 8px; padding: 8px 12px; border-top: 1px solid #dde1e6; background: #fff; }
+  .message-input { flex: 1; min-width: 0; font: inherit; padding: 8px 14px; border: 1px solid #b8bec6; border-radius: 20px; }
+  .message-input:focus { outline: 2px solid #1b3a5c; outline-offset: 0; border-color: #1b3a5c; }
+  .send-button { font: inherit; font-weight: 500; padding: 8px 16px; border: 0; border-radius: 8px; background: #1b3a5c; color: #fff; cursor: pointer; }
+  .send-button:disabled { opacity: 0.5; cursor: default; }
+  .status { margin: 0 16px; font-size: 12px; color: #a33; }
 </style>
 </head>
 <body>

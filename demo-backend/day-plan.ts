@@ -25,9 +25,8 @@ export interface BookingDetailsSeed {
   firstname: string;
   /** Without one the booking has no pick-up sheet. */
   pickupSheet: boolean;
-  /** The booking's numbered lines (the supplier's checklist), then named members. */
-  lines: string[];
-  extra: Record<string, string | number | boolean>;
+  /** What the supplier notes for the hand-over, under the names a driver reads (in this order). */
+  details: Record<string, string>;
 }
 
 /** Everyone who drives for a partner token, by driver id. */
@@ -59,8 +58,15 @@ const PARTNER_PLAN: PlanSeed[] = [
       lastname: 'Customer',
       firstname: 'Test',
       pickupSheet: true,
-      lines: ['Suzuki Swift 1.2 or similar', 'Child seat (1)', 'Full tank, return full'],
-      extra: { phone: '+230 5700 1001', flight: 'MK 015', paid: true },
+      details: {
+        Car: 'Suzuki Swift 1.2 or similar',
+        Extras: 'Child seat (1)',
+        Fuel: 'Full tank, return full',
+        Phone: '+230 5700 1001',
+        Address: 'Hotel Le Morne, Le Morne Peninsula',
+        Flight: 'MK 015',
+        Paid: 'yes',
+      },
     },
   },
   {
@@ -77,8 +83,7 @@ const PARTNER_PLAN: PlanSeed[] = [
       lastname: 'Keller',
       firstname: 'Ana',
       pickupSheet: true,
-      lines: ['Kia Picanto 1.0', 'Check the fuel level'],
-      extra: { phone: '+49 170 555 0101' },
+      details: { Car: 'Kia Picanto 1.0', Notes: 'Check the fuel level', Phone: '+49 170 555 0101', Paid: 'yes' },
     },
   },
   {
@@ -105,8 +110,13 @@ const PARTNER_PLAN: PlanSeed[] = [
       lastname: 'Brown',
       firstname: 'Sam',
       pickupSheet: true,
-      lines: ['Toyota Yaris 1.5', 'Second driver'],
-      extra: { phone: '+44 7700 900123' },
+      details: {
+        Car: 'Toyota Yaris 1.5',
+        Extras: 'Second driver',
+        Phone: '+44 7700 900123',
+        Address: 'Hotel Paradis, Le Morne Peninsula',
+        Paid: 'no',
+      },
     },
   },
   {
@@ -123,8 +133,7 @@ const PARTNER_PLAN: PlanSeed[] = [
       lastname: 'Martin',
       firstname: 'Lea',
       pickupSheet: false,
-      lines: ['Suzuki Jimny 1.5'],
-      extra: { phone: '+33 6 12 34 56 78' },
+      details: { Car: 'Suzuki Jimny 1.5', Phone: '+33 6 12 34 56 78', Address: 'Villa 12, Coastal Road, Flic en Flac', Paid: 'yes' },
     },
   },
   // Nobody's yet: the first driver to take it over gets it.
@@ -170,8 +179,13 @@ const PARTNER_PLAN: PlanSeed[] = [
       lastname: 'Rossi',
       firstname: 'Mia',
       pickupSheet: true,
-      lines: ['Hyundai i10', 'Baby seat (1)'],
-      extra: { phone: '+39 333 123 4567' },
+      details: {
+        Car: 'Hyundai i10',
+        Extras: 'Baby seat (1)',
+        Phone: '+39 333 123 4567',
+        Address: 'Le Palmier, Royal Road, Trou aux Biches',
+        Paid: 'yes',
+      },
     },
   },
 ];

@@ -22,21 +22,20 @@ export function sheetPath(id: number): string {
 }
 
 /**
- * The details document: the four members the app takes out or keeps, numbered lines under
- * whole-number member names, and some named members.
+ * The details document: the three members the app takes out, the last name it keeps as the
+ * form's title, and the booking's details under names a driver reads, each a row of its own.
  */
 export function detailsDocument(seed: PlanSeed, origin: string): DetailsDocument {
   const booking = seed.booking!;
-  const numbered = Object.fromEntries(booking.lines.map((line, i) => [String(i + 1), line]).reverse());
+  // The person first, then when and where, then the car.
   const doc: DetailsDocument = {
     ref: booking.ref,
     language: booking.language,
+    'First name': booking.firstname,
     lastname: booking.lastname,
-    firstname: booking.firstname,
-    ...numbered,
-    place: seed.place,
-    time: seed.time,
-    ...booking.extra,
+    Time: seed.time,
+    Place: seed.place,
+    ...booking.details,
   };
   if (booking.pickupSheet) doc.pickupSheet = `${origin}${sheetPath(seed.id)}`;
   return doc;
@@ -69,7 +68,7 @@ export function pickupSheetPdf(seed: PlanSeed): Buffer {
     `Pick-up sheet ${booking.ref}`,
     `${booking.firstname} ${booking.lastname}`,
     `${seed.time}  ${seed.place}`,
-    ...booking.lines.map((line, i) => `${i + 1}. ${line}`),
+    ...Object.entries(booking.details).map(([name, value]) => `${name}: ${value}`),
   ];
   const stream = ['BT', '/F1 14 Tf', '56 780 Td', '20 TL', ...lines.map((line) => `(${pdfText(line)}) '`), 'ET'].join('\n');
   const objects = [

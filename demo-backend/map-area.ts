@@ -96,10 +96,10 @@ const lngLat = ([lat, lng]: LatLng): LngLat => [lng, lat];
 const closed = (ring: LatLng[]): LngLat[] => [...ring, ring[0]!].map(lngLat);
 
 // In the order the map gives their names room: the meeting point before the airport around it.
-const PLACES: Array<{ name: string; at: LatLng }> = [
+const PLACES: Array<{ name: string; names?: Record<string, string>; at: LatLng }> = [
   { name: 'Hotel Le Morne', at: HOTEL },
-  { name: MEETING_POINT.name, at: [MEETING_POINT.lat, MEETING_POINT.lng] },
-  { name: 'Airport', at: [AIRPORT.lat, AIRPORT.lng] },
+  { name: MEETING_POINT.name, names: { de: 'Ankunftshalle, Treffpunkt 3' }, at: [MEETING_POINT.lat, MEETING_POINT.lng] },
+  { name: 'Airport', names: { de: 'Flughafen' }, at: [AIRPORT.lat, AIRPORT.lng] },
 ];
 
 export function mapArea(): MapArea {
@@ -111,9 +111,9 @@ export function mapArea(): MapArea {
       properties: { kind: 'road', name },
       geometry: { type: 'LineString', coordinates: path.map(lngLat) },
     })),
-    ...PLACES.map(({ name, at }): MapAreaFeature => ({
+    ...PLACES.map(({ name, names, at }): MapAreaFeature => ({
       type: 'Feature',
-      properties: { kind: 'place', name },
+      properties: { kind: 'place', name, ...(names ? { names } : {}) },
       geometry: { type: 'Point', coordinates: lngLat(at) },
     })),
   ];

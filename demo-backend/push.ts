@@ -56,7 +56,9 @@ export class PushCenter {
   private readonly queues = new Map<string, QueuedPush[]>();
   private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_WAITERS);
   private readonly unregisteredWaiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_UNREGISTERED_WAITERS);
-  private seq = 0;
+  // Numbers go on rising over restarts (they start at the start's time), so a phone's stored
+  // read position never hides the pushes of a later run.
+  private seq = Date.now();
   private reportsSincePrune = 0;
   private readonly statements;
 

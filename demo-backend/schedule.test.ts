@@ -191,20 +191,22 @@ describe('day plan and booking details', () => {
     });
   });
 
-  test('details: a document the app reads, with whole-number members and its pick-up sheet as a real PDF', async () => {
+  test('details: a document the app reads, its members named for a driver, and its pick-up sheet as a real PDF', async () => {
     const reply = await api({ fetchDetails: '1001' });
     const doc = taken(checkDetailsDocument(await reply.json()));
     assert.equal(doc.ref, 'OV-204518');
     assert.equal(doc.lastname, 'Customer');
     assert.deepEqual(
-      Object.keys(doc).filter((key) => /^\d+$/.test(key)),
-      ['1', '2', '3'],
+      Object.keys(doc).filter((key) => !['ref', 'language', 'pickupSheet'].includes(key)),
+      ['First name', 'lastname', 'Time', 'Place', 'Car', 'Extras', 'Fuel', 'Phone', 'Address', 'Flight', 'Paid'],
     );
+    assert.equal(doc['Paid'], 'yes');
     const sheet = await fetch(doc.pickupSheet!);
     assert.equal(sheet.headers.get('content-type'), 'application/pdf');
     const pdf = Buffer.from(await sheet.arrayBuffer()).toString('latin1');
     assert.match(pdf, /^%PDF-1\.4/);
     assert.match(pdf, /\(Pick-up sheet OV-204518\)/);
+    assert.match(pdf, /\(Car: Suzuki Swift 1\.2 or similar\)/);
     // The cross-reference table points at each object.
     const start = Number(/startxref\n(\d+)/.exec(pdf)![1]);
     assert.ok(pdf.slice(start).startsWith('xref'));

@@ -70,6 +70,8 @@ export interface BookingSeed {
   airportLock: boolean;
   /** With the details link, change requests and messages. */
   full: boolean;
+  /** The language the company writes to this customer in (English unless German). */
+  lang?: 'de';
 }
 
 /** One seeded token: a login of its own, or a driver list with a login per driver. */
@@ -115,7 +117,14 @@ export function demoAccounts(): Record<string, DemoAccount> {
         map: 'map-demo-kunde',
       }),
       mapChannels: ['drivers-location-103'],
-      booking: { pickupDays: -1, place: 'Hotel Paradis, Rezeption', returnPlace: 'Flughafen, Abflughalle', airportLock: false, full: true },
+      booking: {
+        pickupDays: -1,
+        place: 'Hotel Paradis, Rezeption',
+        returnPlace: 'Flughafen, Abflughalle',
+        airportLock: false,
+        full: true,
+        lang: 'de',
+      },
     },
     'demo-airport': {
       login: user({
@@ -213,13 +222,42 @@ export function isoDay(offsetDays: number, now = new Date()): string {
   return day.toISOString().slice(0, 10);
 }
 
+/** What the company writes into a booking document, in the customer's language. */
+const BOOKING_TEXTS = {
+  en: {
+    model: 'Suzuki Swift 1.2 or similar',
+    extend: 'Extend my rental',
+    changePlace: 'Change the delivery or return place, for example to another hotel or to the airport',
+    confirmed: 'Your booking is confirmed',
+    confirmedMain: '<p>Thank you for booking with <b>Orvane Car Rental</b>. Your car will be delivered by <i>Island Cars</i>.</p>',
+    voucher: 'Show my voucher',
+    confirmedBelow: '<p>See our <a href="https://www.orvane.example/faq">FAQ</a> for the hand-over.</p>',
+    coming: 'Your delivery is coming up',
+    comingMain: '<p>Please have your <b>passport</b> and <b>driving licence</b> ready.</p>',
+    comingBelow: "<p>Open the app's map about one hour before the hand-over.</p>",
+  },
+  de: {
+    model: 'Suzuki Swift 1.2 oder ähnlich',
+    extend: 'Meine Miete verlängern',
+    changePlace: 'Übergabe- oder Rückgabeort ändern, zum Beispiel in ein anderes Hotel oder zum Flughafen',
+    confirmed: 'Ihre Buchung ist bestätigt',
+    confirmedMain: '<p>Vielen Dank für Ihre Buchung bei <b>Orvane Car Rental</b>. Ihr Auto wird von <i>Island Cars</i> gebracht.</p>',
+    voucher: 'Meinen Voucher anzeigen',
+    confirmedBelow: '<p>Alles zur Übergabe finden Sie in unseren <a href="https://www.orvane.example/faq">häufigen Fragen</a>.</p>',
+    coming: 'Ihre Lieferung steht bevor',
+    comingMain: '<p>Bitte halten Sie Ihren <b>Reisepass</b> und Ihren <b>Führerschein</b> bereit.</p>',
+    comingBelow: '<p>Öffnen Sie die Karte der App etwa eine Stunde vor der Übergabe.</p>',
+  },
+};
+
 /** The booking document of a customer account, dated relative to `now`. */
 export function bookingInfo(booking: BookingSeed, origin: string, now = new Date()): BookingInfo {
   const b = booking;
+  const t = BOOKING_TEXTS[b.lang ?? 'en'];
   const doc: BookingInfo = {
     pickup: { time: `${isoDay(b.pickupDays, now)} 10:30`, place: b.place, airportLock: b.airportLock },
     recovery: { time: `${isoDay(b.pickupDays + 7, now)} 09:00`, place: b.returnPlace, airportLock: false },
-    model: 'Suzuki Swift 1.2 or similar',
+    model: t.model,
     partner: 'Island Cars',
     partnerPhone: '+230 5250 1234',
     pickupSheetNumber: 'OV-204518',
@@ -227,26 +265,23 @@ export function bookingInfo(booking: BookingSeed, origin: string, now = new Date
   if (b.full) {
     doc.fullDetailsUrl = `${origin}/demo/pages/contract-details`;
     doc.changeRequests = [
-      { url: `${origin}/demo/pages/extend`, caption: 'Extend my rental' },
-      {
-        url: `${origin}/demo/pages/change-place`,
-        caption: 'Change the delivery or return place, for example to another hotel or to the airport',
-      },
+      { url: `${origin}/demo/pages/extend`, caption: t.extend },
+      { url: `${origin}/demo/pages/change-place`, caption: t.changePlace },
     ];
     doc.messages = [
       {
         date: isoDay(b.pickupDays - 14, now),
-        subject: 'Your booking is confirmed',
-        textMain: '<p>Thank you for booking with <b>Orvane Car Rental</b>. Your car will be delivered by <i>Island Cars</i>.</p>',
+        subject: t.confirmed,
+        textMain: t.confirmedMain,
         buttonLink: `${origin}/demo/pages/voucher`,
-        buttonCaption: 'Show my voucher',
-        textBelow: '<p>See our <a href="https://www.orvane.example/faq">FAQ</a> for the hand-over.</p>',
+        buttonCaption: t.voucher,
+        textBelow: t.confirmedBelow,
       },
       {
         date: isoDay(b.pickupDays - 2, now),
-        subject: 'Your delivery is coming up',
-        textMain: '<p>Please have your <b>passport</b> and <b>driving licence</b> ready.</p>',
-        textBelow: "<p>Open the app's map about one hour before the hand-over.</p>",
+        subject: t.coming,
+        textMain: t.comingMain,
+        textBelow: t.comingBelow,
       },
     ];
   }

@@ -126,6 +126,33 @@ test.describe('Support chat and pushes on the simulated phone', () => {
   });
 });
 
+test('the operator page follows by itself: new messages and phones show without a reload, and a half-typed answer stays', async ({
+  page,
+  backend,
+}) => {
+  const operator = await operatorPage(page, backend);
+  const push = operator.getByRole('region', { name: 'Push notifications' });
+  await expect(push).toContainText('No phone is registered for pushes yet');
+  const chat = operator.getByRole('region', { name: /Demo Kunde/ });
+  await chat.getByLabel('Answer to Demo Kunde').fill('Einen Moment');
+
+  // A phone logs in (and registers for pushes), then its customer writes.
+  await openApp(page, backend);
+  await loginAs(page, 'DEMO-KUNDE');
+  await expect(page.locator(TABS)).toBeVisible();
+  await expect(push.getByLabel('Push to')).toContainText('Demo Kunde (DEMO-KUNDE)');
+  const login = (await (await fetch(`${backend.url}/api?token=demo-kunde&driver=&auth=1`)).json()) as { smoochJwt: string };
+  const sent = await fetch(`${backend.url}/chat/v1/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${login.smoochJwt}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ text: 'Wo finde ich den Fahrer?' }),
+  });
+  expect(sent.status).toBe(200);
+  await expect(chat.locator('ol.messages')).toContainText('Wo finde ich den Fahrer?');
+  await expect(chat.getByLabel('Answer to Demo Kunde')).toHaveValue('Einen Moment');
+  expect(operator.url()).toBe(`${backend.url}/demo/operator`);
+});
+
 test("customers' hostile messages run no script on the operator page", async ({ page, backend }) => {
   await showHostileOperatorPage(page, backend);
 });

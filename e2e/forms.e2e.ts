@@ -298,7 +298,7 @@ test.describe('Forms', () => {
     await expect(item).toHaveCount(1);
     // A blank form whose reference was typed is listed as that booking's.
     await expect(item.locator('.draft-ref')).toHaveText('#DRAFT-1');
-    await expect(item.locator('.changed')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await expect(item.locator('.changed')).toHaveText(/^\d{1,2} [A-Z][a-z]{2}( \d{4})?, \d\d:\d\d$/);
     await expect(item.locator('.size')).toHaveText(/KB$/);
     await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
     await item.getByRole('button', { name: 'Continue' }).click();

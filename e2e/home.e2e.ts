@@ -62,22 +62,28 @@ test.describe('Home', () => {
     await expect(messages.nth(1).locator('ion-button')).toHaveCount(0);
   });
 
-  test('the layout: gaps between the blocks, and a long caption wraps unchanged', async ({ page, backend }) => {
+  test('the layout: a card per block, close together, the buttons alike, and a long caption wraps unchanged', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');
     await expect(home(page).locator('.message-button')).toBeVisible();
 
-    const marginTop = (selector: string) =>
+    const cards = await home(page)
+      .locator('ion-card')
+      .evaluateAll((all) => all.map((card) => card.getBoundingClientRect()).map(({ top, bottom }) => ({ top, bottom })));
+    expect(cards).toHaveLength(3 + 1 + 2);
+    // One after the other, a small gap between them (no longer 5rem of white).
+    for (let i = 1; i < cards.length; i++) {
+      const gap = cards[i]!.top - cards[i - 1]!.bottom;
+      expect(gap).toBeGreaterThanOrEqual(8);
+      expect(gap).toBeLessThanOrEqual(24);
+    }
+    // The voucher is as tall as the other one-line buttons.
+    const height = (selector: string) =>
       home(page)
         .locator(selector)
-        .evaluateAll((all) => all.map((e) => getComputedStyle(e).marginTop));
-    const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
-    expect(await marginTop('section.home-section')).toEqual(['0px', `${5 * rem}px`, `${5 * rem}px`]);
-    expect(await marginTop('.booking-details-heading, .message-heading')).toEqual([`${5 * rem}px`, `${5 * rem}px`, `${5 * rem}px`]);
-    const button = await home(page)
-      .locator('.message-button')
-      .evaluate((e) => [getComputedStyle(e).marginTop, getComputedStyle(e).marginBottom]);
-    expect(button).toEqual([`${3.5 * rem}px`, `${3.5 * rem}px`]);
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().height);
+    expect(await height('.message-button')).toBe(await height('.full-details-button'));
 
     const [short, long] = await home(page).locator('.change-request-button').all();
     const shortCaption = (await short.locator('.caption').boundingBox())!;
@@ -131,8 +137,12 @@ test.describe('Home', () => {
     await expect(home(page).locator('.booking-details-heading')).toHaveText('Buchungsdetails');
     await expect(home(page).locator('.booking-details dd').first()).toHaveText(`${utcDay(-1)} 10:30 @ Hotel Paradis, Rezeption`);
     await expect(home(page).locator('.message-heading').first()).toHaveText(
-      `Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Your booking is confirmed`,
+      `Aus unserer E-Mail an Sie vom ${utcDay(-15)}: Ihre Buchung ist bestätigt`,
     );
+    // The company writes to a German customer in German.
+    await expect(home(page).locator('.change-request-button').first()).toHaveText('Meine Miete verlängern');
+    await expect(home(page).locator('.model-info')).toHaveText('Suzuki Swift 1.2 oder ähnlich');
+    await expect(home(page).locator('.message-button')).toHaveText('Meinen Voucher anzeigen');
   });
 
   test('a failed refresh keeps showing the stored booking and reaches the crash reporter', async ({ page, backend }) => {

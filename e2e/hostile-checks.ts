@@ -66,7 +66,9 @@ export async function showHostileOperatorPage(page: Page, backend: DemoBackend):
   const messages = page.locator('ol.messages');
   await expect(messages.locator('.text').filter({ hasText: 'onerror' })).toHaveText(hostile);
   expect(await riskyMarkup(page.locator('body'))).toEqual([]);
-  await expect(page.locator('script')).toHaveCount(0);
+  // The page's own script file only: nothing of the messages became a script.
+  await expect(page.locator('script')).toHaveCount(1);
+  await expect(page.locator('head script[src="/demo/operator.js"]')).toHaveCount(1);
   await messages.locator('.text').first().hover();
   await messages.locator('.text').first().click();
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();

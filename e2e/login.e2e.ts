@@ -38,6 +38,30 @@ test.describe('login', () => {
     expect(await logins(backend)).toEqual([{ token: 'demo-customer', driver: '' }]);
   });
 
+  test('Enter pressed in the same instant as a paste logs in, before the page has drawn the enabled button', async ({ page, backend }) => {
+    // A password manager pastes and presses Enter at once: nothing of the page runs between the two.
+    await page.clock.install();
+    await openApp(page, backend);
+    await tokenField(page).click();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.keyboard.insertText('DEMO-CUSTOMER');
+    await page.keyboard.press('Enter');
+    await expect(loginTab(page).loginButton).toBeDisabled();
+    await page.clock.resume();
+    await expect(page.locator('app-customer-tabs')).toBeVisible();
+    expect((await backend.requests('auth')).map((r) => r.token)).toEqual(['demo-customer']);
+  });
+
+  test('Enter in an empty field sends nothing', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await tokenField(page).press('Enter');
+    await tokenField(page).fill('x');
+    await tokenField(page).fill('');
+    await tokenField(page).press('Enter');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await backend.requests('auth')).toEqual([]);
+  });
+
   test('a partner token asks for the driver and logs in with the chosen one', async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-PARTNER');

@@ -91,6 +91,17 @@ test.describe('live map', () => {
     expect(areaRequests).toHaveLength(1);
   });
 
+  test("a German customer reads the area's names in German where it has them", async ({ page, backend }) => {
+    await openApp(page, backend, '/', '?drive=off');
+    await loginAs(page, 'DEMO-KUNDE');
+    await page.getByRole('tab', { name: 'Karte' }).click();
+    await page.evaluate(() => (window as any).orvaneSim.location.fix(-20.4521, 57.3166));
+    await mapPage(page).locator('.enable-panel ion-button').click();
+    const labels = mapPage(page).locator('.leaflet-container .leaflet-tooltip.map-area-label');
+    await expect(labels).toHaveCount(3);
+    expect((await labels.allTextContents()).sort()).toEqual(['Ankunftshalle, Treffpunkt 3', 'Flughafen', 'Hotel Le Morne']);
+  });
+
   test('a driver sees the customer appear after the first fix, and lose the marker after two silent minutes', async ({
     browser,
     page,
@@ -181,7 +192,7 @@ test.describe('live map', () => {
       await expect(notice.locator('h2')).toHaveText('Attention: airport booking!');
       await expect(notice.locator('em')).toHaveText('Arrivals hall, meeting point 3');
       await expect(notice.locator('p')).toContainText(
-        'Please meet at Arrivals hall, meeting point 3 . If you have trouble finding the driver',
+        'Please meet at Arrivals hall, meeting point 3. If you have trouble finding the driver',
       );
       await expect(mapPage(page).getByText('Please enable "Send your location"')).toHaveCount(0);
 

@@ -151,29 +151,45 @@ test.describe('Schedule and booking details', () => {
     const details = page.locator('app-partner-tabs page-details');
     await expect(details.locator('ion-title')).toHaveText('Details');
     await expect(details.locator('.row-value')).toHaveText([
+      'Test',
+      'Customer',
+      '08:30',
+      'Hotel Le Morne, reception',
       'Suzuki Swift 1.2 or similar',
       'Child seat (1)',
       'Full tank, return full',
-      'Customer',
-      'Test',
-      'Hotel Le Morne, reception',
-      '08:30',
       '+230 5700 1001',
+      'Hotel Le Morne, Le Morne Peninsula',
       'MK 015',
-      'true',
+      'yes',
     ]);
     await expect(details.locator('.row-key')).toHaveText([
-      '1',
-      '2',
-      '3',
+      'First name',
       'lastname',
-      'firstname',
-      'place',
-      'time',
-      'phone',
-      'flight',
-      'paid',
+      'Time',
+      'Place',
+      'Car',
+      'Extras',
+      'Fuel',
+      'Phone',
+      'Address',
+      'Flight',
+      'Paid',
     ]);
+    // The phone number is called and the addresses shown on a map, by the phone's own apps.
+    await details.getByRole('button', { name: /\+230 5700 1001/ }).click();
+    await expect
+      .poll(async () => (await opened()).at(-1), { intervals: [100] })
+      .toEqual({ url: 'tel:+23057001001', target: '_system', options: 'location=yes' });
+    await details.getByRole('button', { name: /Hotel Le Morne, Le Morne Peninsula/ }).click();
+    await expect
+      .poll(async () => (await opened()).at(-1), { intervals: [100] })
+      .toEqual({
+        url: 'https://www.google.com/maps/search/?api=1&query=Hotel%20Le%20Morne%2C%20Le%20Morne%20Peninsula',
+        target: '_system',
+        options: 'location=yes',
+      });
+    await expect(details.getByRole('button', { name: /MK 015/ })).toHaveCount(0);
     await details.getByRole('button', { name: 'Pickup Sheet (PDF)' }).click();
     await expect
       .poll(async () => (await opened()).at(-1), { intervals: [100] })
@@ -183,7 +199,7 @@ test.describe('Schedule and booking details', () => {
     await details.getByRole('button', { name: 'Start delivery form' }).click();
     await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);
     await page.locator('app-partner-tabs ion-tab-button[tab="schedule"]').click();
-    await expect(details.locator('.row-key').first()).toHaveText('1');
+    await expect(details.locator('.row-key').first()).toHaveText('First name');
 
     // Back to the plan, which loads again and shows what the server kept.
     await details.getByRole('button', { name: 'Back' }).click();
@@ -280,7 +296,7 @@ test.describe('Schedule and booking details', () => {
     await openSchedule(page, backend);
     await entry(day(page, 'today'), 'Test Customer').getByRole('button', { name: 'Details' }).click();
     const details = page.locator('app-partner-tabs page-details');
-    await expect(details.locator('.row-value').first()).toHaveText('Suzuki Swift 1.2 or similar');
+    await expect(details.locator('.row-value').first()).toHaveText('Test');
     await details.getByRole('button', { name: 'Start delivery form' }).click();
     const form = page.locator('app-partner-tabs page-delivery-form');
     await expect(page.locator('app-partner-tabs ion-tab-button[tab="forms"]')).toHaveClass(/tab-selected/);

@@ -63,6 +63,32 @@ test.describe('the simulated phone', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('a new start does not show the last push again: only what came since', async ({ page, backend }) => {
+    // Every banner the page ever shows, from its first moment, over reloads; also one that a
+    // newer one replaced at once.
+    const seen: string[] = [];
+    await page.exposeFunction('bannerShown', (text: string) => void seen.push(text));
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (node instanceof HTMLElement && node.id === 'sim-push-banner') {
+            void (window as any).bannerShown(node.querySelector('.sim-push-body')!.textContent);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    await sendPush(backend, { title: 'Orvane Car Rental', body: 'Your driver is on the way' });
+    await expect(banner(page).locator('.sim-push-body')).toHaveText('Your driver is on the way');
+
+    await page.reload();
+    await expect(customerTabs(page).locator('page-home')).toBeVisible();
+    await sendPush(backend, { title: 'Orvane Car Rental', body: 'Your driver has arrived' });
+    await expect(banner(page).locator('.sim-push-body')).toHaveText('Your driver has arrived');
+    await expect.poll(() => seen).toEqual(['Your driver is on the way', 'Your driver has arrived']);
+  });
+
   test("a tap on a push's banner opens the link its data names", async ({ page, backend }) => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');

@@ -36,6 +36,13 @@ interface Drawn {
   round: number;
 }
 
+/** A feature's name in `lang` where it has one of its own, else its name. */
+function nameIn(feature: MapAreaFeature, lang: string | undefined): string | undefined {
+  const names = feature.properties.names;
+  const named = lang && names && typeof names === 'object' ? names[lang] : undefined;
+  return typeof named === 'string' && named ? named : feature.properties.name;
+}
+
 /**
  * The map drawn with Leaflet: without tiles (a plain background) unless a tile address is set,
  * so it works offline for the demo world and the tests. Each marker image carries its channel
@@ -131,8 +138,9 @@ class LeafletMapEngine extends MarkerLayer<Drawn> implements MapEngine {
             fillOpacity: 1,
             interactive: false,
           });
-          if (feature.properties.name) {
-            place.bindTooltip(feature.properties.name, {
+          const name = nameIn(feature, this.options.lang);
+          if (name) {
+            place.bindTooltip(name, {
               permanent: true,
               direction: 'right',
               offset: LABEL_OFFSET.right,

@@ -19,6 +19,7 @@ import {
 import { BoundingBox } from '../core/user-info';
 import { SETTINGS } from '../platform/settings.token';
 import { MapArea } from '../platform/map-area';
+import { TranslateService } from '../i18n/translate';
 import { InfoWindows, MapEngine, MapEngineOptions, MapMarker, MapView } from './map-view';
 import { ThreeWordsComponent } from './three-words.component';
 
@@ -59,6 +60,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
 
   private readonly settings = inject(SETTINGS);
   private readonly area = inject(MapArea);
+  private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   private readonly windowsContainer = viewChild.required('windows', { read: ViewContainerRef });
@@ -110,6 +112,7 @@ export class MapViewComponent extends MapView implements OnDestroy {
       mapKey: this.settings.mapKey,
       tileUrl: this.settings.mapTileUrl,
       area: () => this.area.load(),
+      lang: this.translate.getCurrentLang() ?? undefined,
     };
     // Without zone.js the library's many pointer listeners cost no change detection; the info
     // windows are drawn by hand (detectChanges) when the library opens or updates them.

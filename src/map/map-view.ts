@@ -35,6 +35,8 @@ export interface MapEngineOptions {
   tileUrl: string;
   /** The area drawn under the markers when there are no tiles (GeoJSON); none draws a plain surface. */
   area?: () => Promise<unknown>;
+  /** The app's language: the area's names are drawn in it where the area has them. */
+  lang?: string;
 }
 
 /** One map library behind the map view: Google Maps, or Leaflet offline. */

@@ -402,7 +402,7 @@ describe('MapPage', () => {
     expect(el().querySelector('.airport-lock em')!.textContent).toBe('Arrivals hall, meeting point 3');
     expect(el().querySelector('.airport-lock p')!.textContent).toBe(
       'At the airport, the drivers rarely use the map because there is a fixed meeting point for all customers. Please meet at ' +
-        'Arrivals hall, meeting point 3 . If you have trouble finding the driver, please communicate in the chat. ' +
+        'Arrivals hall, meeting point 3. If you have trouble finding the driver, please communicate in the chat. ' +
         'Please also refer to the related FAQ item on the "My Booking" tab.',
     );
     const button = el().querySelector<HTMLElement>('.airport-lock .enable-button')!;

@@ -150,6 +150,11 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     this.auth.setSendLocation(true);
   }
 
+  /** The blank between two parts of a sentence, none where the next part begins with its punctuation. */
+  joint(next: string): string {
+    return /^[.,;:!?]/.test(next) ? '' : ' ';
+  }
+
   /** The meeting place of today's (UTC) airport hand-over, or false. */
   airportLock(): string | false {
     const info = this.bookingInfo;

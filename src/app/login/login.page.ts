@@ -46,9 +46,20 @@ export class LoginPage {
   filled(): boolean {
     return this.token().length > 0;
   }
-  /** The logo's file for a screen of `scale` device pixels per CSS pixel: `logo.png` → `logo@2x.png`. */
-  sharper(file: string, scale: number): string {
-    return file.replace(/(\.\w+)$/, `@${scale}x$1`);
+  /** The drawing of a logo picture: `logo.png` → `logo.svg`. */
+  vector(file: string): string {
+    return file.replace(/\.\w+$/, '.svg');
+  }
+
+  /**
+   * Enter in the field logs in with what the field holds now. A password manager pastes and
+   * presses Enter in one go: the form's own submit would still see the disabled button.
+   */
+  enter(event: Event): void {
+    event.preventDefault();
+    const field = event.target as HTMLInputElement | null;
+    if (typeof field?.value === 'string') this.ref = field.value;
+    if (this.filled()) this.login();
   }
   /** The chosen driver, kept for every later attempt on this page. */
   driver = '';

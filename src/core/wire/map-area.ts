@@ -10,6 +10,8 @@ export interface MapAreaProperties {
   kind: MapAreaKind;
   /** Shown next to places; roads carry theirs for reference. */
   name?: string;
+  /** The name in other languages, by language code (`{ de: 'Flughafen' }`). */
+  names?: Record<string, string>;
 }
 
 export type MapAreaGeometry =

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../shared/ion-icon.component';
@@ -14,11 +15,17 @@ import { PageToolbar } from '../../app/page-toolbar.component';
 /** What the app is for; for a logged-in user also the greeting, the location switch and logout. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonToggle, IonButton, IonIcon, PageToolbar, TranslatePipe],
+  imports: [IonHeader, IonContent, IonCard, IonList, IonItem, IonToggle, IonButton, IonIcon, PageToolbar, TranslatePipe],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })
 export class AboutPage extends LoggedInPage {
+  /** The three kinds of hand-over the page explains, in order. */
+  readonly situations = [
+    { key: 'hotel', table: 'HOTEL' },
+    { key: 'airport', table: 'AIRPORT' },
+    { key: 'private', table: 'PRIVATE' },
+  ];
   /** The name in the greeting. */
   username = '';
   /** The switch's position: whether location streaming is active. */

@@ -181,14 +181,21 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { when: 'below the sections', info: booking() },
-    { when: 'with no section above it', info: booking({ fullDetailsUrl: null, changeRequests: null }, -1) },
-  ])('gives the booking details heading its gap $when; the first section block has none', ({ info }) => {
+    { when: 'below the sections', info: booking(), cards: 3 + 1 + 2 },
+    { when: 'with no section above it', info: booking({ fullDetailsUrl: null, changeRequests: null }, -1), cards: 0 + 1 + 2 },
+  ])('gives every block a card of its own, the booking details and each message too, $when', ({ info, cards }) => {
     const { el } = render(info);
-    const gap = (selector: string) => getComputedStyle(el.querySelector(selector)!).marginTop;
-    expect(gap('.booking-details-heading')).toBe('5rem');
-    expect(gap('.message-heading')).toBe('5rem');
-    if (sections(el).length) expect(gap('.home-section')).toBe('0px');
+    expect(el.querySelectorAll('ion-card')).toHaveLength(cards);
+    expect(el.querySelectorAll('section.home-section > ion-card')).toHaveLength(sections(el).length);
+    expect(el.querySelector('ion-card.booking-card .booking-details-heading')).not.toBeNull();
+    expect(el.querySelectorAll('ion-card.message .message-heading')).toHaveLength(2);
+  });
+
+  it('keeps the dates whole: the time of each hand-over and the date of each e-mail are drawn as one piece', () => {
+    const { el } = render(booking());
+    expect(texts(el, '.booking-details dd .whole')).toEqual([`${utcDay(0)} 10:30`, `${utcDay(7)} 09:00`]);
+    expect(texts(el, '.message-heading .whole')).toEqual(['2026-12-09', '2026-12-21']);
+    expect(texts(el, '.message-heading')[0]).toBe('From our email sent to you on 2026-12-09: Your booking is confirmed');
   });
 
   it('German joins time and place with "@"', async () => {

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonCard } from '@ionic/angular/ion-card';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
@@ -20,7 +21,7 @@ import { HomeSection, sectionOrder } from './section-order';
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonContent, IonButton, PageToolbar, TranslatePipe, BookingHtmlPipe],
+  imports: [IonHeader, IonContent, IonButton, IonCard, PageToolbar, TranslatePipe, BookingHtmlPipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -73,15 +74,22 @@ export class HomePage extends LoggedInPage {
   }
 
   /**
-   * "time at place". A checked document always has the time; without a place the line holds
-   * the time alone (the pair itself is always shown).
+   * "time at place", in its three pieces so that the time is drawn whole. A checked document
+   * always has the time; without a place the line holds the time alone (the pair itself is
+   * always shown).
    */
-  handoverLine(handover: unknown): string {
-    if (!isRecord(handover)) return '';
+  handover(handover: unknown): { time: string; joint: string; place: string } {
+    if (!isRecord(handover)) return { time: '', joint: '', place: '' };
     const time = isPresent(handover['time']) ? String(handover['time']) : '';
     const place = isPresent(handover['place']) ? String(handover['place']) : '';
-    if (time && place) return `${time} ${this.translate.instant('AT')} ${place}`;
-    return time || place;
+    return { time, joint: time && place ? ` ${this.translate.instant('AT')} ` : '', place };
+  }
+
+  /** `text` in three pieces around the first `piece` in it, so the piece can be drawn whole. */
+  around(text: string, piece: unknown): [string, string, string] {
+    const whole = String(piece ?? '');
+    const at = whole ? text.indexOf(whole) : -1;
+    return at < 0 ? [text, '', ''] : [text.slice(0, at), whole, text.slice(at + whole.length)];
   }
 
   isPresent(value: unknown): boolean {

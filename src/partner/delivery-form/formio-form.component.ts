@@ -71,7 +71,7 @@ export const SCRIPTS_NOTICE =
   selector: 'app-formio-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  styleUrls: ['./formio-icons.scss', './formio-form.component.scss'],
+  styleUrls: ['./formio-icons.scss', './formio-form.component.scss', './formio-wizard.scss'],
   template: `
     @if (failure(); as text) {
       <p class="formio-failure" role="alert">{{ text }}</p>

@@ -47,3 +47,22 @@ export function takeDetails(document: DetailsDocument): TakenDetails {
     data: [...numbered, ...named].map((key) => ({ key, value: shown(rest[key]) })),
   };
 }
+
+/** What a tap on a row does: call its phone number, or show its address on a map. */
+export interface RowAction {
+  kind: 'call' | 'map';
+  url: string;
+}
+
+/** A phone number as written: digits with blanks, brackets, dots, slashes or dashes, seven digits at least. */
+const PHONE = /^\+?[\d\s()./-]+$/;
+/** Rows that hold a place by their name (the supplier's documents name them so). */
+const PLACE_KEY = /address|adresse|place|location|ort$/i;
+
+export function rowAction(row: DetailsRow): RowAction | null {
+  const value = row.value.trim();
+  if (!value) return null;
+  if (PHONE.test(value) && (value.match(/\d/g) ?? []).length >= 7) return { kind: 'call', url: `tel:${value.replace(/[^\d+]/g, '')}` };
+  if (PLACE_KEY.test(row.key)) return { kind: 'map', url: `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(value)}` };
+  return null;
+}

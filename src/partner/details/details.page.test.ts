@@ -8,7 +8,7 @@ import { Harness, partnerUser, queryOf, restoreUser, setUpTestBed, userScope } f
 import { FormDrafts } from '../delivery-form/form-drafts';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormParams, DeliveryForms } from './delivery-form-port';
-import { takeDetails } from './details-rows';
+import { rowAction, takeDetails } from './details-rows';
 import { DetailsPage } from './details.page';
 
 registerIcons();
@@ -36,6 +36,29 @@ describe('booking details', () => {
   it('a document with only the four members has one row, the last name', () => {
     const taken = takeDetails({ ref: 'OV-1', language: 'en', pickupSheet: 'https://x.test/s.pdf', lastname: 'Keller' });
     expect(taken.data).toEqual([{ key: 'lastname', value: 'Keller' }]);
+  });
+});
+
+describe('what a tap on a row does', () => {
+  it.each([
+    { key: 'Phone', value: '+230 5700 1001', action: { kind: 'call', url: 'tel:+23057001001' } },
+    { key: 'phone', value: '(030) 123-45 67', action: { kind: 'call', url: 'tel:0301234567' } },
+    {
+      key: 'Address',
+      value: 'Villa 12, Coastal Road',
+      action: { kind: 'map', url: 'https://www.google.com/maps/search/?api=1&query=Villa%2012%2C%20Coastal%20Road' },
+    },
+    {
+      key: 'Place',
+      value: 'Hotel Le Morne & Spa',
+      action: { kind: 'map', url: 'https://www.google.com/maps/search/?api=1&query=Hotel%20Le%20Morne%20%26%20Spa' },
+    },
+    { key: 'Time', value: '08:30', action: null },
+    { key: 'Flight', value: 'MK 015', action: null },
+    { key: '1', value: '12345', action: null },
+    { key: 'Address', value: '  ', action: null },
+  ])('$key "$value"', ({ key, value, action }) => {
+    expect(rowAction({ key, value })).toEqual(action);
   });
 });
 

@@ -3,15 +3,13 @@ import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../shared/ion-icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRow } from '@ionic/angular/ion-row';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { TranslatePipe } from '../../i18n/translate';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -23,8 +21,9 @@ import { isSafeUrl } from '../../shared/safe-url';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { failureText } from '../failure-text';
-import { DetailsRow, takeDetails } from './details-rows';
+import { DetailsRow, RowAction, rowAction, takeDetails } from './details-rows';
 import { DeliveryFormStarter } from './start-delivery-form';
+import { WholeText } from '../../shared/whole-text';
 
 /** One booking's details, its pick-up sheet and the way to its delivery form. */
 @Component({
@@ -38,18 +37,31 @@ import { DeliveryFormStarter } from './start-delivery-form';
     IonBackButton,
     IonButton,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
+    IonIcon,
     IonList,
     IonItem,
     IonLabel,
     IonNote,
     TranslatePipe,
     PageToolbar,
+    WholeText,
   ],
   styles: `
-    ion-button { text-transform: none; white-space: normal; }
+    .row-value {
+      white-space: normal;
+    }
+    .row-action .row-value {
+      color: var(--ion-color-primary);
+      font-weight: 500;
+    }
+    .row-action ion-icon {
+      color: var(--ion-color-primary);
+      margin-inline-end: 12px;
+    }
+    .row-key {
+      max-width: 40%;
+      text-align: end;
+    }
   `,
   template: `
     <ion-header>
@@ -57,21 +69,26 @@ import { DeliveryFormStarter } from './start-delivery-form';
         <ion-buttons slot="start"><ion-back-button defaultHref="/partner/schedule" text="" aria-label="Back"></ion-back-button></ion-buttons>
       </app-page-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-grid>
-        <ion-row>
-          <ion-col size="6"><ion-button class="start-form-button" expand="block" (click)="startDeliveryForm()">Start delivery form</ion-button></ion-col>
-          <ion-col size="6">
-            <ion-button class="pickup-sheet-button" expand="block" [disabled]="!pickupSheet()" (click)="openPickupSheet()">Pickup Sheet (PDF)</ion-button>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
-      <ion-list class="details-rows">
+    <ion-content class="surface">
+      <div class="button-row">
+        <ion-button class="start-form-button" (click)="startDeliveryForm()">Start delivery form</ion-button>
+        <ion-button class="pickup-sheet-button" fill="outline" [disabled]="!pickupSheet()" (click)="openPickupSheet()">Pickup Sheet (PDF)</ion-button>
+      </div>
+      <ion-list class="details-rows" [inset]="true">
         @for (row of data(); track $index) {
-          <ion-item>
-            <ion-label><span class="row-value">{{ row.value }}</span></ion-label>
-            <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
-          </ion-item>
+          @let action = rowAction(row);
+          @if (action) {
+            <ion-item class="row-action" [button]="true" [detail]="false" (click)="openRow(action)">
+              <ion-icon slot="start" [name]="action.kind === 'call' ? 'call' : 'navigate'" aria-hidden="true"></ion-icon>
+              <ion-label><span class="row-value"><whole-text [text]="row.value" /></span></ion-label>
+              <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
+            </ion-item>
+          } @else {
+            <ion-item>
+              <ion-label><span class="row-value"><whole-text [text]="row.value" /></span></ion-label>
+              <ion-note class="row-key" slot="end">{{ row.key }}</ion-note>
+            </ion-item>
+          }
         }
       </ion-list>
     </ion-content>
@@ -148,6 +165,15 @@ export class DetailsPage extends LoggedInPage {
     }
     void this.browser.open(url, '_system', 'location=yes').then((opened) => {
       if (!opened) this.showError(cannotOpenText(url));
+    });
+  }
+
+  readonly rowAction = rowAction;
+
+  /** A phone number is called, an address shown on a map, by the phone's own apps. */
+  openRow(action: RowAction): void {
+    void this.browser.open(action.url, '_system', 'location=yes').then((opened) => {
+      if (!opened) this.showError(cannotOpenText(action.url));
     });
   }
 

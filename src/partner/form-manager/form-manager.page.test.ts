@@ -7,10 +7,22 @@ import { Harness, partnerUser, restoreUser, setUpTestBed, userScope } from '../.
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { FormQueue } from '../form-queue';
-import { FormManagerPage } from './form-manager.page';
+import { FormManagerPage, changedAt } from './form-manager.page';
 import { DRAFT_PREFIX, FormDrafts } from '../delivery-form/form-drafts';
 
 registerIcons();
+
+describe('changedAt', () => {
+  const now = new Date(2026, 11, 30, 12, 0).getTime();
+  it.each([
+    { at: new Date(2026, 11, 24, 9, 5), lang: 'en', shown: '24 Dec, 09:05' },
+    { at: new Date(2026, 11, 24, 21, 30), lang: 'de', shown: '24. Dez., 21:30' },
+    { at: new Date(2025, 0, 2, 7, 0), lang: 'en', shown: '2 Jan 2025, 07:00' },
+    { at: new Date(2025, 0, 2, 7, 0), lang: 'de', shown: '2. Jan. 2025, 07:00' },
+  ])('$at in $lang reads "$shown"', ({ at, lang, shown }) => {
+    expect(changedAt(at.getTime(), lang, now)).toBe(shown);
+  });
+});
 
 describe('FormManagerPage', () => {
   let h: Harness;
@@ -44,7 +56,7 @@ describe('FormManagerPage', () => {
   const texts = (el: HTMLElement) =>
     [...el.querySelectorAll('ion-list ion-item')].map((item) => [...item.children].map((part) => part.textContent!.trim()).join(' '));
   const buttons = (el: HTMLElement) =>
-    [...el.querySelectorAll('.actions ion-button')].map(
+    [...el.querySelectorAll('.button-row ion-button')].map(
       (b) => `${b.textContent!.trim()}${b.hasAttribute('disabled') && (b as HTMLIonButtonElement).disabled !== false ? ' (disabled)' : ''}`,
     );
 
@@ -86,7 +98,7 @@ describe('FormManagerPage', () => {
     expect(texts(el)).toEqual([expect.stringMatching(/^#A \d+ Bytes Delete$/), expect.stringMatching(/^#B \d+ Bytes Delete$/)]);
     expect(buttons(el)).toEqual(['Start blank delivery form', 'Upload now']);
 
-    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    (el.querySelectorAll('.button-row ion-button')[1] as HTMLElement).click();
     await render();
     expect(buttons(el)).toEqual(['Start blank delivery form', 'Uploading... (disabled)']);
     expect(texts(el)).toEqual(['#A 0 % Abort', expect.stringMatching(/^#B \d+ Bytes$/)]);
@@ -109,7 +121,7 @@ describe('FormManagerPage', () => {
     const { el, render } = show();
     await queue.saveForm('deliveryForm', 'A', { data: {} });
     await render();
-    (el.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    (el.querySelectorAll('.button-row ion-button')[1] as HTMLElement).click();
     await render();
     (el.querySelector('ion-item ion-button') as HTMLElement).click();
     await render();
@@ -143,9 +155,13 @@ describe('FormManagerPage', () => {
   });
 
   it('lists unfinished forms apart from the queue, to continue or to discard after asking', async () => {
+    // Changed last year: the dates carry their year.
+    vi.setSystemTime(new Date(2027, 0, 5, 12, 0));
     const blank = { id: 'uuid:a', changed: new Date(2026, 11, 24, 8, 5).getTime(), data: { mileage: 3 } };
+    // Its driver typed the reference into a blank form.
+    const typed = { id: 'uuid:c', changed: new Date(2026, 11, 24, 7, 0).getTime(), data: { ref_manual: 'T-4' } };
     const booking = { id: 'uuid:b', ref: 'B-9', changed: new Date(2026, 11, 24, 9, 30).getTime(), data: { ref_manual: 'B-9' } };
-    for (const draft of [blank, booking]) h.store.data.set(DRAFT_PREFIX + draft.id, JSON.stringify(draft));
+    for (const draft of [blank, booking, typed]) h.store.data.set(DRAFT_PREFIX + draft.id, JSON.stringify(draft));
     await TestBed.inject(FormQueue).saveForm('deliveryForm', 'Q-1', { data: {} });
     const { el, render } = show();
     await render();
@@ -155,8 +171,9 @@ describe('FormManagerPage', () => {
         [...item.querySelectorAll('.draft-ref, .changed, .size, ion-button')].map((e) => e.textContent!.trim()).join(' '),
       );
     expect(drafts()).toEqual([
-      `#B-9 2026-12-24 09:30 ${JSON.stringify(booking).length} Bytes Continue Discard`,
-      `blank 2026-12-24 08:05 ${JSON.stringify(blank).length} Bytes Continue Discard`,
+      `#B-9 24 Dec 2026, 09:30 ${JSON.stringify(booking).length} Bytes Continue Discard`,
+      `Blank form 24 Dec 2026, 08:05 ${JSON.stringify(blank).length} Bytes Continue Discard`,
+      `#T-4 24 Dec 2026, 07:00 ${JSON.stringify(typed).length} Bytes Continue Discard`,
     ]);
     expect(texts(el).at(-1)).toMatch(/^#Q-1 \d+ Bytes Delete$/);
 
@@ -182,11 +199,11 @@ describe('FormManagerPage', () => {
     ]);
     alert.press('Cancel');
     await render();
-    expect(drafts()).toHaveLength(2);
+    expect(drafts()).toHaveLength(3);
     button(1, 'Discard').click();
     h.ui.openAlert!.press('Yes');
     await render();
-    expect(drafts()).toHaveLength(1);
+    expect(drafts()).toHaveLength(2);
     expect(h.store.data.has(DRAFT_PREFIX + 'uuid:a')).toBe(false);
   });
   it("a blank unfinished form whose reference was typed is listed and kept as that booking's", async () => {

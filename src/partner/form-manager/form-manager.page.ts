@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslatePipe } from '../../i18n/translate';
+import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { LoggedInPage } from '../../app/logged-in-page';
 import { PageToolbar } from '../../app/page-toolbar.component';
 import { Ui } from '../../platform/ui';
@@ -14,63 +14,93 @@ import { DeliveryFormStack } from '../delivery-form/delivery-form-stack';
 import { DraftSummary, FormDrafts } from '../delivery-form/form-drafts';
 import { FormQueue, FormRecord } from '../form-queue';
 
+/**
+ * A moment as a person reads it, in the phone's time zone: day, short month, hours and
+ * minutes, and the year when it is not this one ("24 Dec, 09:30"; German "24. Dez., 09:30").
+ */
+export function changedAt(ms: number, lang: string, now = Date.now()): string {
+  const thisYear = new Date(ms).getFullYear() === new Date(now).getFullYear();
+  return new Intl.DateTimeFormat(lang === 'de' ? 'de-DE' : 'en-GB', {
+    day: 'numeric',
+    month: 'short',
+    ...(thisYear ? {} : { year: 'numeric' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+}
+
 /** The Forms tab: start blank forms, see the stored ones, delete them, upload them all. */
 @Component({
   selector: 'page-form-manager',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonButton, IonList, IonItem, IonLabel, PageToolbar, TranslatePipe],
   styles: `
-    .actions {
-      display: flex;
-      gap: 8px;
-    }
-    .actions ion-button {
-      flex: 1 1 0;
-    }
     .queue-heading {
-      margin: 16px 0 0;
-      padding: 0 16px;
-      font-size: 1.1rem;
+      margin: 20px 0 0;
+      padding: 0 32px;
+      font-size: 0.8rem;
+      font-weight: 600;
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      color: var(--ion-color-medium-shade, #5f6670);
     }
-    .changed {
-      margin-left: 8px;
-      color: var(--ion-color-medium, #666);
+    ion-list {
+      margin-top: 8px;
+    }
+    .draft-ref {
+      display: block;
+      font-weight: 600;
+    }
+    .draft-facts {
+      display: block;
+      margin-top: 2px;
+      font-size: 0.875rem;
+      color: var(--ion-color-medium-shade, #5f6670);
+    }
+    .draft-facts .size {
+      margin: 0;
     }
     .size,
     .percent {
       margin: 0 8px;
-      color: var(--ion-color-medium, #666);
+      font-size: 0.875rem;
+      color: var(--ion-color-medium-shade, #5f6670);
+      white-space: nowrap;
+    }
+    .draft ion-button,
+    .queued-form ion-button {
+      margin-inline-start: 4px;
     }
   `,
   template: `
     <ion-header><app-page-toolbar [title]="'FORM MANAGER' | translate" (logout)="logout()" /></ion-header>
-    <ion-content class="ion-padding">
-      <div class="actions">
-        <ion-button expand="block" (click)="startDeliveryForm()">Start blank delivery form</ion-button>
+    <ion-content class="surface">
+      <div class="button-row">
+        <ion-button (click)="startDeliveryForm()">Start blank delivery form</ion-button>
         @if (queue.running()) {
-          <ion-button expand="block" disabled>Uploading...</ion-button>
+          <ion-button fill="outline" disabled>Uploading...</ion-button>
         } @else {
-          <ion-button expand="block" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
+          <ion-button fill="outline" [disabled]="queue.isEmpty()" (click)="flush()">Upload now</ion-button>
         }
       </div>
       @if (drafts.waiting().length > 0) {
         <h2 class="queue-heading">Unfinished forms</h2>
-        <ion-list class="drafts">
+        <ion-list class="drafts" [inset]="true">
           @for (draft of drafts.waiting(); track draft.id) {
             <ion-item class="draft">
               <ion-label>
-                <span class="draft-ref">{{ draft.ref ? '#' + draft.ref : 'blank' }}</span>
-                <span class="changed">{{ changedText(draft) }}</span>
+                <span class="draft-ref whole">{{ draft.ref ? '#' + draft.ref : 'Blank form' }}</span>
+                <span class="draft-facts"><span class="changed whole">{{ changedText(draft) }}</span> · <span class="size whole">{{ draft.size }}</span></span>
               </ion-label>
-              <span slot="end" class="size">{{ draft.size }}</span>
-              <ion-button slot="end" fill="outline" (click)="continueDraft(draft)">Continue</ion-button>
-              <ion-button slot="end" fill="outline" (click)="discardDraft(draft)">Discard</ion-button>
+              <ion-button slot="end" size="small" (click)="continueDraft(draft)">Continue</ion-button>
+              <ion-button slot="end" size="small" fill="outline" (click)="discardDraft(draft)">Discard</ion-button>
             </ion-item>
           }
         </ion-list>
       }
       <h2 class="queue-heading">Submission queue</h2>
-      <ion-list>
+      <ion-list [inset]="true">
         @if (queue.isLoading()) {
           <ion-item lines="none"><ion-label>Loading, please wait..</ion-label></ion-item>
         }
@@ -80,18 +110,18 @@ import { FormQueue, FormRecord } from '../form-queue';
         @if (!queue.isLoading()) {
           @for (form of queue.forms; track form.type + '/' + form.id) {
             <ion-item class="queued-form">
-              <ion-label>#{{ form.id }}</ion-label>
+              <ion-label><span class="whole">#{{ form.id }}</span></ion-label>
               @if (!isUploading(form)) {
                 <span slot="end" class="size">{{ form.size }}</span>
               }
               @if (!queue.running()) {
-                <ion-button slot="end" fill="outline" (click)="remove(form)">Delete</ion-button>
+                <ion-button slot="end" size="small" fill="outline" (click)="remove(form)">Delete</ion-button>
               }
               @if (isUploading(form)) {
                 <span slot="end" class="percent">{{ queue.uploadProgress()?.percent }} %</span>
               }
               @if (canAbortUpload(form)) {
-                <ion-button slot="end" fill="outline" (click)="abortUpload(form)">Abort</ion-button>
+                <ion-button slot="end" size="small" fill="outline" (click)="abortUpload(form)">Abort</ion-button>
               }
             </ion-item>
           }
@@ -104,6 +134,7 @@ export class FormManagerPage extends LoggedInPage {
   readonly queue = inject(FormQueue);
   private readonly stack = inject(DeliveryFormStack);
   private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
 
   readonly drafts = inject(FormDrafts);
 
@@ -144,11 +175,9 @@ export class FormManagerPage extends LoggedInPage {
     });
   }
 
-  /** When the draft was last changed, in the phone's time. */
+  /** When the draft was last changed, in the phone's time and the app's language: "24 Dec 2026, 09:30". */
   changedText(draft: DraftSummary): string {
-    const at = new Date(draft.changed);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    return changedAt(draft.changed, this.translate.getCurrentLang() ?? 'en');
   }
 
   flush(): void {

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { JournalItem } from '../../core/wire/schedule';
 import { isSafeUrl } from '../../shared/safe-url';
+import { WholeText } from '../../shared/whole-text';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { Ui } from '../../platform/ui';
 import { detailsPath } from '../details/details-path';
@@ -25,7 +26,7 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
   selector: 'journal-entry',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { role: 'listitem' },
-  imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon, IonNote, IonReorder],
+  imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon, IonNote, IonReorder, WholeText],
   styles: `
     /* The light mark must still show on a white row. */
     :host { display: block; --ion-color-light: #c9ccd3; }
@@ -54,12 +55,12 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
       <ion-label>
         <h2 class="entry-text">
           @if (link(); as href) {
-            <a [href]="href" (click)="openLink($event)">{{ it.text }}</a>
+            <a [href]="href" (click)="openLink($event)"><whole-text [text]="it.text" /></a>
           } @else {
-            {{ it.text }}
+            <whole-text [text]="it.text" />
           }
         </h2>
-        <p class="entry-place">{{ it.place }}</p>
+        <p class="entry-place"><whole-text [text]="it.place" /></p>
         <p class="entry-names">{{ driverNames() }}</p>
         @if (canChangeState()) {
           <!-- Each button says what it marks and shows whether it is set; a tap on either cycles both. -->

@@ -18,6 +18,8 @@ export type SimScan = { text: string } | { cancelled: true } | { error: string }
 export class SimPhone {
   readonly os: SimOs;
   readonly tablet: boolean;
+  /** The language of the phone's interface (`?lang=de`), English by default. */
+  readonly language: string;
   splashVisible = true;
   readonly statusBar: { style: string | null; color: string | null } = { style: null, color: null };
   readonly urls$ = new ReplaySubject<string>();
@@ -38,6 +40,7 @@ export class SimPhone {
   constructor(params: URLSearchParams) {
     this.os = params.get('os') === 'ios' ? 'ios' : 'android';
     this.tablet = params.get('tablet') === '1';
+    this.language = params.get('lang') || 'en';
     this.location = new SimLocation(params);
     this.showSplash();
     // A link opened in the address bar arrives the way a phone hands the app a link.
@@ -103,7 +106,7 @@ export class SimPhone {
     splash.setAttribute('aria-label', 'Splash screen');
     splash.style.cssText =
       'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-      'background:#f8f8f8;font:600 1.4rem system-ui,sans-serif;color:#1b3a5c';
+      'background:#f8f8f8;font:600 1.4rem Roboto,"Helvetica Neue",Arial,sans-serif;color:#1b3a5c';
     splash.textContent = 'Orvane Car Rental Handover';
     document.body.appendChild(splash);
     this.splash = splash;

@@ -4,7 +4,10 @@ import { SimPush, simPushId, SIM_PUSH_WAIT_PATH } from './sim-push';
 const OPTIONS: PushOptions = { android: { senderID: '1' }, ios: { alert: 'true', badge: 'true', sound: 'true' } };
 
 describe('SimPush', () => {
-  beforeEach(() => localStorage.removeItem('orvane-sim-push-secret'));
+  beforeEach(() => {
+    localStorage.removeItem('orvane-sim-push-secret');
+    localStorage.removeItem('orvane-sim-push-read');
+  });
 
   it('registers the id derived from its own secret and reads its pushes with the secret, never the id', async () => {
     const requests: Array<{ url: string; auth: string | null }> = [];
@@ -43,5 +46,36 @@ describe('SimPush', () => {
     }
     expect(ids[0]).toMatch(/^sim-push-[0-9a-f]{64}$/);
     expect(ids[1]).toBe(ids[0]);
+  });
+
+  it('does not show a notification again at the next start: it asks only for later ones', async () => {
+    const asked: string[] = [];
+    const shown: string[] = [];
+    const start = (answer: (url: string) => Promise<Response>) => {
+      const push = new SimPush(
+        async (input) => {
+          asked.push(String(input));
+          return answer(String(input));
+        },
+        0,
+        (notice) => shown.push(notice.title),
+      );
+      push.init(OPTIONS);
+      return push;
+    };
+    const first = start(async (url) =>
+      url.endsWith('after=0')
+        ? new Response(JSON.stringify({ notifications: [{ seq: 7, data: { title: 'Your driver is on the way', body: 'B' } }] }))
+        : new Promise<Response>(() => undefined),
+    );
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    first.release();
+    expect(shown).toEqual(['Your driver is on the way']);
+
+    // The app starts again (a reload): the phone remembers what it has shown.
+    start(() => new Promise<Response>(() => undefined));
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked[2]).toBe(`${SIM_PUSH_WAIT_PATH}?after=7`);
+    expect(shown).toEqual(['Your driver is on the way']);
   });
 });

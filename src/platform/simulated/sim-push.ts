@@ -2,6 +2,8 @@ import { Push, PushEvents, PushObject, PushOptions } from '../push';
 import { SimNotice, noticeOf } from './sim-screens';
 
 const SECRET_KEY = 'orvane-sim-push-secret';
+/** The last notification the phone has shown, kept over starts as a phone keeps what it has shown. */
+const READ_KEY = 'orvane-sim-push-read';
 export const SIM_PUSH_WAIT_PATH = '/demo/push/wait';
 
 /** The registration id of the phone holding `secret`, as the demo backend derives it. */
@@ -20,7 +22,7 @@ type Handlers = { [E in keyof PushEvents]?: Array<(data: PushEvents[E]) => void>
 export class SimPush extends Push {
   private handlers: Handlers = {};
   private polling = false;
-  private after = 0;
+  private after = Number(localStorage.getItem(READ_KEY)) || 0;
   private identity?: Promise<{ id: string; secret: string }>;
   private waiting: AbortController | null = null;
   /** Each poll loop's number: a loop that a release ended never runs beside a new one. */
@@ -90,6 +92,7 @@ export class SimPush extends Push {
         for (const notification of body.notifications ?? []) {
           if (typeof notification?.seq !== 'number' || notification.seq <= this.after) continue;
           this.after = notification.seq;
+          localStorage.setItem(READ_KEY, String(notification.seq));
           const notice = noticeOf(notification.data);
           if (notice) this.show(notice);
           this.emit('notification', notification.data);

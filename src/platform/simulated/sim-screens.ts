@@ -37,7 +37,7 @@ export function showBanner(notice: SimNotice, onTap: () => void): void {
     // Below the status bar and clear of the screen's rounded corners when the app draws edge to edge.
     'position:fixed;top:calc(8px + var(--ion-safe-area-top, 0px));left:calc(8px + var(--ion-safe-area-left, 0px));' +
     'right:calc(8px + var(--ion-safe-area-right, 0px));z-index:100001;max-width:480px;margin:0 auto;' +
-    'font:15px system-ui,sans-serif;color:#1e2023';
+    'font:15px Roboto,"Helvetica Neue",Arial,sans-serif;color:#1e2023';
   const button = document.createElement('button');
   button.type = 'button';
   button.style.cssText =
@@ -87,7 +87,7 @@ export function showClosed(onOpen: () => void): void {
   screen.setAttribute('aria-labelledby', `${CLOSED_ID}-heading`);
   screen.style.cssText =
     'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:1rem;background:#1b3a5c;color:#fff;font:16px system-ui,sans-serif;text-align:center;' +
+    'gap:1rem;background:#1b3a5c;color:#fff;font:16px Roboto,"Helvetica Neue",Arial,sans-serif;text-align:center;' +
     'padding:calc(1rem + var(--ion-safe-area-top, 0px)) calc(1rem + var(--ion-safe-area-right, 0px)) ' +
     'calc(1rem + var(--ion-safe-area-bottom, 0px)) calc(1rem + var(--ion-safe-area-left, 0px))';
   const heading = document.createElement('h1');
@@ -101,7 +101,7 @@ export function showClosed(onOpen: () => void): void {
   open.type = 'button';
   open.textContent = 'Open the app';
   open.style.cssText =
-    'font:600 16px system-ui,sans-serif;padding:.7rem 1.4rem;border:2px solid #fff;border-radius:8px;background:#fff;color:#1b3a5c;cursor:pointer';
+    'font:600 16px Roboto,"Helvetica Neue",Arial,sans-serif;padding:.7rem 1.4rem;border:2px solid #fff;border-radius:8px;background:#fff;color:#1b3a5c;cursor:pointer';
   open.addEventListener('click', onOpen);
   screen.append(heading, text, open);
   // What the app showed is gone for a person and a screen reader alike.

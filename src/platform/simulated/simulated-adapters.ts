@@ -45,7 +45,7 @@ class SimDevicePlatform extends DevicePlatform {
     return { platform: this.phone.os, osVersion: this.phone.os === 'ios' ? '18.2' : '15', simulated: true };
   }
   uiLanguage(): string {
-    return 'en';
+    return this.phone.language;
   }
   exitApp(): void {
     this.phone.exitApp();
