@@ -42,6 +42,7 @@ export const ROUTES: Record<string, { path: string; acting: boolean }> = {
   'GET /chat/widget': { path: '/chat/widget', acting: false },
   'GET /chat/widget.js': { path: '/chat/widget.js', acting: false },
   'GET /demo/operator': { path: '/demo/operator', acting: false },
+  'GET /demo/operator.js': { path: '/demo/operator.js', acting: false },
   'GET /w3w/map/:words': { path: '/w3w/map/index.home.raft', acting: false },
   'GET /demo/three-words/lookups': { path: '/demo/three-words/lookups', acting: false },
   'GET /demo/map-area': { path: '/demo/map-area', acting: false },
