@@ -5,6 +5,7 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import importBoundaries from './eslint/import-boundaries.js';
+import userScopeServices from './eslint/user-scope-services.js';
 
 // The folders of screens and the services they need (feature folders).
 const FEATURES = ['src/app/', 'src/customer/', 'src/map/', 'src/messaging/', 'src/partner/', 'src/location/'];
@@ -16,9 +17,55 @@ const CORE_FOR_PLATFORM = ['src/core/wire/', 'src/core/redact'];
 // The files that choose the adapters for the running profile.
 const WIRING = ['src/platform/profile', 'src/platform/wiring/'];
 
+// The device plugins and the outside services' SDKs: only their adapters import them.
+const DEVICE_AND_VENDOR_PACKAGES = [
+  'npm:@capacitor/',
+  'npm:@capacitor-community/',
+  'npm:@capacitor-mlkit/',
+  'npm:@aparajita/',
+  'npm:capacitor-native-settings/',
+  'npm:cordova-sqlite-storage/',
+  'npm:localforage-cordovasqlitedriver/',
+  'npm:@ionic/storage/',
+  'npm:@sentry/',
+  'npm:pubnub/',
+  'npm:smooch/',
+];
+// Libraries wrapped by one file of a feature: the map engine and the form renderer's component.
+const WRAPPED_LIBRARIES = [
+  { package: 'npm:leaflet/', wrapper: ['src/map/leaflet-map-engine'] },
+  { package: 'npm:@formio/', wrapper: ['src/partner/delivery-form/formio-form.component', 'src/partner/delivery-form/formio-dist.d'] },
+];
+// What each feature offers the others (the app's routes and the user scope's provider list
+// above all); everything else in a feature folder is its own.
+const FEATURE_EXPORTS = {
+  'src/location/': ['src/location/location-streamer', 'src/location/location-message'],
+  'src/map/': ['src/map/map.page', 'src/map/three-words-api'],
+  'src/messaging/': [
+    'src/messaging/chat.service',
+    'src/messaging/push.service',
+    'src/messaging/realtime.service',
+    'src/messaging/contact/contact.page',
+  ],
+  'src/customer/': ['src/customer/booking.service', 'src/customer/home/home.page', 'src/customer/about/about.page'],
+  'src/partner/': [
+    'src/partner/schedule/schedule.page',
+    'src/partner/details/details.page',
+    'src/partner/form-manager/form-manager.page',
+    'src/partner/delivery-form/delivery-form.page',
+    'src/partner/delivery-form/leave-guard',
+    'src/partner/delivery-form/form-drafts',
+  ],
+  // The composition root offers nothing: shared UI is in src/shared/.
+  'src/app/': [],
+};
+// Tests and their helpers may reach into any folder.
+const TESTS = ['*.test.ts', 'src/testing/'];
+
 /**
- * What may import what, by folder (`src/x/`), file name ending (`*.page.ts`) or module
- * (`src/core/redact`, without extension). `eslint/import-boundaries.test.ts` checks each entry.
+ * What may import what, by folder (`src/x/`), file name ending (`*.page.ts`), module
+ * (`src/core/redact`, without extension) or package (`npm:pubnub/`).
+ * `eslint/import-boundaries.test.ts` checks each entry.
  */
 export const BOUNDARIES = [
   {
@@ -48,6 +95,37 @@ export const BOUNDARIES = [
     files: ['src/platform/shared/'],
     disallow: PROFILES,
     message: 'shared adapters serve several profiles and import none of them',
+  },
+  {
+    files: ['src/'],
+    exceptFiles: [...ADAPTERS, ...TESTS],
+    disallow: DEVICE_AND_VENDOR_PACKAGES,
+    message: "a device plugin or an outside service's SDK is imported only by its adapter (src/platform/native, web, simulated, shared)",
+  },
+  ...WRAPPED_LIBRARIES.map(({ package: library, wrapper }) => ({
+    files: ['src/'],
+    exceptFiles: [...wrapper, ...TESTS],
+    disallow: [library],
+    message: `${library.slice(4, -1)} is used only through ${wrapper[0]}`,
+  })),
+  {
+    files: ['src/'],
+    exceptFiles: TESTS,
+    disallow: ['src/testing/'],
+    message: 'production code never imports the test helpers',
+  },
+  ...Object.entries(FEATURE_EXPORTS).map(([feature, exports]) => ({
+    files: ['src/'],
+    exceptFiles: [feature, 'src/main', ...TESTS],
+    disallow: [feature],
+    allow: exports,
+    message: `another folder reaches ${feature} only through what it exports for that (FEATURE_EXPORTS in eslint.config.js)`,
+  })),
+  {
+    files: ['src/'],
+    exceptFiles: ['src/app/', 'src/testing/'],
+    disallow: ['src/app/user/'],
+    message: "the user scope's providers are the app's: its tab sets hand the services to their pages",
   },
 ];
 
@@ -169,10 +247,15 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.ts'],
-    plugins: { local: { rules: { 'import-boundaries': importBoundaries } } },
+    plugins: { local: { rules: { 'import-boundaries': importBoundaries, 'user-scope-services': userScopeServices } } },
     rules: {
       'local/import-boundaries': ['error', { boundaries: BOUNDARIES, knownViolations: KNOWN_VIOLATIONS }],
     },
+  },
+  {
+    // The user scope's provider list: none of its services may be provided in root as well.
+    files: ['src/app/user/user-scope-providers.ts'],
+    rules: { 'local/user-scope-services': ['error', { list: 'USER_SERVICES' }] },
   },
   ...PENDING_FINDINGS,
 );

@@ -113,14 +113,14 @@ test.describe('Home', () => {
     await home(page).locator('.change-request-button').first().click();
     await (await extend).waitForURL(`${backend.url}/demo/pages/extend`);
     expect((await opened()).at(-1)).toEqual({ url: `${backend.url}/demo/pages/extend`, target: '_system', options: 'location=yes' });
-    expect(page.url()).toMatch(/\/customer\/home$/);
+    expect(page.url()).toMatch(/\/customer;scope=\d+\/home$/);
 
     // The message button is a plain link for a new window, not a system-browser call.
     const voucher = page.context().waitForEvent('page');
     await home(page).locator('.message-button').click();
     await (await voucher).waitForURL(`${backend.url}/demo/pages/voucher`);
     expect(await opened()).toHaveLength(2);
-    expect(page.url()).toMatch(/\/customer\/home$/);
+    expect(page.url()).toMatch(/\/customer;scope=\d+\/home$/);
   });
 
   test('a German customer after the pick-up day: German texts, "@", change requests first and no intro', async ({ page, backend }) => {
@@ -203,7 +203,7 @@ test.describe('Home', () => {
 
       await provokeHostileMessage(page, message);
       expect(dialogs).toEqual([]);
-      expect(page.url()).toMatch(/\/customer\/home$/);
+      expect(page.url()).toMatch(/\/customer;scope=\d+\/home$/);
     });
   });
 });

@@ -17,7 +17,8 @@ async function expectLoginTabUsable(page: Page, token: string): Promise<void> {
 }
 /** The header logout button of the page in view. */
 // The Home page's header button: while the tab sets change, two pages' headers can be visible.
-const logoutButton = (page: Page) => page.locator('app-customer-tabs page-home').getByRole('button', { name: 'Logout' });
+/** The header's logout button, named in the language in use. */
+const logoutButton = (page: Page, name = 'Logout') => page.locator('app-customer-tabs page-home').getByRole('button', { name });
 const CUSTOMER_TABS = [/My Booking/, /Map/, /Contact/, /About/];
 const UNKNOWN_TOKEN = 'Unknown token. Please use the "app token" from our invitation email!';
 
@@ -112,7 +113,7 @@ test.describe('login', () => {
     await page.unroute(/\/chunk-[^/]+\.js$/);
     for (const release of held.splice(0)) await release();
     await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
-    await expect(page).toHaveURL(/\/partner\//);
+    await expect(page).toHaveURL(/\/partner;scope=\d+\//);
     await expect(page.locator('app-welcome-tabs')).toHaveCount(0);
     expect(problems).toEqual([]);
   });
@@ -169,7 +170,7 @@ test.describe('login', () => {
     await openApp(page, backend);
     await loginAs(page, 'DEMO-KUNDE');
     await expect(tabLabels(page)).toHaveText([/Meine Buchung/, /Karte/, /Kontakt/, /Info/]);
-    await logoutButton(page).click();
+    await logoutButton(page, 'Abmelden').click();
     await expect(dialog(page)).toContainText('Abmelden bestätigen');
     await dialogButton(page, 'Ja').click();
     await expect(tokenField(page)).toHaveValue('');

@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  // One retry in CI, reported as flaky rather than hidden, so a loaded machine cannot block a landing.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only on its second run is a failure to mend, not to hide.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -34,3 +34,42 @@ test.describe('start-up', () => {
     expect(report['exception'].values[0]).toMatchObject({ type: 'TypeError', value: 'Demo cause' });
   });
 });
+
+test.describe('start-up without a piece of the app', () => {
+  // The page's own requests, which the test fails, rather than the offline copy's.
+  test.use({ serviceWorkers: 'block' });
+
+  test("a stored German customer whose table's chunk fails starts in English, tells it, reports it and offers to start again", async ({
+    page,
+    backend,
+  }) => {
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-KUNDE');
+    await expect(page.locator('ion-tab-button')).toHaveText([/Meine Buchung/, /Karte/, /Kontakt/, /Info/]);
+
+    // The German table's chunk (the one file that holds its texts) fails to load, as offline.
+    let blocked = 0;
+    let blocking = true;
+    await page.route(/\.js$/, async (route) => {
+      if (!blocking) return route.continue();
+      const response = await route.fetch();
+      if (!(await response.text()).includes('Abmelden')) return route.fulfill({ response });
+      blocked++;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await expect(page.locator('ion-tab-button')).toHaveText([/My Booking/, /Map/, /Contact/, /About/]);
+    await expect(page.locator('#sim-splash')).toHaveCount(0);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Part of the app could not be loaded.');
+    await expect(dialog).toContainText('The texts in your language could not be loaded, so the app shows them in English.');
+    expect(blocked).toBeGreaterThan(0);
+    await expect.poll(async () => JSON.stringify(await backend.crashReports())).toContain('Could not load the texts of');
+
+    // The chunk is back: "Try again" starts the app afresh, in German.
+    blocking = false;
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('ion-tab-button')).toHaveText([/Meine Buchung/, /Karte/, /Kontakt/, /Info/]);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});

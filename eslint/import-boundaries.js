@@ -1,6 +1,6 @@
-// Which folder may import which. Relative specifiers are resolved to project paths, so the
-// table in eslint.config.js reads by folder whatever the importer's depth, and lazy `import()`
-// counts as much as a static import (no-restricted-imports sees neither).
+// Which folder may import which folder or package. Relative specifiers are resolved to project
+// paths, so the table in eslint.config.js reads by folder whatever the importer's depth, and lazy
+// `import()` counts as much as a static import (no-restricted-imports sees neither).
 import path from 'node:path';
 
 const EXTENSION = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
@@ -10,8 +10,9 @@ function projectPath(absolute, cwd) {
 }
 
 /**
- * A pattern is a folder (`src/core/`: everything in it), a file name ending (`*.page.ts`) or one
- * module, written without its extension (`src/core/redact`).
+ * A pattern is a folder (`src/core/`: everything in it), a file name ending (`*.page.ts`), one
+ * module, written without its extension (`src/core/redact`), or a package (`npm:pubnub/`, or
+ * `npm:@capacitor/` for every package of the scope).
  */
 export function matches(file, pattern) {
   if (pattern.startsWith('*')) return file.endsWith(pattern.slice(1));
@@ -44,8 +45,11 @@ export default {
 
     function check(node) {
       const specifier = node?.type === 'Literal' ? node.value : null;
-      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
-      const target = projectPath(path.resolve(path.dirname(context.filename), specifier), cwd);
+      if (typeof specifier !== 'string') return;
+      // A package is named `npm:<name>` (`npm:@capacitor/` covers the scope, `npm:pubnub/` the package).
+      const target = specifier.startsWith('.')
+        ? projectPath(path.resolve(path.dirname(context.filename), specifier), cwd)
+        : `npm:${specifier}`;
       // A folder import reaches the folder's index.
       const asFolder = `${target}/`;
       const crossed = applying.find(

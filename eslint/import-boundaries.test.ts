@@ -44,6 +44,26 @@ const REPORTED: Array<[string, string]> = [
   ['src/platform/web/web-thing.ts', "import { standInChatWidget } from '../simulated';"],
   ['src/platform/simulated/sim-thing.ts', "import { NativeCurrentPosition } from '../native/native-location';"],
   ['src/platform/shared/shared-thing.ts', "import { NoPush } from '../web/web-push';"],
+  // device plugins and the outside services' SDKs only in their adapters
+  ['src/location/location-streamer.ts', "import { Geolocation } from '@capacitor/geolocation';"],
+  ['src/core/auth.service.ts', "const app = () => import('@capacitor/app');"],
+  ['src/messaging/realtime.service.ts', "import PubNub from 'pubnub';"],
+  ['src/messaging/chat.service.ts', "import type Smooch from 'smooch';"],
+  ['src/app/crash-reporting-error-handler.ts', "import * as Sentry from '@sentry/angular';"],
+  ['src/platform/background-location.ts', "import type { WatcherOptions } from '@capacitor-community/background-geolocation';"],
+  ['src/map/map.page.ts', "import * as L from 'leaflet';"],
+  ['src/partner/form-queue.ts', "import { Formio } from '@formio/js';"],
+  // production code never imports the test helpers
+  ['src/partner/form-queue.ts', "import { FakeUi } from '../testing/fakes';"],
+  ['src/platform/web/web-thing.ts', "import { FakeUi } from '../../testing/fakes';"],
+  // a feature reaches another only through what that one exports for it
+  ['src/map/map.page.ts', "import { MarkerStore } from '../partner/journal/journal';"],
+  ['src/customer/home/home.page.ts', "import { HIDDEN_CHAT_ELEMENT_ID } from '../../messaging/contact/widget-area';"],
+  ['src/partner/schedule/schedule.page.ts', "import { registerUserIcons } from '../../app/tabs/user-icons';"],
+  ['src/shared/ui/some.component.ts', "import { FormQueue } from '../../partner/form-queue';"],
+  // nothing outside src/app/ imports the user scope's providers
+  ['src/map/map.page.ts', "import { loggedInTabProviders } from '../app/user/user-scope-providers';"],
+  ['src/map/map.page.test.ts', "import { loggedInTabProviders } from '../app/user/user-scope-providers';"],
 ];
 
 const ACCEPTED: Array<[string, string]> = [
@@ -61,6 +81,23 @@ const ACCEPTED: Array<[string, string]> = [
   ['src/platform/web/web-thing.ts', "import { XhrUploadClient } from '../shared/xhr-upload-client';"],
   ['src/platform/web/web-thing.ts', "import { NoPush } from './web-push';"],
   ['src/platform/native/native-thing.ts', "import { Camera } from '../camera';"],
+  ['src/platform/native/native-thing.ts', "import { Geolocation } from '@capacitor/geolocation';"],
+  ['src/platform/shared/shared-thing.ts', "import PubNub from 'pubnub';"],
+  ['src/platform/simulated/sim-thing.ts', "import type { PluginListenerHandle } from '@capacitor/core';"],
+  ['src/map/leaflet-map-engine.ts', "import * as L from 'leaflet';"],
+  ['src/partner/delivery-form/formio-form.component.ts', "import { Formio } from '@formio/js';"],
+  ['src/map/map.page.ts', "import { Injectable } from '@angular/core';"],
+  ['src/map/map.page.ts', "import { IonButton } from '@ionic/angular/standalone';"],
+  ['src/platform/native/native-location.test.ts', "import { App } from '@capacitor/app';"],
+  ['src/testing/fakes.ts', "import { FormDrafts } from '../partner/delivery-form/form-drafts';"],
+  ['src/partner/form-queue.test.ts', "import { FakeUi } from '../testing/fakes';"],
+  ['src/map/map.page.ts', "import { LocationStreamer } from '../location/location-streamer';"],
+  ['src/map/marker-store.ts', "import { LocationMessage } from '../location/location-message';"],
+  ['src/app/tabs/partner.routes.ts', "const page = () => import('../../partner/schedule/schedule.page');"],
+  ['src/map/map.page.ts', "import { LoggedInPage } from '../shared/ui/logged-in-page';"],
+  ['src/main.ts', "import { appConfig } from './app/app.config';"],
+  ['src/app/tabs/customer-tabs.ts', "import { loggedInTabProviders } from '../user/user-scope-providers';"],
+  ['src/testing/test-bed.ts', "import { userScopeProviders } from '../app/user/user-scope-providers';"],
 ];
 
 test('each boundary reports an import across it', async () => {

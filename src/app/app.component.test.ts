@@ -1,4 +1,4 @@
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, Injector, Provider, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../core/auth.service';
 import { UserInfo } from '../core/user-info';
@@ -6,12 +6,15 @@ import { environment } from '../environments/environment';
 import { ChatService } from '../messaging/chat.service';
 import { PushService } from '../messaging/push.service';
 import { RealtimeService } from '../messaging/realtime.service';
+import { LocationStreamer } from '../location/location-streamer';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, setUpTestBed } from '../testing/test-bed';
-import { AppRoot } from './app.component';
+import { Harness, customerUser, loginRequest, partnerUser, setUpTestBed } from '../testing/test-bed';
+import { AppRoot, RESTART_APP } from './app.component';
+import { PHONE_LOAD_FAILURE } from './start-providers';
+import { LoadFailure } from '../core/load-limit';
 import { OfflineCache } from '../platform/offline-cache';
 import { TranslateLoader } from '../i18n/translate';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 import { TableLoader } from '../i18n/language';
 
 /** Lets pending promise callbacks (store reads, device answers) and due timers run. */
@@ -29,16 +32,17 @@ describe('AppRoot start-up', () => {
     auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The user's services are not under test here.
-    for (const name of ['subscribePubnub', 'setupPush', 'startStopBackgroundLocation', 'setSendLocation'] as const) {
-      vi.spyOn(auth, name).mockImplementation(() => undefined);
-    }
+    vi.spyOn(RealtimeService.prototype, 'join').mockImplementation(() => undefined);
+    vi.spyOn(PushService.prototype, 'setupPush').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'startStopBackgroundLocation').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'setSendLocation').mockImplementation(() => undefined);
     vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
     vi.spyOn(ChatService.prototype, 'end').mockImplementation(() => undefined);
     vi.spyOn(PushService.prototype, 'updatePushToken').mockImplementation(() => undefined);
     vi.spyOn(RealtimeService.prototype, 'stop').mockImplementation(() => undefined);
     // Root changes and initUser join the fakes' one call log.
     const setRoot = h.nav.setRoot.bind(h.nav);
-    vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params) => (h.log.add(`setRoot ${page}`), setRoot(page, params)));
+    vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params, tab) => (h.log.add(`setRoot ${page}`), setRoot(page, params, tab)));
     const initUser = auth.initUser.bind(auth);
     vi.spyOn(auth, 'initUser').mockImplementation(() => (h.log.add('initUser'), initUser()));
   });
@@ -164,6 +168,37 @@ describe('AppRoot start-up', () => {
     expect(calls().slice(-3)).toEqual(['setRoot CustomerTabs', 'splash.hide', 'initUser']);
   });
 
+  describe('a relogin that answers for someone else', () => {
+    /** The stored customer's relogin, answered with `user`'s record. */
+    async function reloginAs(user: UserInfo): Promise<void> {
+      auth.relogin();
+      const { ref: _ref, driver: _driver, ...reply } = user;
+      (await loginRequest(h.http)).flush(reply);
+      await flush();
+    }
+
+    it.each([
+      { who: 'another customer', user: customerUser({ uuid: 'someone-else', name: 'Someone Else' }), root: 'CustomerTabs', tab: 2 },
+      { who: 'a partner', user: partnerUser({ ref: 'demo-customer', driver: '' }), root: 'PartnerTabs', tab: 0 },
+    ])('builds $who a new tab set, on the tab that was showing when the role stays', async ({ user, root, tab }) => {
+      storeUser(customerUser());
+      await start();
+      const first = auth.userScope()!.id;
+      h.nav.shownTab = 2;
+      await reloginAs(user);
+      expect(auth.userScope()!.id).not.toBe(first);
+      expect(h.nav.roots.map((r) => r.page)).toEqual(['CustomerTabs', root]);
+      expect(h.nav.rootTabs).toEqual([0, tab]);
+    });
+
+    it('keeps the tab set of the same person', async () => {
+      storeUser(customerUser());
+      await start();
+      await reloginAs(customerUser({ name: 'Renamed' }));
+      expect(h.nav.roots).toHaveLength(1);
+    });
+  });
+
   describe('deep links', () => {
     const link = (ref: string) => `orvanecar://login/${ref}`;
 
@@ -271,5 +306,84 @@ describe('AppRoot and the offline cache', () => {
     expect(h.nav.rootPage).toBe('WelcomeTabs');
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     vi.restoreAllMocks();
+  });
+});
+
+describe('AppRoot when a piece fails to load at start', () => {
+  let h: Harness;
+  let errors: unknown[];
+  let restarts: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = [];
+    restarts = 0;
+    h = setUpTestBed(
+      [
+        // The German table's chunk fails, as it would offline.
+        {
+          provide: TranslateLoader,
+          useValue: { getTranslation: () => throwError(() => new Error('Failed to fetch dynamically imported module')) },
+        },
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
+        { provide: RESTART_APP, useValue: () => void restarts++ },
+        ...realtimeFakeProviders(),
+      ],
+      { registerTables: false },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(() => undefined);
+    vi.spyOn(LocationStreamer.prototype, 'startStopBackgroundLocation').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  async function start(providers: Provider[] = []): Promise<void> {
+    const injector = Injector.create({ providers, parent: TestBed.inject(Injector) });
+    const app = runInInjectionContext(injector, () => new AppRoot());
+    h.platform.makeReady();
+    await app.started;
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('starts a German customer in English when their table fails: the splash goes, the failure is reported and told', async () => {
+    const { ref, smoochJwt, ...rest } = customerUser({ lang: 'de' });
+    h.store.data.set('user', rest);
+    h.credentials.data.set('user.ref', ref);
+    h.credentials.data.set('user.smoochJwt', smoochJwt);
+    await start();
+    expect(h.translate.getCurrentLang()).toBe('en');
+    expect(h.splash.hidden).toBe(true);
+    expect(errors).toEqual([expect.any(LoadFailure)]);
+    const dialog = h.ui.openAlert!;
+    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text)]).toEqual([
+      'Fail',
+      'Part of the app could not be loaded. Please check your internet connection and try again. ' +
+        'The texts in your language could not be loaded, so the app shows them in English.',
+      ['Okay', 'Try again'],
+    ]);
+    dialog.press('Try again');
+    expect(restarts).toBe(1);
+  });
+
+  it("tells and reports a phone whose adapters could not be loaded, so that the app runs with the browser's", async () => {
+    const failure = new LoadFailure("the phone's services", new Error('Failed to fetch dynamically imported module'));
+    await start([{ provide: PHONE_LOAD_FAILURE, useValue: failure }]);
+    expect(errors).toEqual([failure]);
+    expect(h.ui.openAlert!.message).toContain("The phone's services could not be loaded, so the app runs without them");
+  });
+
+  it('tells and reports first screens that fail to load, and OK leaves it at that', async () => {
+    vi.spyOn(h.nav, 'setRoot').mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([expect.objectContaining({ name: 'LoadFailure', what: 'the first screens' })]);
+    const dialog = h.ui.openAlert!;
+    expect(dialog.message).toContain('The screens of your login could not be loaded.');
+    dialog.press('Okay');
+    expect(restarts).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
-import { Component, DestroyRef, ErrorHandler, Injector, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, ErrorHandler, InjectionToken, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '../i18n/translate';
-import { AuthService } from '../core/auth.service';
+import { AuthService, StartFailure } from '../core/auth.service';
+import { LoadFailure, withinLoadLimit } from '../core/load-limit';
 import { setTranslations } from '../i18n/language';
 import { DevicePlatform } from '../platform/device-platform';
 import { SETTINGS } from '../platform/settings.token';
@@ -11,7 +12,17 @@ import { OfflineCache } from '../platform/offline-cache';
 import { Ui } from '../platform/ui';
 import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
-import { RootNav, RootPage, rootPageFor } from './root-nav';
+import { PHONE_LOAD_FAILURE } from './start-providers';
+import { RootNav, RootPage, rootPageFor } from '../shared/ui/root-nav';
+
+/** Starts the app afresh (the retry after a failed start): the page loads again. */
+export const RESTART_APP = new InjectionToken<() => void>('restart the app', {
+  providedIn: 'root',
+  factory: () => {
+    const view = inject(DOCUMENT).defaultView;
+    return () => view?.location.reload();
+  },
+});
 
 /** The root component: start-up, the first tab set by role, and deep links. */
 @Component({
@@ -33,7 +44,11 @@ export class AppRoot {
   readonly nav = inject(RootNav);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly ui = inject(Ui);
+  private readonly restart = inject(RESTART_APP);
   private destroyed = false;
+  /** The start's failures not yet told: one dialog tells them all. */
+  private untold: Array<StartFailure | 'screens' | 'device'> = [];
   /** Settles once the first root page is shown (tests wait on it). */
   readonly started: Promise<void>;
 
@@ -44,6 +59,13 @@ export class AppRoot {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.setTranslations();
+    // Subscribed before the set-up, which reports a user scope that could not be opened.
+    this.auth.startFailures.subscribe((failure) => this.tellStartFailure(failure));
+    const phone = inject(PHONE_LOAD_FAILURE, { optional: true });
+    if (phone) {
+      this.errorHandler.handleError(phone);
+      this.tellStartFailure('device');
+    }
     const deviceReady = this.platform.ready();
     // Registered before the join below, so the bar and the link route are set before the root.
     void deviceReady.then(() => this.onDeviceReady());
@@ -51,8 +73,34 @@ export class AppRoot {
     // is reported and the app starts with the state that could be restored.
     const restored = this.auth.setup().catch((error: unknown) => this.errorHandler.handleError(error));
     this.started = Promise.all([restored, deviceReady]).then(() => this.showFirstRoot());
-    // A relogin that answered for someone else: their screens are built anew.
-    this.auth.userReplaced.subscribe(() => void this.nav.setRoot(rootPageFor(this.auth.getUserInfo())));
+    // A relogin that answered for someone else: their screens are built anew, on the tab that
+    // was showing when the role is the same (Contact stays Contact).
+    this.auth.userReplaced.subscribe(() => {
+      const page = rootPageFor(this.auth.getUserInfo());
+      void this.nav.setRoot(page, {}, page === this.nav.rootPage ? this.nav.currentTab() : 0);
+    });
+  }
+
+  /**
+   * Tells what the start had to do without, in the texts in use, with the offer to start again;
+   * a second failure while the dialog is being opened joins the first.
+   */
+  private tellStartFailure(failure: StartFailure | 'screens' | 'device'): void {
+    if (this.untold.push(failure) > 1) return;
+    // After the turn: a failure of the same start step (the language, say) comes with it.
+    setTimeout(() => {
+      const t = (key: string) => this.translate.instant(key);
+      const told = this.untold.map((what) => t(`START_FAILED.${what.toUpperCase()}`));
+      this.untold = [];
+      this.ui.alert({
+        title: t('FAIL'),
+        message: [t('LOAD_FAILED'), ...told].join(' '),
+        buttons: [
+          { text: t('OK'), role: 'cancel' },
+          { text: t('START_FAILED.RETRY'), handler: () => this.restart() },
+        ],
+      });
+    });
   }
 
   setTranslations(): void {
@@ -86,7 +134,12 @@ export class AppRoot {
 
   private showFirstRoot(): void {
     const user = this.auth.getUserInfo();
-    const shown = this.nav.setRoot(rootPageFor(user));
+    // The tab set's code loads now: one that fails or hangs is reported and told, not left blank.
+    const shown = withinLoadLimit(this.nav.setRoot(rootPageFor(user)), 'the first screens').catch((error: unknown) => {
+      this.errorHandler.handleError(error instanceof LoadFailure ? error : new LoadFailure('the first screens', error));
+      this.tellStartFailure('screens');
+      return false;
+    });
     // The offline cache loads and starts once the first screen has been painted.
     const startCache = () => {
       if (this.destroyed) return;

@@ -19,7 +19,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { CrashReporter } from '../platform/crash-reporter';
-import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
+import { USER_SCOPE_PROVIDERS } from '../core/user-contracts';
 
 /** `platform`: the adapters of the phone profile (see platformProviders). */
 export function appConfig(settings: Settings, platform: Provider[]): ApplicationConfig {
@@ -34,7 +34,7 @@ export function appConfig(settings: Settings, platform: Provider[]): Application
       // Angular's client over XMLHttpRequest, so that uploads report their progress.
       provideHttpClient(),
       // A logged-in user's services come with the logged-in screens' code.
-      { provide: USER_SCOPE_PROVIDERS, useValue: () => import('./user/user-scope').then((m) => m.userScopeProviders()) },
+      { provide: USER_SCOPE_PROVIDERS, useValue: () => import('./user/user-scope-providers').then((m) => m.userScopeProviders()) },
       provideIonic({ mode: 'md' }),
       provideTranslateService({
         missingTranslationHandler: { provide: MissingTranslationHandler, useClass: ReadableMissingTranslation },

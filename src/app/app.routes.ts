@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router, Routes } from '@angular/router';
+import { ActivatedRouteSnapshot, CanActivateFn, Router, Routes } from '@angular/router';
 import { AuthService } from '../core/auth.service';
-import { TAB_ROUTES, RootPage, rootPageFor } from './root-nav';
+import { RootPage, SCOPE_PARAM, TAB_ROUTES, inScope, rootPageFor, tabCommands } from '../shared/ui/root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
 import { LoginPage } from './login/login.page';
 import { loadAboutPage } from './about-route';
@@ -9,14 +9,27 @@ import { loadAboutPage } from './about-route';
 /**
  * A tab set and its tabs only open for their own login state: a browser's back button cannot
  * undo a logout, and a tab of the logged-out set tapped just after a login leads to the user's.
+ * A logged-in tab set opens only for the current user scope, which its address names: an
+ * address of an ended scope (or of none) leads to the same page of the current one's tab set.
  */
 function rootGuard(page: RootPage): CanActivateFn {
-  return () => {
-    const actual = rootPageFor(inject(AuthService).getUserInfo());
-    if (actual === page) return true;
-    const { base, tabs } = TAB_ROUTES[actual];
-    return inject(Router).createUrlTree([base, tabs[0].path]);
+  return (route, state) => {
+    const auth = inject(AuthService);
+    const router = inject(Router);
+    const actual = rootPageFor(auth.getUserInfo());
+    const scope = actual === 'WelcomeTabs' ? null : (auth.userScope()?.id ?? null);
+    if (actual !== page) return router.createUrlTree(tabCommands(actual, scope));
+    if (scope === null || tabSetOf(route, page)?.paramMap.get(SCOPE_PARAM) === scope) return true;
+    // The same page in the current scope's tab set (an address written without its scope, say).
+    return router.parseUrl(inScope(state.url, scope));
   };
+}
+
+/** The tab set's own route: `route` itself, or the parent of one of its tabs. */
+function tabSetOf(route: ActivatedRouteSnapshot, page: RootPage): ActivatedRouteSnapshot | null {
+  const path = TAB_ROUTES[page].base.slice(1);
+  for (let r: ActivatedRouteSnapshot | null = route; r; r = r.parent) if (r.routeConfig?.path === path) return r;
+  return null;
 }
 
 export const routes: Routes = [

@@ -11,7 +11,8 @@ import { AuthService } from './auth.service';
 import { BackendError } from './backend-api';
 import { LoginResponse } from './login-response';
 import { UserInfo } from './user-info';
-import { UserBooking, UserLocation } from './user-scope';
+import { UserLocation } from './user-contracts';
+import { publishedBooking, recordUserStarts, sendLocationChoice } from '../testing/logged-in-user';
 
 const FIELD_ORDER = [
   'ref',
@@ -55,16 +56,7 @@ describe('login, relogin and logout', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await auth.setup();
     steps = [];
-    const record = (name: string) => () => void steps.push(name);
-    vi.spyOn(auth, 'subscribePubnub').mockImplementation(record('subscribePubnub'));
-    vi.spyOn(auth, 'setupPush').mockImplementation(record('setupPush'));
-    vi.spyOn(auth, 'startStopBackgroundLocation').mockImplementation(record('startStopBackgroundLocation'));
-    // Observed, not replaced: the chat start trigger still gets the request.
-    const requestStart = ChatService.prototype.requestStart;
-    vi.spyOn(ChatService.prototype, 'requestStart').mockImplementation(function (this: ChatService, lang) {
-      steps.push(`initSmoochLang ${lang}`);
-      requestStart.call(this, lang);
-    });
+    recordUserStarts(steps);
   });
 
   afterEach(() => {
@@ -119,7 +111,7 @@ describe('login, relogin and logout', () => {
       expect(auth.getUserInfo()).toEqual(user);
 
       expect(Object.keys(auth.getUserInfo()!)).toEqual(FIELD_ORDER);
-      expect(auth.sendLocation).toBe(sendLocation);
+      expect(sendLocationChoice()).toBe(sendLocation);
       expect(replies).toEqual([reply]);
       // Stored as the reply comes; the user's services start once their scope is open.
       expect(order).toEqual(['set user', 'set sendLocation', 'set isTest', `initUser as ${user.uuid}`]);
@@ -189,7 +181,7 @@ describe('login, relogin and logout', () => {
       request.flush(replyFor(partnerUser({ driver: '102', name: 'Driver Two' })));
       expect(auth.getUserInfo()?.name).toBe('Driver Two');
       await flush();
-      expect(steps).toContain('subscribePubnub');
+      expect(steps).toContain('join');
     });
 
     it.each([
@@ -197,11 +189,11 @@ describe('login, relogin and logout', () => {
       { who: 'a partner who switched sending off', user: partnerUser(), before: false, after: true },
     ])('sets location sending back to the default of $who', async ({ user, before, after }) => {
       await restoreUser(user, { sendLocation: before, deliveryFormConfig: { components: [] } });
-      expect(auth.sendLocation).toBe(before);
+      expect(sendLocationChoice()).toBe(before);
       auth.relogin();
       (await loginRequest(h.http)).flush(replyFor(user));
       await flush();
-      expect(auth.sendLocation).toBe(after);
+      expect(sendLocationChoice()).toBe(after);
       expect(h.store.data.get('sendLocation')).toBe(after);
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
     });
@@ -236,7 +228,7 @@ describe('login, relogin and logout', () => {
       auth.relogin();
       (await loginRequest(h.http)).flush('down', { status: 503, statusText: 'Service Unavailable' });
       expect(auth.getUserInfo()).toEqual(customerUser());
-      expect(auth.sendLocation).toBe(true);
+      expect(sendLocationChoice()).toBe(true);
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
       expect(steps).toEqual([]);
@@ -250,7 +242,7 @@ describe('login, relogin and logout', () => {
       (await loginRequest(h.http)).flush({ ...replyFor(partnerUser()), channels: 'str', deliveryFormConfig: { components: [] } });
       await flush();
       expect(auth.getUserInfo()).toEqual(partnerUser());
-      expect(auth.sendLocation).toBe(false);
+      expect(sendLocationChoice()).toBe(false);
       expect(auth.getDeliveryFormConfig()).toBeNull();
       // Nothing of the reply is stored.
       expect([...h.store.data]).toEqual(stored);
@@ -264,7 +256,7 @@ describe('login, relogin and logout', () => {
       (await loginRequest(h.http)).flush(replyFor(customerUser({ subscribeKey: '' })));
       await flush();
       h.http.expectNone((req) => req.params.has('auth'));
-      expect(steps.filter((step) => step === 'subscribePubnub')).toHaveLength(2);
+      expect(steps.filter((step) => step === 'join')).toHaveLength(2);
     });
   });
 
@@ -285,7 +277,7 @@ describe('login, relogin and logout', () => {
     ])('starts $relogins relogin(s) for $record, and still joins with the current record', async ({ user, config, relogins }) => {
       await restoreUser(user, config ? { deliveryFormConfig: config } : {});
       const joined: Array<UserInfo | null> = [];
-      vi.mocked(auth.subscribePubnub).mockImplementation(() => void joined.push(auth.currentUser));
+      vi.mocked(RealtimeService.prototype.join).mockImplementation(() => void joined.push(auth.currentUser));
       expect(auth.initUser()).toBe(true);
       await flush();
       expect(authRequests()).toHaveLength(relogins);
@@ -310,7 +302,7 @@ describe('login, relogin and logout', () => {
 
       expect(auth.initUser()).toBe(true);
       await flush();
-      expect(steps).toEqual([...before, 'subscribePubnub', 'setupPush', 'setLanguage de', ...chat]);
+      expect(steps).toEqual([...before, 'join', 'setupPush', 'setLanguage de', ...chat]);
 
       languageReady('de');
       await flush();
@@ -340,7 +332,7 @@ describe('login, relogin and logout', () => {
       vi.spyOn(location, 'setSendLocation').mockImplementation((on) => void steps.push(`setSendLocation ${on}`));
       vi.spyOn(TestBed.inject(ChatWidget), 'destroy').mockImplementation(() => void steps.push('chat.destroy'));
       vi.spyOn(TestBed.inject(AppStorage), 'remove').mockImplementation(async (key) => void steps.push(`remove ${key}`));
-      scope.get(UserBooking).bookingInfoSubject.subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
+      publishedBooking().subscribe((booking) => steps.push(`booking ${booking === null ? 'none' : 'shown'}`));
       steps.length = 0;
     });
 
@@ -396,7 +388,7 @@ describe('login, relogin and logout', () => {
       ]);
       expect(auth.loggedIn()).toBe(false);
       expect(chat.smoochReady).toBe(false);
-      expect(auth.userInjector()).toBeNull();
+      expect(auth.userScope()).toBeNull();
       expect(result).toEqual([true]);
     });
 

@@ -1,7 +1,7 @@
 import { DestroyRef, EnvironmentInjector, ErrorHandler, Injectable, Provider, createEnvironmentInjector, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { TranslateService } from '../i18n/translate';
 import {
-  BehaviorSubject,
   Observable,
   ReplaySubject,
   Subject,
@@ -11,36 +11,46 @@ import {
   from,
   map,
   switchMap,
+  take,
   throwError,
+  timeout,
 } from 'rxjs';
 import { AppVersion, DeviceInfo } from '../platform/app-version';
 import { DevicePlatform } from '../platform/device-platform';
 import { Ui } from '../platform/ui';
 import { restrictLanguage } from '../i18n/language';
 import { AppStorage, USER_KEY } from './app-storage';
-import { BackendApi, QueryParams, isUnreadableReply } from './backend-api';
+import { BackendApi, isUnreadableReply } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { AppVersionValues, LoginState } from './login-state';
 import { UserInfo, checkStoredUser } from './user-info';
-import {
-  MAX_LOCATION_COUNT_CUSTOMER,
-  USER_SCOPE_PROVIDERS,
-  UserBooking,
-  UserChat,
-  UserLocation,
-  UserPush,
-  UserRealtime,
-} from './user-scope';
+import { USER_SCOPE_PROVIDERS, UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from './user-contracts';
 import { InvalidReply } from './wire/check';
+import { LOAD_LIMIT_MS, LoadFailure, LoginEndedByLogout, withinLoadLimit } from './load-limit';
 import { BookingInfo, checkBookingInfo } from './wire/booking';
 import { LoginReply, checkLoginReply, deliveryFormConfigShape, isCompleteLogin } from './wire/login';
+
+/**
+ * A piece that failed to load at start, and how the app went on without it: in English
+ * (`language`), or logged out with the login kept (`user`).
+ */
+export type StartFailure = 'language' | 'user';
 
 /** Stored keys that a logout removes. */
 const USER_KEYS = [USER_KEY, 'sendLocation', 'bookingInfo', 'forms'];
 
-/** The services of one logged-in user, in their own injector (see user-scope.ts). */
-interface Scope {
+/**
+ * One logged-in user's services in their own injector (see user-contracts.ts). The logged-in
+ * tab set is built for one scope: its address carries the scope's `id`, so a new scope always
+ * gets a new tab set and new pages, which take the user's services from `injector`.
+ */
+export interface UserScope {
+  /** Never used twice while the app runs. */
+  readonly id: string;
   readonly injector: EnvironmentInjector;
+}
+
+interface Scope extends UserScope {
   readonly user: UserInfo;
   readonly location: UserLocation;
   readonly realtime: UserRealtime;
@@ -53,7 +63,7 @@ interface Scope {
  * The app's central service: who is logged in, start-up restore, login, relogin and logout.
  * What belongs to one logged-in user (location, realtime, push, chat, booking) lives in the
  * user scope that this service opens at a login or for a stored user and destroys at logout;
- * the operations of those services are delegated to it.
+ * screens take those services from the scope by injection, never through this service.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -71,6 +81,7 @@ export class AuthService {
   private readonly scopeProviders = inject(USER_SCOPE_PROVIDERS);
 
   private scope: Scope | null = null;
+  private scopesOpened = 0;
   /** Confirmed logouts so far: a login that spans one is ended by it. */
   private logouts = 0;
   /** The choice restored by setup or set by a login, until a scope takes it over. */
@@ -80,18 +91,11 @@ export class AuthService {
   private readonly translation = new ReplaySubject<string>(1);
   /** A new user scope replaced the one that the screens were built with (a relogin as someone else). */
   private readonly scopeReplaced = new Subject<void>();
+  private readonly failures = new Subject<StartFailure>();
   /** True while the reply of a relogin starts the user (see initUser). */
   private answeringRelogin = false;
-  // What a logged-out caller observes: nothing is active, nothing is counted.
-  private readonly loggedOut = {
-    location: new BehaviorSubject(false),
-    realtime: new BehaviorSubject(false),
-    unread: new BehaviorSubject(0),
-    booking: new BehaviorSubject<BookingInfo | null>(null),
-  };
 
   readonly BASE_URL = this.api.BASE_URL;
-  readonly MAX_LOCATION_COUNT_CUSTOMER = MAX_LOCATION_COUNT_CUSTOMER;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.closeScope());
@@ -99,9 +103,6 @@ export class AuthService {
 
   get currentUser(): UserInfo | null {
     return this.state.user();
-  }
-  get sendLocation(): boolean | null {
-    return this.scope ? this.scope.location.sendLocation : this.pendingSendLocation;
   }
   get appName(): string | null {
     return this.state.appVersion().appName;
@@ -115,22 +116,20 @@ export class AuthService {
   get versionNumber(): string | null {
     return this.state.appVersion().versionNumber;
   }
-  /** The text prepared for the chat; empty while nobody is logged in. */
-  get pushToChat(): string {
-    return this.scope?.chat.pushToChat ?? '';
-  }
-  set pushToChat(text: string) {
-    if (this.scope) this.scope.chat.pushToChat = text;
-  }
-
-  /** The current user's injector, or none while logged out; the logged-in screens take their services from it. */
-  userInjector(): EnvironmentInjector | null {
-    return this.scope?.injector ?? null;
+  /** The current user's scope, or none while logged out; a logged-in tab set is built for it. */
+  userScope(): UserScope | null {
+    const scope = this.scope;
+    return scope && { id: scope.id, injector: scope.injector };
   }
 
   /** Fires when a relogin brought another user: screens built for the last one must go. */
   get userReplaced(): Observable<void> {
     return this.scopeReplaced.asObservable();
+  }
+
+  /** What failed to load at start; the failure itself went to the error handler. */
+  get startFailures(): Observable<StartFailure> {
+    return this.failures.asObservable();
   }
 
   /** Restores the login state; the root component waits for it once at start. */
@@ -156,13 +155,14 @@ export class AuthService {
         // Without its services the user cannot be shown: start logged out, keep what is stored.
         this.errorHandler.handleError(error);
         this.state.setUser(null);
+        this.failures.next('user');
       }
     }
     if (this.platform.isDevice()) {
       void this.platform.ready().then(() => this.readAppVersion());
       this.platform.resume$.subscribe(() => {
         console.log('app resumed');
-        this.updateSmooch();
+        this.scope?.chat.resumed();
       });
     }
   }
@@ -219,10 +219,15 @@ export class AuthService {
    */
   private async openScope(user: UserInfo): Promise<void> {
     if (this.scope && sameUser(this.scope.user, user)) return;
-    const providers = await this.scopeProviders();
+    const providers = await this.loadScopeProviders();
     // Logged out, or someone else logged in, while the providers loaded.
     if (this.state.user() !== user) return;
     this.createScope(user, providers);
+  }
+
+  /** The scope's providers, within the time limit: a chunk that fails or hangs fails the caller. */
+  private loadScopeProviders(): Promise<Provider[]> {
+    return withinLoadLimit(this.scopeProviders(), "the logged-in user's services");
   }
 
   private createScope(user: UserInfo, providers: Provider[]): void {
@@ -230,6 +235,7 @@ export class AuthService {
     this.closeScope();
     const injector = createEnvironmentInjector(providers, this.injector, `user ${user.uuid}`);
     this.scope = {
+      id: String(++this.scopesOpened),
       injector,
       user,
       location: injector.get(UserLocation),
@@ -238,6 +244,7 @@ export class AuthService {
       chat: injector.get(UserChat),
       booking: injector.get(UserBooking),
     };
+    this.state.setScopeId(this.scope.id);
     this.scope.location.takeSendLocation(this.pendingSendLocation);
     this.scope.booking.reloginRequests.subscribe(() => this.relogin());
     if (replaced) this.scopeReplaced.next();
@@ -247,6 +254,7 @@ export class AuthService {
   private closeScope(): void {
     const scope = this.scope;
     this.scope = null;
+    this.state.setScopeId(null);
     scope?.injector.destroy();
   }
 
@@ -258,36 +266,10 @@ export class AuthService {
     return !!this.state.user();
   }
 
-  getLocationSubject(): BehaviorSubject<boolean> {
-    return this.scope?.location.locationSubject ?? this.loggedOut.location;
-  }
-
-  getPubnubReadySubject(): BehaviorSubject<boolean> {
-    return this.scope?.realtime.pubnubReadySubject ?? this.loggedOut.realtime;
-  }
-
-  getUnreadCountSubject(): BehaviorSubject<number> {
-    return this.scope?.chat.unreadCountSubject ?? this.loggedOut.unread;
-  }
-
-  getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
-    this.updateBookingInfo();
-    return this.scope?.booking.bookingInfoSubject ?? this.loggedOut.booking;
-  }
-
-  updateBookingInfo(): void {
-    this.scope?.booking.updateBookingInfo();
-  }
-
   /** A fresh deep copy each call: callers may change theirs freely. */
   getDeliveryFormConfig(): unknown {
     const config = this.deliveryFormConfig;
     return config == null ? null : structuredClone(config);
-  }
-
-  /** The seven common parameters; an absent argument speaks for the current user. */
-  getBaseRequest(token?: string, driver?: string): QueryParams {
-    return this.requests.base(token, driver);
   }
 
   /**
@@ -349,12 +331,12 @@ export class AuthService {
     // The user's services are loaded before the user becomes current: until their scope is
     // open, nothing (a guard, a tab tapped meanwhile) may take the app for logged in. A failed
     // load fails the login, and nothing of it is kept.
-    const providers = this.scope && sameUser(this.scope.user, user) ? null : await this.scopeProviders();
+    const providers = this.scope && sameUser(this.scope.user, user) ? null : await this.loadScopeProviders();
     // A logout since the login was sent (a deep link's question, say) ends it; a relogin's
     // reply then only finds that its user has left.
     if (this.logouts !== logouts) {
       if (isRelogin) return;
-      throw new Error('The login was ended by a logout.');
+      throw new LoginEndedByLogout();
     }
     this.state.setUser(user);
     this.pendingSendLocation = sendLocation;
@@ -391,12 +373,12 @@ export class AuthService {
     if (repair && user.driver && this.deliveryFormConfig == null) this.relogin();
     const scope = this.scope;
     if (!scope) return true;
-    this.subscribePubnub();
-    this.setupPush();
+    scope.realtime.join();
+    scope.push.setupPush();
     this.setLanguage(user.lang);
     if (user.type === 'customer') scope.chat.requestStart(user.lang);
     void this.translationReady().then(() => {
-      if (this.scope === scope) this.startStopBackgroundLocation();
+      if (this.scope === scope) scope.location.startStopBackgroundLocation();
     });
     return true;
   }
@@ -453,57 +435,40 @@ export class AuthService {
     this.closeScope();
   }
 
-  restrictLanguage(code: string): string {
-    return restrictLanguage(code);
-  }
-
   setLanguage(code: string): void {
-    console.log('setLanguage', code);
+    debugLog('setLanguage', code);
     if (!code) return;
-    this.translate.use(restrictLanguage(code)).subscribe(() => this.translation.next(code));
+    const lang = restrictLanguage(code);
+    this.translate
+      .use(lang)
+      .pipe(
+        take(1),
+        timeout({ first: LOAD_LIMIT_MS, with: () => throwError(() => new LoadFailure(`the texts of "${lang}"`, 'no answer in time')) }),
+      )
+      .subscribe({
+        next: () => this.translation.next(code),
+        error: (error: unknown) => {
+          // Their table is not there: the app goes on in English, whose table always is, and
+          // what waits for the switch (the chat, location streaming, the splash) goes on too.
+          this.translate.use('en');
+          this.errorHandler.handleError(error instanceof LoadFailure ? error : new LoadFailure(`the texts of "${lang}"`, error));
+          this.failures.next('language');
+          this.translation.next(code);
+        },
+      });
   }
 
-  /** The language code once its texts are in use (at once when a switch already happened). */
+  /**
+   * The language code once its switch has finished (at once when one already has): its texts
+   * are in use, or English ones when that language's table could not be loaded.
+   */
   translationReady(): Promise<string> {
     return firstValueFrom(this.translation);
   }
 
-  /** Every language code whose texts came into use, the latest at once. */
+  /** Every language code whose switch finished (see translationReady), the latest at once. */
   translations(): Observable<string> {
     return this.translation.asObservable();
-  }
-
-  setSendLocation(on: boolean): void {
-    this.scope?.location.setSendLocation(on);
-  }
-  startStopBackgroundLocation(): void {
-    this.scope?.location.startStopBackgroundLocation();
-  }
-  notifyLocationEnabled(value: boolean): void {
-    this.scope?.location.notifyLocationEnabled(value);
-  }
-  updateLocation(latitude: number, longitude: number): void {
-    this.scope?.location.updateLocation(latitude, longitude);
-  }
-  subscribePubnub(): void {
-    this.scope?.realtime.subscribePubnub();
-  }
-  setupPush(): void {
-    this.scope?.push.setupPush();
-  }
-  updatePushToken(registrationId: string | null): void {
-    this.scope?.push.updatePushToken(registrationId);
-  }
-  initSmooch(lang: string, hidden: boolean): void {
-    this.scope?.chat.initSmooch(lang, hidden);
-  }
-  /** Nobody logged in has no chat: the result is a failed start. */
-  contactReady(): Observable<boolean> {
-    return this.scope?.chat.contactReady() ?? from([false]);
-  }
-  /** False while nobody is logged in: then no chat has started either. */
-  updateSmooch(): boolean {
-    return this.scope?.chat.updateSmooch() ?? false;
   }
 }
 

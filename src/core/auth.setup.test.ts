@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
 import { LoginState } from './login-state';
-import { UserBooking, UserChat } from './user-scope';
+import { publishedBooking, sendLocationChoice, userChat } from '../testing/logged-in-user';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
-import { Harness, customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
+import { Harness, customerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
 
 describe('AuthService state and setup', () => {
   let h: Harness;
@@ -24,9 +24,7 @@ describe('AuthService state and setup', () => {
     await auth.setup();
     expect(auth.loggedIn()).toBe(false);
     expect(auth.getUserInfo()).toBeNull();
-    expect(auth.getLocationSubject().value).toBe(false);
-    expect(auth.getBookingInfoSubject().value).toBeNull();
-    expect(auth.userInjector()).toBeNull();
+    expect(auth.userScope()).toBeNull();
   });
 
   it('reads the four keys one after another, publishing the stored booking before completing', async () => {
@@ -45,9 +43,7 @@ describe('AuthService state and setup', () => {
     await auth.setup();
     // What a screen of the restored user sees from its start on.
     const seen: unknown[] = [];
-    userScope()
-      .get(UserBooking)
-      .bookingInfoSubject.subscribe((value) => seen.push(value));
+    publishedBooking().subscribe((value) => seen.push(value));
 
     expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
       'store.get user',
@@ -56,7 +52,7 @@ describe('AuthService state and setup', () => {
       'store.get bookingInfo',
     ]);
     expect(auth.getUserInfo()).toEqual(customerUser());
-    expect(auth.sendLocation).toBe(true);
+    expect(sendLocationChoice()).toBe(true);
     expect(seen).toEqual([booking]);
     h.http.expectNone(() => true);
   });
@@ -136,7 +132,7 @@ describe('AuthService state and setup', () => {
       h.store.data.set('deliveryFormConfig', 'not a form');
       await auth.setup();
       expect(auth.loggedIn()).toBe(true);
-      expect(userScope().get(UserBooking).bookingInfoSubject.value).toBeNull();
+      expect(publishedBooking().value).toBeNull();
       expect(auth.getDeliveryFormConfig()).toBeNull();
       log.mockRestore();
     });
@@ -154,7 +150,7 @@ describe('AuthService state and setup', () => {
       '2.2',
     ]);
     // That the restored user's services start with nothing set up is the user scope's test.
-    expect(auth.updateSmooch()).toBe(false);
+    expect(userChat().updateSmooch()).toBe(false);
   });
 
   it('off a device leaves the app version values empty', async () => {
@@ -184,10 +180,10 @@ describe('AuthService state and setup', () => {
   });
 
   it('gives a late observer of the unread count the current value at once', async () => {
-    const scope = await restoreUser(customerUser());
-    scope.get(UserChat).unreadCountSubject.next(3);
+    await restoreUser(customerUser());
+    userChat().unreadCountSubject.next(3);
     let seen = -1;
-    auth.getUnreadCountSubject().subscribe((count) => (seen = count));
+    userChat().unreadCountSubject.subscribe((count) => (seen = count));
     expect(seen).toBe(3);
   });
 });

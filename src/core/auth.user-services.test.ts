@@ -1,11 +1,12 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, firstValueFrom, toArray } from 'rxjs';
-import { HeldScopeProviders, recordingScopeProviders } from '../testing/scope-a';
+import { Subject } from 'rxjs';
+import { HeldScopeProviders, recordingScopeProviders } from '../testing/recording-scope';
 import { Harness, customerUser, loginRequest, setUpTestBed } from '../testing/test-bed';
 import { AuthService } from './auth.service';
 import { LoginResponse } from './login-response';
-import { USER_SCOPE_PROVIDERS, UserBooking } from './user-scope';
+import { LoginEndedByLogout } from './load-limit';
+import { USER_SCOPE_PROVIDERS, UserBooking } from './user-contracts';
 
 function replyFor(lang: string): LoginResponse {
   const { ref: _ref, driver: _driver, ...members } = customerUser({ lang });
@@ -76,12 +77,12 @@ describe('AuthService while the user scope loads', () => {
     expect(held.loads).toHaveLength(1);
     expect(auth.loggedIn()).toBe(true);
     expect(restored).toBe(false);
-    expect(auth.userInjector()).toBeNull();
+    expect(auth.userScope()).toBeNull();
 
     held.loads[0].finish();
     await flush();
     expect(restored).toBe(true);
-    expect(auth.userInjector()).not.toBeNull();
+    expect(auth.userScope()).not.toBeNull();
   });
 
   it('starts logged out when they fail to load at start, reports it, and keeps the stored login', async () => {
@@ -92,7 +93,8 @@ describe('AuthService while the user scope loads', () => {
     held.loads[0].fail(new Error('chunk failed'));
     await restoring;
     expect(auth.loggedIn()).toBe(false);
-    expect(errors).toEqual([new Error('chunk failed')]);
+    // The load's own failure, as the failure to load the user's services.
+    expect(errors).toEqual([expect.objectContaining({ name: 'LoadFailure', reason: new Error('chunk failed') })]);
     expect(h.store.data.has('user')).toBe(true);
   });
 
@@ -108,11 +110,9 @@ describe('AuthService while the user scope loads', () => {
     held.loads[0].finish();
     await flush();
     expect(auth.loggedIn()).toBe(true);
-    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
+    expect(steps).toEqual(['join', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
     expect(replies).toEqual([replyFor('en')]);
-    // Loaded: the next call goes through at once.
-    auth.subscribePubnub();
-    expect(steps.at(-1)).toBe('subscribePubnub');
+    expect(auth.userScope()).not.toBeNull();
   });
 
   it('starts the user once; a relogin asked for while they load finds nobody logged in and sends nothing', async () => {
@@ -123,7 +123,7 @@ describe('AuthService while the user scope loads', () => {
     held.loads[0].finish();
     await flush();
     expect(held.loads).toHaveLength(1);
-    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
+    expect(steps).toEqual(['join', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
     expect(auth.getUserInfo()?.lang).toBe('en');
     // Once logged in, a relogin's new record keeps the scope of the same person.
     auth.relogin();
@@ -143,8 +143,9 @@ describe('AuthService while the user scope loads', () => {
     expect(steps).toEqual([]);
     // No reply that would open a tab set for nobody.
     expect(replies).toEqual([]);
-    expect(failure).toEqual([new Error('The login was ended by a logout.')]);
-    expect(auth.userInjector()).toBeNull();
+    expect(failure).toEqual([new LoginEndedByLogout()]);
+    expect(failure[0]).toBeInstanceOf(LoginEndedByLogout);
+    expect(auth.userScope()).toBeNull();
     expect(h.store.data.has('user')).toBe(false);
   });
 
@@ -152,10 +153,10 @@ describe('AuthService while the user scope loads', () => {
     const { replies, failure } = await login();
     held.loads[0].fail(new Error('chunk failed'));
     await flush();
-    expect(failure).toEqual([new Error('chunk failed')]);
+    expect(failure).toEqual([expect.objectContaining({ name: 'LoadFailure', reason: new Error('chunk failed') })]);
     expect(replies).toEqual([]);
     expect(steps).toEqual([]);
-    expect(auth.userInjector()).toBeNull();
+    expect(auth.userScope()).toBeNull();
     // The login failed: its user is neither current nor stored.
     expect(auth.loggedIn()).toBe(false);
     expect(h.store.data.has('user')).toBe(false);
@@ -169,31 +170,26 @@ describe('AuthService while the user scope loads', () => {
     held.loads[1].finish();
     await flush();
     expect(again.replies).toHaveLength(1);
-    expect(steps).toEqual(['subscribePubnub', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
+    expect(steps).toEqual(['join', 'setupPush', 'setLanguage en', 'initSmoochLang en', 'startStopBackgroundLocation']);
   });
 
-  it('finds no chat while they are not there, without loading them', async () => {
+  it('has no scope while they are not there', async () => {
     await login();
-    expect(auth.updateSmooch()).toBe(false);
-    expect(await firstValueFrom(auth.contactReady().pipe(toArray()))).toEqual([false]);
-    expect(auth.getUnreadCountSubject().value).toBe(0);
+    expect(auth.userScope()).toBeNull();
     expect(held.loads).toHaveLength(1);
+    held.loads[0].finish();
+    await flush();
+    expect(auth.userScope()).not.toBeNull();
   });
 
   it('hooks the booking refresh up to relogin once they are there', async () => {
     await login();
     const relogin = vi.spyOn(auth, 'relogin').mockImplementation(() => undefined);
-    // No scope, no booking request.
-    auth.updateBookingInfo();
-    h.http.expectNone((req) => req.params.has('bookingInfo'));
     held.loads[0].finish();
     await flush();
-    expect(steps).not.toContain('updateBookingInfo');
-    const reloginRequests = auth.userInjector()!.get(UserBooking).reloginRequests as Subject<void>;
+    const reloginRequests = auth.userScope()!.injector.get(UserBooking).reloginRequests as Subject<void>;
     reloginRequests.next();
     reloginRequests.next();
     expect(relogin).toHaveBeenCalledTimes(2);
-    auth.updateBookingInfo();
-    expect(steps.filter((step) => step === 'updateBookingInfo')).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { BackendError } from './backend-api';
 import { BackendRequests } from './backend-requests';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { refreshBooking } from '../testing/logged-in-user';
 
 const COMMON = ['token', 'driver', 'appName', 'packageName', 'versionCode', 'versionNumber', 'platform'];
 
@@ -224,7 +225,7 @@ describe('Backend request protocol', () => {
 
     it.each([false, '', null, 0, true])('starts a relogin when present with the value %j', async (value) => {
       await restoreUser(customerUser());
-      auth.updateBookingInfo();
+      refreshBooking();
       bookingRequest().flush({ ...booking, relogin: value });
       await flush();
       const relogins = authRequests();
@@ -238,7 +239,7 @@ describe('Backend request protocol', () => {
 
     it('starts none without it', async () => {
       await restoreUser(customerUser());
-      auth.updateBookingInfo();
+      refreshBooking();
       bookingRequest().flush(booking);
       await flush();
       expect(authRequests()).toEqual([]);

@@ -7,7 +7,7 @@ import { InvalidReply } from '../core/wire/check';
 import { BackendError } from '../core/backend-api';
 import { UserInfo } from '../core/user-info';
 import { Harness, customerUser, partnerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
-import { logOut, userPortFakes } from '../testing/scope-c';
+import { logOut, userPortFakes, userService } from '../testing/logged-in-user';
 import { BookingInfo } from '../core/wire/booking';
 import { BookingService } from './booking.service';
 
@@ -43,8 +43,8 @@ describe('BookingService through AuthService', () => {
 
   it('sends one request per call, with the common parameters and bookingInfo=1, and the last answer wins', async () => {
     await logIn();
-    auth.getBookingInfoSubject();
-    const subject = auth.getBookingInfoSubject();
+    userService(BookingService).getBookingInfoSubject();
+    const subject = userService(BookingService).getBookingInfoSubject();
     const [first, second] = bookingRequests();
     expect(bookingRequests()).toEqual([]);
     expect(queryOf(first)[0]).toEqual(['token', 'demo-customer']);
@@ -61,7 +61,7 @@ describe('BookingService through AuthService', () => {
   it("sends nothing for a partner's driver and leaves the value alone", async () => {
     const before = booking('kept');
     (await logIn(partnerUser())).bookingInfoSubject.next(before);
-    expect(auth.getBookingInfoSubject().value).toBe(before);
+    expect(userService(BookingService).getBookingInfoSubject().value).toBe(before);
     h.http.expectNone(() => true);
   });
 
@@ -81,7 +81,9 @@ describe('BookingService through AuthService', () => {
     });
     vi.spyOn(auth, 'relogin').mockImplementation(() => void order.push('relogin'));
     const document = booking('Hotel', extra);
-    auth.getBookingInfoSubject().subscribe((value) => value && order.push('published'));
+    userService(BookingService)
+      .getBookingInfoSubject()
+      .subscribe((value) => value && order.push('published'));
 
     bookingRequests()[0].flush(document);
 
@@ -92,7 +94,7 @@ describe('BookingService through AuthService', () => {
 
   it('a relogin the document asks for logs in again with the stored token and driver', async () => {
     await logIn();
-    auth.getBookingInfoSubject();
+    userService(BookingService).getBookingInfoSubject();
     bookingRequests()[0].flush(booking('Hotel', { relogin: false }));
     await vi.advanceTimersByTimeAsync(0);
     const [login] = authRequests();
@@ -125,7 +127,7 @@ describe('BookingService through AuthService', () => {
     const unhandled = vi.fn();
     config.onUnhandledError = unhandled;
 
-    const subject = auth.getBookingInfoSubject();
+    const subject = userService(BookingService).getBookingInfoSubject();
     answer(bookingRequests()[0]);
     vi.runAllTimers();
 
@@ -140,7 +142,7 @@ describe('BookingService through AuthService', () => {
   it('drops an answer that arrives after the logout', async () => {
     await logIn();
     const relogin = vi.spyOn(auth, 'relogin');
-    const subject = auth.getBookingInfoSubject();
+    const subject = userService(BookingService).getBookingInfoSubject();
     const [request] = bookingRequests();
     await logOut(h.ui);
 
@@ -160,7 +162,9 @@ describe('BookingService through AuthService', () => {
     await logIn();
 
     const seen: Array<BookingInfo | null> = [];
-    auth.getBookingInfoSubject().subscribe((value) => seen.push(value));
+    userService(BookingService)
+      .getBookingInfoSubject()
+      .subscribe((value) => seen.push(value));
     expect(seen).toEqual([stored]);
 
     bookingRequests()[0].flush(fresh);
@@ -168,14 +172,14 @@ describe('BookingService through AuthService', () => {
   });
 
   it("leaves nothing of the document to the next user's scope", async () => {
-    await logIn();
-    auth.getBookingInfoSubject();
+    const first = await logIn();
+    first.getBookingInfoSubject();
     bookingRequests()[0].flush(booking('first customer'));
     await logOut(h.ui);
-    expect(auth.getBookingInfoSubject().value).toBeNull();
+    expect(first.bookingInfoSubject.value).toBeNull();
 
     await logIn(customerUser({ ref: 'other-customer', uuid: 'other-customer-uuid', name: 'Other Customer' }));
-    expect(auth.getBookingInfoSubject().value).toBeNull();
+    expect(userService(BookingService).getBookingInfoSubject().value).toBeNull();
     expect(queryOf(bookingRequests().at(-1)!)[0]).toEqual(['token', 'other-customer']);
   });
 });

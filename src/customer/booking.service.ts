@@ -4,7 +4,7 @@ import { AppStorage } from '../core/app-storage';
 import { asksForRelogin } from '../core/backend-api';
 import { BackendRequests } from '../core/backend-requests';
 import { LoginState } from '../core/login-state';
-import { UserBooking } from '../core/user-scope';
+import { UserBooking } from '../core/user-contracts';
 import { InvalidReply } from '../core/wire/check';
 import { BookingInfo, checkBookingInfo } from '../core/wire/booking';
 
@@ -25,6 +25,12 @@ export class BookingService extends UserBooking implements OnDestroy {
 
   clear(): void {
     this.bookingInfoSubject.next(null);
+  }
+
+  /** The document as published; each call also asks for a fresh one (a page asks once). */
+  getBookingInfoSubject(): BehaviorSubject<BookingInfo | null> {
+    this.updateBookingInfo();
+    return this.bookingInfoSubject;
   }
 
   /** One request per call, never merged with one in flight: the last answer to arrive wins. */

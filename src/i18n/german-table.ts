@@ -66,6 +66,16 @@ export function germanTable(links: TableLinks): TranslationTable {
     BOOKING_REF_MISSING: 'Bitte geben Sie Ihr App-Token ein oder scannen Sie es!',
     BOOKING_REF_INVALID: 'Unbekanntes Token. Bitte verwenden Sie das "App-Token" aus unserer Einladungs-E-Mail!',
     LOGIN_REPLY_INVALID: 'Der Server hat eine Antwort geschickt, die die App nicht lesen kann. Bitte versuchen Sie es später noch einmal.',
+    LOAD_FAILED: 'Ein Teil der App konnte nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es noch einmal.',
+    LOGIN_ENDED_BY_LOGOUT: 'Die Anmeldung wurde durch eine Abmeldung beendet.',
+    START_FAILED: {
+      LANGUAGE: 'Die Texte in Ihrer Sprache konnten nicht geladen werden, daher zeigt die App sie auf Englisch.',
+      USER: 'Ihre Anmeldung konnte nicht geöffnet werden, daher startet die App abgemeldet. Ihre Anmeldung bleibt für den nächsten Start gespeichert.',
+      SCREENS: 'Die Seiten Ihrer Anmeldung konnten nicht geladen werden.',
+      DEVICE:
+        'Die Dienste des Telefons konnten nicht geladen werden, daher läuft die App ohne sie (kein Standort im Hintergrund, keine Push-Nachrichten).',
+      RETRY: 'Erneut versuchen',
+    },
     GPS_DISABLED_TITLE: 'GPS ist ausgeschalten',
     GPS_DISABLED_MESSAGE: 'Bitte schalten Sie Ihr GPS ein! Möchten Sie die Einstellungen öffnen?',
     DEVICE_NOT_AVAILABLE: 'Kein unterstütztes Gerät',

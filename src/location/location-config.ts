@@ -1,4 +1,4 @@
-export { MAX_LOCATION_COUNT_CUSTOMER } from '../core/user-scope';
+export { MAX_LOCATION_COUNT_CUSTOMER } from '../core/user-contracts';
 
 /** The background location service's options (see buildLocationConfig for the values). */
 export type LocationConfig = Record<string, unknown> & {

@@ -285,7 +285,7 @@ describe('LocationStreamer', () => {
       TestBed.inject(AuthService).logout().subscribe();
       h.ui.openAlert!.press('Yes');
       await vi.advanceTimersByTimeAsync(0);
-      expect(TestBed.inject(AuthService).userInjector()).toBeNull();
+      expect(TestBed.inject(AuthService).userScope()).toBeNull();
       expect(service.modeWatchesEnded).toBe(1);
       expect(service.modeChange).toBeNull();
     });

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { AppStorage } from '../core/app-storage';
 import { LoginState } from '../core/login-state';
-import { UserLocation } from '../core/user-scope';
+import { UserLocation } from '../core/user-contracts';
 import { BackgroundLocation, LocationServiceError, LocationServiceUnavailable } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { Ui } from '../platform/ui';

@@ -1,11 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { customerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
-import { FakeMapArea, userPortFakes } from '../testing/scope-c';
+import { customerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../testing/test-bed';
+import { FakeMapArea, userPortFakes } from '../testing/logged-in-user';
 import { MapMarker } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { CAR_ICON, PERSON_ICON } from './marker-store';
-import { ThreeWordsApi } from './three-words-api';
 
 const ISLAND = { north: -20.2, east: 57.6, south: -20.5, west: 57.3 };
 const driver: MapMarker = {
@@ -30,7 +29,7 @@ describe('MapViewComponent', () => {
   beforeEach(async () => {
     area = new FakeMapArea();
     // As in the logged-in tabs: the info window's three-word lookup is the user's.
-    setUpTestBed([...userPortFakes(area), { provide: ThreeWordsApi, useFactory: () => userScope().get(ThreeWordsApi) }]);
+    setUpTestBed([...userPortFakes(area), ...tabSetOfCurrentUser()]);
     await restoreUser(customerUser());
   });
 

@@ -1,15 +1,15 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { AuthService } from '../core/auth.service';
 import { BoundingBox, UserInfo } from '../core/user-info';
-import { UserBooking, UserLocation, UserRealtime } from '../core/user-scope';
-import { loggedInTabProviders } from '../app/user/user-scope';
+import { LocationStreamer } from '../location/location-streamer';
+import { RealtimeService } from '../messaging/realtime.service';
+import { BookingService } from '../customer/booking.service';
 import { BookingInfo } from '../core/wire/booking';
 import { BackgroundLocation, CurrentPosition } from '../platform/background-location';
 import { RealtimeClient } from '../platform/realtime-client';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../testing/test-bed';
 import { MapMarker, MapView } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { MapPage } from './map.page';
@@ -42,11 +42,10 @@ const env = (globalThis as unknown as { process: { env: Record<string, string | 
 
 describe('MapPage', () => {
   let h: Harness;
-  let auth: AuthService;
   /** The logged-in user's location streaming, realtime connection and booking. */
-  let location: UserLocation;
-  let network: UserRealtime;
-  let bookings: UserBooking;
+  let location: LocationStreamer;
+  let network: RealtimeService;
+  let bookings: BookingService;
   let realtime: FakeRealtimeClient;
   let position: FakeCurrentPosition;
   let fixture: ComponentFixture<MapPage>;
@@ -63,9 +62,8 @@ describe('MapPage', () => {
       { provide: CurrentPosition, useValue: position },
       { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
       provideLocationMocks(),
-      ...loggedInTabProviders(),
+      ...tabSetOfCurrentUser(),
     ]);
-    auth = TestBed.inject(AuthService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -77,9 +75,9 @@ describe('MapPage', () => {
   /** A stored login of `user`, restored as at start. */
   async function logIn(user: UserInfo = customerUser()): Promise<void> {
     const scope = await restoreUser(user);
-    location = scope.get(UserLocation);
-    network = scope.get(UserRealtime);
-    bookings = scope.get(UserBooking);
+    location = scope.get(LocationStreamer);
+    network = scope.get(RealtimeService);
+    bookings = scope.get(BookingService);
   }
   function open(): void {
     fixture = TestBed.createComponent(MapPage);
@@ -93,7 +91,7 @@ describe('MapPage', () => {
 
   it('shows the enable panel while sharing is off, and its button switches sharing on', async () => {
     await logIn();
-    const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
+    const setSendLocation = vi.spyOn(location, 'setSendLocation').mockImplementation(() => undefined);
     open();
     expect(page.showMap).toBe(false);
     expect(mapView()).toBeUndefined();
@@ -108,7 +106,7 @@ describe('MapPage', () => {
   it('shows the map when sharing is on, fits the first box, and sends the one-shot position', async () => {
     await logIn(partnerUser());
     vi.useFakeTimers();
-    const updateLocation = vi.spyOn(auth, 'updateLocation').mockImplementation(() => undefined);
+    const updateLocation = vi.spyOn(location, 'updateLocation').mockImplementation(() => undefined);
     location.locationSubject.next(true);
     open();
 
@@ -389,7 +387,7 @@ describe('MapPage', () => {
   it('shows the meeting-point notice in place of the enable panel; its button acts like "Enable now"', async () => {
     await logIn();
     vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z'), toFake: ['Date'] });
-    const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
+    const setSendLocation = vi.spyOn(location, 'setSendLocation').mockImplementation(() => undefined);
     bookings.bookingInfoSubject.next({
       pickup: { time: '2026-12-23 10:30', place: 'Arrivals hall, meeting point 3', airportLock: true },
       recovery: { time: '2026-12-30 09:00', place: 'Departures', airportLock: false },

@@ -5,8 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '../i18n/translate';
 import { filter } from 'rxjs';
-import { LoggedInPage } from '../app/logged-in-page';
-import { PageToolbar } from '../app/page-toolbar.component';
+import { LoggedInPage } from '../shared/ui/logged-in-page';
+import { PageToolbar } from '../shared/ui/page-toolbar.component';
 import { AppStorage } from '../core/app-storage';
 import { BoundingBox } from '../core/user-info';
 import { BookingInfo, HandoverInfo } from '../core/wire/booking';
@@ -17,6 +17,9 @@ import { MapView } from './map-view';
 import { MapViewComponent } from './map-view.component';
 import { MarkerListPipe } from './marker-list.pipe';
 import { MarkerMap, MarkerStore, SWEEP_INTERVAL_MS, catchUp } from './marker-store';
+import { LocationStreamer } from '../location/location-streamer';
+import { RealtimeService } from '../messaging/realtime.service';
+import { BookingService } from '../customer/booking.service';
 
 /** The markers that a test account sees, after 1 and 5 seconds. */
 export const TEST_MARKERS = [
@@ -33,6 +36,9 @@ export const TEST_MARKERS = [
 })
 export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
   private readonly realtime = inject(RealtimeClient);
+  private readonly location = inject(LocationStreamer);
+  private readonly connection = inject(RealtimeService);
+  private readonly booking = inject(BookingService);
   private readonly position = inject(CurrentPosition);
   private readonly storage = inject(AppStorage);
   private readonly destroyRef = inject(DestroyRef);
@@ -63,26 +69,22 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
     this.isDriver = !!user.driver;
     const group = user.channels?.map;
 
-    this.auth
-      .getLocationSubject()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((enabled) => {
-        this.showMap = enabled;
-        this.changes.markForCheck();
-        if (enabled) {
-          this.adjustViewport();
-          this.position.get().then(
-            ({ latitude, longitude }) => {
-              console.log('Got initial location');
-              this.auth.updateLocation(latitude, longitude);
-            },
-            (error) => console.log('Error getting initial location', error),
-          );
-        }
-      });
+    this.location.locationSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((enabled) => {
+      this.showMap = enabled;
+      this.changes.markForCheck();
+      if (enabled) {
+        this.adjustViewport();
+        this.position.get().then(
+          ({ latitude, longitude }) => {
+            console.log('Got initial location');
+            this.location.updateLocation(latitude, longitude);
+          },
+          (error) => console.log('Error getting initial location', error),
+        );
+      }
+    });
 
-    this.auth
-      .getPubnubReadySubject()
+    this.connection.pubnubReadySubject
       .pipe(
         filter((ready) => ready),
         takeUntilDestroyed(this.destroyRef),
@@ -101,7 +103,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
         });
       });
 
-    this.auth
+    this.booking
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((info) => {
@@ -147,7 +149,7 @@ export class MapPage extends LoggedInPage implements AfterViewInit, OnDestroy {
   }
 
   enable(): void {
-    this.auth.setSendLocation(true);
+    this.location.setSendLocation(true);
   }
 
   /** The blank between two parts of a sentence, none where the next part begins with its punctuation. */

@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ThreeWordsAnswer } from '../core/wire/three-words';
 import { Harness, customerUser, queryOf, restoreUser, setUpTestBed } from '../testing/test-bed';
-import { logOut, userPortFakes } from '../testing/scope-c';
+import { logOut, userPortFakes } from '../testing/logged-in-user';
 import { LatLng, ThreeWordsApi, cacheKey } from './three-words-api';
 
 const URL = '/w3w/v2/reverse';

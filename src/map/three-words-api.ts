@@ -1,4 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { debugLog } from '../shared/debug-log';
 import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, map, of, throwError } from 'rxjs';
 import { InvalidReply } from '../core/wire/check';
@@ -90,7 +91,7 @@ export class ThreeWordsApi {
   readonly reverseCache = new Map<string, ReverseCacheEntry>();
 
   reverse(latlng: LatLng): Observable<ThreeWordsAnswer> {
-    console.log('fetching', latlng);
+    debugLog('fetching', latlng);
     return this.fetchReverse(latlng);
   }
 
@@ -100,7 +101,7 @@ export class ThreeWordsApi {
     if (this.reverseCache.has(key)) return key;
     for (const [cachedKey, entry] of this.reverseCache) {
       if (entry.state === 'answer' && entry.nearby && inSquare(entry.answer, latlng)) {
-        console.log('cache found', entry.answer.bounds);
+        debugLog('cache found', entry.answer.bounds);
         return cachedKey;
       }
     }
@@ -137,7 +138,7 @@ export class ThreeWordsApi {
       )
       .subscribe({
         next: (answer) => {
-          console.log('Three words successfully received', answer);
+          debugLog('Three words successfully received', answer);
           // In the pending entry's place, or as the newest entry if pruning took it meanwhile;
           // a newer request of the same key keeps its own entry.
           // A square elsewhere is a wrong answer about that place: it must not name the places in it.
@@ -159,7 +160,7 @@ export class ThreeWordsApi {
 
   pruneCache(): void {
     while (this.reverseCache.size > this.CACHE_MAX_SIZE) {
-      console.log('pruning cache', this.reverseCache.size);
+      debugLog('pruning cache', this.reverseCache.size);
       const oldest = this.reverseCache.keys().next().value as string;
       this.reverseCache.delete(oldest);
     }

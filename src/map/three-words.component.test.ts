@@ -1,13 +1,12 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { AuthService } from '../core/auth.service';
-import { UserBooking } from '../core/user-scope';
+import { UserBooking } from '../core/user-contracts';
 import { UserInfo } from '../core/user-info';
 import { BookingInfo } from '../core/wire/booking';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, userScope } from '../testing/test-bed';
-import { userPortFakes } from '../testing/scope-c';
-import { LatLng, ThreeWordsApi } from './three-words-api';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../testing/test-bed';
+import { userChat, userPortFakes } from '../testing/logged-in-user';
+import { LatLng } from './three-words-api';
 import { ThreeWordsComponent, percentEncode } from './three-words.component';
 
 const URL = '/w3w/v2/reverse';
@@ -46,7 +45,7 @@ describe('ThreeWordsComponent', () => {
 
   beforeEach(() => {
     // As on the map page of a logged-in tab set: the lookup is the user's.
-    h = setUpTestBed([...userPortFakes(), { provide: ThreeWordsApi, useFactory: () => userScope().get(ThreeWordsApi) }]);
+    h = setUpTestBed([...userPortFakes(), ...tabSetOfCurrentUser()]);
     user = customerUser();
     booking = BOOKING;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -147,7 +146,7 @@ describe('ThreeWordsComponent', () => {
     expect(element().querySelector('.three-words-actions')).toBeNull();
     expect(component().allowActions()).toBe(false);
     component().goToChat();
-    expect(TestBed.inject(AuthService).pushToChat).toBeFalsy();
+    expect(userChat().pushToChat).toBeFalsy();
     expect(h.nav.tabs).toEqual([]);
   });
 
@@ -166,7 +165,7 @@ describe('ThreeWordsComponent', () => {
   it('puts the location into the chat and switches to the Contact tab', async () => {
     await open();
     [...element().querySelectorAll('a')].find((a) => a.textContent === 'chat')!.click();
-    expect(TestBed.inject(AuthService).pushToChat).toBe('Hello, my location is https://w3w.example/index.home.raft');
+    expect(userChat().pushToChat).toBe('Hello, my location is https://w3w.example/index.home.raft');
     expect(h.nav.tabs).toEqual([2]);
   });
 
@@ -200,7 +199,7 @@ describe('ThreeWordsComponent', () => {
     expect(sms).toMatch(/^sms:\+23052501234\?body=[A-Za-z0-9\-_.!~*'()%]*$/);
     component().goToChat();
     // The chat prefill is typed text in the message field, never markup.
-    expect(TestBed.inject(AuthService).pushToChat).toBe(`Hello, my location is ${map}`);
+    expect(userChat().pushToChat).toBe(`Hello, my location is ${map}`);
     expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
   });
 

@@ -11,8 +11,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../i18n/translate';
-import { RootNav } from '../app/root-nav';
+import { RootNav } from '../shared/ui/root-nav';
 import { AuthService } from '../core/auth.service';
+import { BookingService } from '../customer/booking.service';
+import { ChatService } from '../messaging/chat.service';
 import { BookingInfo } from '../core/wire/booking';
 import { isSafeUrl } from '../shared/safe-url';
 import { DevicePlatform } from '../platform/device-platform';
@@ -89,6 +91,8 @@ export function percentEncode(text: string): string {
 export class ThreeWordsComponent implements OnChanges {
   private readonly api = inject(ThreeWordsApi);
   private readonly auth = inject(AuthService);
+  private readonly booking = inject(BookingService);
+  private readonly chat = inject(ChatService);
   private readonly nav = inject(RootNav);
   private readonly platform = inject(DevicePlatform);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -102,7 +106,7 @@ export class ThreeWordsComponent implements OnChanges {
   readonly bookingInfo = signal<BookingInfo | null>(null);
 
   constructor() {
-    this.auth
+    this.booking
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed())
       .subscribe((info) => this.bookingInfo.set(info));
@@ -175,7 +179,7 @@ export class ThreeWordsComponent implements OnChanges {
   goToChat(): void {
     // Tab 2 is Contact only in the customer's tab set.
     if (this.auth.currentUser?.type !== 'customer') return;
-    this.auth.pushToChat = 'Hello, my location is ' + this.url();
+    this.chat.pushToChat = 'Hello, my location is ' + this.url();
     void this.nav.selectTab(CONTACT_TAB);
   }
 }

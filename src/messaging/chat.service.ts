@@ -1,10 +1,11 @@
 import { DOCUMENT, DestroyRef, Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '../i18n/translate';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LoginState } from '../core/login-state';
-import { UserChat } from '../core/user-scope';
+import { UserChat } from '../core/user-contracts';
 import { ChatWidget, ChatWidgetOptions } from '../platform/chat-widget';
 import { SETTINGS } from '../platform/settings.token';
 
@@ -30,6 +31,8 @@ export class ChatService extends UserChat implements OnDestroy {
   private readonly initSmoochSuccessSubject = new Subject<boolean>();
   /** Where the widget was last drawn. */
   private shownIn: HTMLElement | null = null;
+  /** The Contact page's chat area while the page is on screen. */
+  private page: HTMLElement | null = null;
   private started = false;
   private ended = false;
 
@@ -65,7 +68,7 @@ export class ChatService extends UserChat implements OnDestroy {
     const user = this.login.user();
     if (!user || this.ended) return;
     this.smoochIsDummy = hidden;
-    console.log('Smooch init', lang);
+    debugLog('Smooch init', lang);
     if (!this.smoochReady) this.unreadCountSubject.next(0);
     this.smoochReady = false;
     this.widget.destroy();
@@ -91,8 +94,9 @@ export class ChatService extends UserChat implements OnDestroy {
       },
     );
     if (hidden) {
-      console.log('render smooch dummy');
-      const element = this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
+      debugLog('render smooch dummy');
+      // A hidden restart (a relogin) while Contact is on screen keeps the chat where it is seen.
+      const element = this.page ?? this.document.getElementById(HIDDEN_CHAT_ELEMENT_ID);
       if (element) this.render(element);
     }
   }
@@ -107,15 +111,24 @@ export class ChatService extends UserChat implements OnDestroy {
   updateSmooch(): boolean {
     if (this.smoochReady && !this.ended) {
       const conversation = this.widget.getConversation();
-      console.log('conversation', conversation);
+      debugLog('conversation', conversation);
       if (conversation) this.unreadCountSubject.next(conversation.unreadCount);
     }
     return this.smoochReady;
   }
 
+  resumed(): void {
+    this.updateSmooch();
+  }
+
   render(element: HTMLElement): void {
     this.shownIn = element;
     this.widget.render(element);
+  }
+
+  /** The Contact page shows the chat in `element` (null: the page left the screen). */
+  showsPage(element: HTMLElement | null): void {
+    this.page = element;
   }
 
   /** Whether the widget was last drawn into `element` (a hidden restart draws it elsewhere). */

@@ -1,9 +1,11 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { AppStorage } from '../core/app-storage';
 import { CredentialStore } from '../platform/credential-store';
 import { BackendRequests } from '../core/backend-requests';
 import { LoginState } from '../core/login-state';
-import { UserChat, UserPush } from '../core/user-scope';
+import { UserPush } from '../core/user-contracts';
+import { ChatService } from './chat.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DevicePlatform } from '../platform/device-platform';
 import { Push, PushOptions } from '../platform/push';
@@ -33,7 +35,7 @@ export class PushService extends UserPush implements OnDestroy {
   private readonly requests = inject(BackendRequests);
   private readonly platform = inject(DevicePlatform);
   private readonly crash = inject(CrashReporter);
-  private readonly chat = inject(UserChat);
+  private readonly chat = inject(ChatService);
   private readonly settings = inject(SETTINGS);
   private registered = false;
 
@@ -43,7 +45,7 @@ export class PushService extends UserPush implements OnDestroy {
     if (!push.on) return;
     push.on('registration', (event) => this.updatePushToken(event.registrationId));
     push.on('notification', (event) => {
-      console.log('push notification', event);
+      debugLog('push notification', event);
       this.chat.updateSmooch();
     });
     push.on('error', (event) => this.crash.captureMessage(event.message));
@@ -65,7 +67,7 @@ export class PushService extends UserPush implements OnDestroy {
       this.storage.get<string>(PUSH_REGISTRATION_ID_KEY),
       this.credentials.get(PUSH_REGISTRATION_USER_KEY).then(readOwner, () => null),
     ]).then(([stored, storedOwner]) => {
-      console.log('oldDevice', stored);
+      debugLog('oldDevice', stored);
       // eslint-disable-next-line eqeqeq
       if (registrationId == stored && (registrationId == null || confirmsFor(storedOwner, owner))) return;
       if (!base) return;

@@ -18,7 +18,7 @@ describe('RealtimeService', () => {
     // The scope's other services need their ports too.
     h = setUpTestBed([...realtimeFakeProviders(), { provide: RealtimeClient, useValue: client }]);
     realtime = (await restoreUser(customerUser())).get(RealtimeService);
-    realtime.subscribePubnub();
+    realtime.join();
   });
 
   const openToasts = () => h.ui.toasts.filter((toast) => !toast.dismissed);
@@ -108,7 +108,7 @@ describe('RealtimeService', () => {
     expect(next).not.toBe(realtime);
     next.pubnubReadySubject.subscribe((value) => ready.push(value));
 
-    next.subscribePubnub();
+    next.join();
 
     expect(client.calls.slice(4)).toEqual(['stop', 'initialise', 'addMessageListener cnc-p', 'addStatusListener cnc-p', 'subscribe']);
     expect(client.configs[1]).toEqual({ publishKey: 'pub-2', subscribeKey: 'sub-2', ssl: true, uuid: 'demo-partner-101' });
@@ -122,7 +122,7 @@ describe('RealtimeService', () => {
   it('a relogin of the same user notifies ready again and keeps one listener per kind', () => {
     const ready: boolean[] = [];
     realtime.pubnubReadySubject.subscribe((value) => ready.push(value));
-    realtime.subscribePubnub();
+    realtime.join();
     expect(ready).toEqual([true, true]);
     expect(client.messageListeners.get('cnc-c')).toHaveLength(1);
     expect(client.statusListeners.get('cnc-c')).toHaveLength(1);
@@ -153,7 +153,7 @@ describe('the connectivity warning over the realtime SDK, from the network watch
     h = setUpTestBed([...realtimeFakeProviders(), { provide: RealtimeClient, useClass: TestRealtime }]);
     sdk = TestBed.inject(RealtimeClient) as TestRealtime;
     realtime = (await restoreUser(customerUser())).get(RealtimeService);
-    realtime.subscribePubnub();
+    realtime.join();
     sdk.sdkLoad.resolve(FakeSdk as unknown as PubNubClass);
     await settle();
   });

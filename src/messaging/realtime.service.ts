@@ -1,8 +1,9 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { debugLog } from '../shared/debug-log';
 import { BehaviorSubject } from 'rxjs';
 import { TranslateService } from '../i18n/translate';
 import { LoginState } from '../core/login-state';
-import { UserRealtime } from '../core/user-scope';
+import { UserRealtime } from '../core/user-contracts';
 import { RealtimeClient, StatusEvent } from '../platform/realtime-client';
 import { ToastHandle, Ui } from '../platform/ui';
 
@@ -24,7 +25,7 @@ export class RealtimeService extends UserRealtime implements OnDestroy {
   private ended = false;
 
   /** Joins the current user's channels; runs again for every relogin. */
-  subscribePubnub(): void {
+  join(): void {
     const user = this.login.user();
     if (!user || this.ended) return;
     const client = this.client;
@@ -36,7 +37,7 @@ export class RealtimeService extends UserRealtime implements OnDestroy {
       uuid: user.uuid,
       ...(user.realtimeToken ? { token: user.realtimeToken } : {}),
     });
-    client.addMessageListener(cnc, (event) => console.log('cnc message', event.message));
+    client.addMessageListener(cnc, (event) => debugLog('cnc message', event.message));
     client.addStatusListener(cnc, (event) => this.onStatus(event));
     client.subscribe({ channels: [cnc], channelGroups: [map], triggerEvents: true });
     this.subscribed = true;

@@ -1,6 +1,7 @@
 // Generated upload runs against a queue of several forms: network drops while sending and while
 // waiting, aborts, 5xx answers, HTML and non-JSON bodies, debug answers, forms saved again during
 // an upload, and reloads of the app at any point of saving and uploading. Prints its figures.
+import { printFigures } from '../testing/figures';
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';
@@ -9,7 +10,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { setUpTestBed, settle } from '../testing/test-bed';
-import { startWithFormConfig } from '../testing/scope-d';
+import { startWithFormConfig } from '../testing/stored-form-config';
 import { PhoneStorage } from '../testing/phone-storage';
 import { FormQueue } from './form-queue';
 import { DELIVERY_FORM } from './form-text';
@@ -207,7 +208,7 @@ describe('form queue under faults', () => {
     );
     log.mockRestore();
 
-    console.log(
+    printFigures(
       `Form queue fault injection: ${totals.runs} runs, ${totals.saves} saves, ${totals.uploads} answered uploads ` +
         `(${totals.accepted} accepted), ${totals.drops} drops, ${totals.aborts} aborts, ${totals.reloads} reloads mid-run; forms lost: ${totals.lost}, ` +
         `forms deleted without a success answer: ${totals.deletedWithoutSuccess}, stored texts without a record after a restart: ${totals.orphans}`,

@@ -5,7 +5,7 @@ import { AppStorage } from '../core/app-storage';
 import { UploadClient } from '../platform/upload-client';
 import { FakeUploadClient } from '../testing/form-fakes';
 import { Harness, setUpTestBed } from '../testing/test-bed';
-import { startWithFormConfig } from '../testing/scope-d';
+import { startWithFormConfig } from '../testing/stored-form-config';
 import { FormQueue } from './form-queue';
 import { encodeBody, formatBytes, getCurrentTime, toStoredText } from './form-text';
 

@@ -2,6 +2,7 @@
 // with fakes around them. Every document must end in the app's normal failure path (or be a
 // usable reply), reach the global error handler only where the app sends failures there, and
 // leave the stored state as it was (or as a usable copy of an accepted reply).
+import { printFigures } from '../testing/figures';
 import {
   Component,
   EnvironmentInjector,
@@ -18,8 +19,8 @@ import { AppStorage, USER_KEY } from '../core/app-storage';
 import { AuthService } from '../core/auth.service';
 import { BackendError } from '../core/backend-api';
 import { BoundingBox, checkStoredUser } from '../core/user-info';
-import { UserLocation, UserRealtime } from '../core/user-scope';
-import { loggedInTabProviders } from '../app/user/user-scope';
+import { LocationStreamer } from '../location/location-streamer';
+import { RealtimeService } from '../messaging/realtime.service';
 import { InvalidReply } from '../core/wire/check';
 import { checkBookingInfo } from '../core/wire/booking';
 import { deliveryFormConfigShape } from '../core/wire/login';
@@ -36,8 +37,8 @@ import { RealtimeClient } from '../platform/realtime-client';
 import { BadDocument, badDocuments, bodyOf, messageOf, summary } from '../testing/bad-documents';
 import { RawReplies } from '../testing/raw-http';
 import { FakeBackgroundLocation, FakeCurrentPosition, FakeRealtimeClient } from '../testing/realtime-fakes';
-import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
-import { userPortFakes } from '../testing/scope-c';
+import { Harness, customerUser, partnerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../testing/test-bed';
+import { userPortFakes } from '../testing/logged-in-user';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { checkScheduleDocument } from '../core/wire/schedule';
 import { UNREADABLE_REPLY } from '../partner/failure-text';
@@ -246,11 +247,11 @@ const locationEntry: ReplyEntry = {
       { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
-      ...loggedInTabProviders(),
+      ...tabSetOfCurrentUser(),
     ]);
     const scope = await restoreUser(customerUser());
-    scope.get(UserLocation).locationSubject.next(true);
-    scope.get(UserRealtime).pubnubReadySubject.next(true);
+    scope.get(LocationStreamer).locationSubject.next(true);
+    scope.get(RealtimeService).pubnubReadySubject.next(true);
     const fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     const group = customerUser().channels.map;
@@ -353,7 +354,7 @@ const scheduleEntry: ReplyEntry = {
       ...userPortFakes(),
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
-      ...loggedInTabProviders(),
+      ...tabSetOfCurrentUser(),
     ]);
     await restoreUser(partnerUser());
     // A renewed login is the login's reply, not this one's.
@@ -436,7 +437,7 @@ const detailsEntry: ReplyEntry = {
       ...userPortFakes(),
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
-      ...loggedInTabProviders(),
+      ...tabSetOfCurrentUser(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ bookingId: '1001' }) } } },
       { provide: DeliveryForms, useValue: forms },
     ]);
@@ -582,12 +583,7 @@ const threeWordsEntry: ReplyEntry = {
     const raw = new RawReplies();
     const errors = new RecordingErrorHandler();
     // As on the map page: the info window's lookup is the user's.
-    const h = setUpTestBed([
-      ...raw.providers(),
-      ...userPortFakes(),
-      { provide: ErrorHandler, useValue: errors },
-      ...loggedInTabProviders(),
-    ]);
+    const h = setUpTestBed([...raw.providers(), ...userPortFakes(), { provide: ErrorHandler, useValue: errors }, ...tabSetOfCurrentUser()]);
     const api = (await restoreUser(customerUser())).get(ThreeWordsApi);
     let body = JSON.stringify(GOOD_ANSWER);
     // The customer's booking, which the info window reads for its actions, is no reply of this entry.
@@ -685,15 +681,14 @@ const chatEntry: ReplyEntry = {
       ...userPortFakes(),
       { provide: ErrorHandler, useValue: errors },
       provideLocationMocks(),
-      ...loggedInTabProviders(),
+      ...tabSetOfCurrentUser(),
     ]);
     const chat = (await restoreUser(customerUser({ lang: 'en' }))).get(ChatService);
     // Every result of a start the page asks for, not only the first that the page takes.
     let results: boolean[] = [];
     let watch: Subscription | null = null;
-    const auth = TestBed.inject(AuthService);
-    const contactReady = auth.contactReady.bind(auth);
-    vi.spyOn(auth, 'contactReady').mockImplementation(() => {
+    const contactReady = chat.contactReady.bind(chat);
+    vi.spyOn(chat, 'contactReady').mockImplementation(() => {
       const outcome = contactReady();
       watch = outcome.subscribe((started) => results.push(started));
       return outcome;
@@ -766,7 +761,7 @@ describe('generated bad replies', () => {
     const lines = Object.entries(counts).map(
       ([reply, c]) => `  ${reply}: ${c.documents} documents (${c.refused} refused, ${c.taken} taken), ${c.failures} failures`,
     );
-    console.info(
+    printFigures(
       `Generated bad replies (seed ${SEED}), ${total} documents:\n${lines.join('\n')}\n  failures: ${failures.length ? `\n${failures.slice(0, 50).join('\n')}${failures.length > 50 ? `\n  … and ${failures.length - 50} more` : ''}` : 'none'}`,
     );
   });

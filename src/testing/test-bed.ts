@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentInjector, Provider } from '@angular/core';
+import { EnvironmentInjector, Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MissingTranslationHandler, TranslateService, provideTranslateService } from '../i18n/translate';
 import { environment } from '../environments/environment';
@@ -8,12 +8,12 @@ import { ReadableMissingTranslation, setTranslations } from '../i18n/language';
 import { germanTable } from '../i18n/german-table';
 import { englishTable } from '../i18n/tables';
 import { SETTINGS } from '../platform/settings.token';
-import { RootNav, RootPage, WelcomeParams } from '../app/root-nav';
+import { RootNav, RootPage, WelcomeParams } from '../shared/ui/root-nav';
 import { UserInfo } from '../core/user-info';
 import { AuthService } from '../core/auth.service';
 import { AppStorage, USER_KEY } from '../core/app-storage';
-import { USER_SCOPE_PROVIDERS } from '../core/user-scope';
-import { userScopeProviders } from '../app/user/user-scope';
+import { USER_SCOPE_PROVIDERS } from '../core/user-contracts';
+import { TAB_SET_SCOPE, loggedInTabProviders, userScopeProviders } from '../app/user/user-scope-providers';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { messagingFakeProviders } from './messaging-fakes';
 
@@ -21,10 +21,18 @@ export class FakeRootNav {
   rootPage: RootPage | null = null;
   readonly roots: Array<{ page: RootPage; params: WelcomeParams }> = [];
   readonly tabs: number[] = [];
-  async setRoot(page: RootPage, params: WelcomeParams = {}): Promise<boolean> {
+  /** The tab each root opened on. */
+  readonly rootTabs: number[] = [];
+  /** What `currentTab` answers. */
+  shownTab = 0;
+  async setRoot(page: RootPage, params: WelcomeParams = {}, tab = 0): Promise<boolean> {
     this.rootPage = page;
     this.roots.push({ page, params });
+    this.rootTabs.push(tab);
     return true;
+  }
+  currentTab(): number {
+    return this.shownTab;
   }
   async selectTab(index: number): Promise<boolean> {
     this.tabs.push(index);
@@ -84,14 +92,33 @@ export async function restoreUser(user: UserInfo, stored: Record<string, unknown
   for (const [key, value] of Object.entries(stored)) await store.set(key, value);
   const auth = TestBed.inject(AuthService);
   await auth.setup();
-  return auth.userInjector()!;
+  // None when the stored record is no user at all.
+  return auth.userScope()?.injector as EnvironmentInjector;
+}
+
+/**
+ * What a logged-in tab set gives its pages, for a page built in the test bed: the services of
+ * the user current when the page first asks for one (the tab set's own check needs the router).
+ */
+export function tabSetOfCurrentUser(): Provider[] {
+  return [
+    ...loggedInTabProviders(),
+    {
+      provide: TAB_SET_SCOPE,
+      useFactory: () => {
+        const scope = inject(AuthService).userScope();
+        if (!scope) throw new Error('nobody is logged in');
+        return scope.injector;
+      },
+    },
+  ];
 }
 
 /** The current user's scope, which a login or a restore opened. */
 export function userScope(): EnvironmentInjector {
-  const scope = TestBed.inject(AuthService).userInjector();
+  const scope = TestBed.inject(AuthService).userScope();
   if (!scope) throw new Error('nobody is logged in');
-  return scope;
+  return scope.injector;
 }
 
 /** Lets pending promise callbacks (store reads, device answers) run. */

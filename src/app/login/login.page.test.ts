@@ -4,6 +4,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../../core/auth.service';
 import { LoginResponse } from '../../core/login-response';
+import { LoadFailure, LoginEndedByLogout } from '../../core/load-limit';
+import { throwError } from 'rxjs';
 import { realtimeFakeProviders } from '../../testing/realtime-fakes';
 import { Harness, customerUser, loginRequest, partnerUser, queryOf, setUpTestBed, settle } from '../../testing/test-bed';
 import { registerIcons } from '../tabs/tab-icons';
@@ -121,6 +123,35 @@ describe('LoginPage', () => {
       await nextTurn();
       expect(h.ui.openAlert?.subTitle).toBe('Please enter/scan your app token!');
       expect(logins()).toEqual([]);
+    });
+
+    it.each([
+      {
+        what: 'code that could not be loaded',
+        error: new LoadFailure(
+          "the logged-in user's services",
+          new Error('Failed to fetch dynamically imported module https://x/chunk.js'),
+        ),
+        en: 'Part of the app could not be loaded. Please check your internet connection and try again.',
+        de: 'Ein Teil der App konnte nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es noch einmal.',
+      },
+      {
+        what: 'a logout meanwhile',
+        error: new LoginEndedByLogout(),
+        en: 'The login was ended by a logout.',
+        de: 'Die Anmeldung wurde durch eine Abmeldung beendet.',
+      },
+    ])('tells a login ended by $what in the words of the tables, in the language in use', async ({ error, en, de }) => {
+      const page = setUp();
+      vi.spyOn(auth, 'login').mockReturnValue(throwError(() => error));
+      page.ref = 'demo-customer';
+      page.login();
+      await nextTurn();
+      expect(h.ui.openAlert?.subTitle).toBe(en);
+      h.translate.use('de');
+      page.login();
+      await nextTurn();
+      expect(h.ui.openAlert?.subTitle).toBe(de);
     });
 
     describe('a reply that is neither a complete login nor a driver list', () => {

@@ -8,11 +8,12 @@ import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { AuthService } from '../../core/auth.service';
 import { BackendError } from '../../core/backend-api';
 import { InvalidReply } from '../../core/wire/check';
+import { LoadFailure, LoginEndedByLogout } from '../../core/load-limit';
 import { DriverListReply, LoginReply, isCompleteLogin } from '../../core/wire/login';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { OverlayHandle, Ui } from '../../platform/ui';
-import { PageToolbar } from '../page-toolbar.component';
-import { RootNav, rootPageFor } from '../root-nav';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
+import { RootNav, rootPageFor } from '../../shared/ui/root-nav';
 import { WelcomeTabs } from '../tabs/welcome-tabs';
 
 /** The token after the last "/" of a scanned text (an invitation link), or the whole text. */
@@ -120,6 +121,8 @@ export class LoginPage {
   private loginFailureText(error: unknown): string {
     // The reason is in the log; the person reads the app's own words.
     if (error instanceof InvalidReply) return this.t('LOGIN_REPLY_INVALID');
+    if (error instanceof LoadFailure) return this.t('LOAD_FAILED');
+    if (error instanceof LoginEndedByLogout) return this.t('LOGIN_ENDED_BY_LOGOUT');
     if (error instanceof BackendError) {
       return error.status === 404 ? this.t('BOOKING_REF_INVALID') : error.statusText || error.message;
     }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '../../shared/ion-icon.component';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,7 +8,7 @@ import { IonTabs } from './ion-tabs.component';
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 import { registerUserIcons } from './user-icons';
-import { loggedInTabProviders } from '../user/user-scope';
+import { TAB_SET_SCOPE, loggedInTabProviders } from '../user/user-scope-providers';
 
 /** Partner tabs: 0 Map, 1 Schedule, 2 Forms, 3 About. */
 @Component({
@@ -18,6 +18,9 @@ import { loggedInTabProviders } from '../user/user-scope';
   providers: loggedInTabProviders(),
 })
 export class PartnerTabs extends TabSet {
+  // Taken at once: the tab set belongs to the scope it was built for (see TAB_SET_SCOPE).
+  readonly scope = inject(TAB_SET_SCOPE);
+
   constructor() {
     super('PartnerTabs');
     registerUserIcons();

@@ -1,5 +1,5 @@
 import { ElementRef, afterNextRender, inject } from '@angular/core';
-import { RootPage, TAB_ROUTES, TabDef } from '../root-nav';
+import { RootPage, TAB_ROUTES, TabDef } from '../../shared/ui/root-nav';
 
 /**
  * A tab bar whose tabs each keep their own navigation stack. The tab sets share `tab-set.html`;

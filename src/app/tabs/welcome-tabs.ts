@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { WelcomeParams } from '../root-nav';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '../../shared/ion-icon.component';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from './ion-tabs.component';
+import { WelcomeParams } from '../../shared/ui/root-nav';
 import { TranslatePipe } from '../../i18n/translate';
 import { TabSet } from './tab-set';
 

@@ -32,7 +32,7 @@ const SERVICES: Array<[string, () => Promise<unknown>, (used: unknown) => void]>
   ],
   [
     'the realtime connection stops its client',
-    async () => userScope().get(RealtimeService).subscribePubnub(),
+    async () => userScope().get(RealtimeService).join(),
     () => expect(fake<FakeRealtimeClient>(RealtimeClient).calls.at(-1)).toBe('stop'),
   ],
   [
@@ -82,7 +82,7 @@ describe("the end of a user's scope", () => {
     const scope = await restoreUser(customerUser());
     const used = await use();
     await end(h);
-    expect(TestBed.inject(AuthService).userInjector()).not.toBe(scope);
+    expect(TestBed.inject(AuthService).userScope()?.injector).not.toBe(scope);
     released(used);
   });
 });

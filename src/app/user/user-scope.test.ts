@@ -123,20 +123,20 @@ describe('one user scope per login', () => {
     await flush();
     expect(scopeA.get(ChatService).smoochReady).toBe(true);
     widget.emitUnread(2);
-    expect(auth.getUnreadCountSubject().value).toBe(2);
-    auth.pushToChat = 'My three words are index.home.raft';
+    expect(scopeA.get(ChatService).unreadCountSubject.value).toBe(2);
+    scopeA.get(ChatService).pushToChat = 'My three words are index.home.raft';
 
     // A's booking, and a second request that is still on its way at the logout.
-    auth.updateBookingInfo();
+    scopeA.get(BookingService).updateBookingInfo();
     backend('bookingInfo').flush(BOOKING);
     expect(scopeA.get(BookingService).bookingInfoSubject.value).toEqual(BOOKING);
-    auth.updateBookingInfo();
+    scopeA.get(BookingService).updateBookingInfo();
     const lateBooking = backend('bookingInfo');
 
-    auth.setSendLocation(true);
+    scopeA.get(LocationStreamer).setSendLocation(true);
     location.answerCheck(true);
     await flush();
-    expect(auth.getLocationSubject().value).toBe(true);
+    expect(scopeA.get(LocationStreamer).locationSubject.value).toBe(true);
 
     const wordsA = scopeA.get(ThreeWordsApi);
     wordsA.reverse([-20.3, 57.3]).subscribe();
@@ -166,7 +166,7 @@ describe('one user scope per login', () => {
     withdrawal.flush('OK');
     await flush();
     expect(lateBooking.cancelled).toBe(true);
-    expect(auth.userInjector()).toBeNull();
+    expect(auth.userScope()).toBeNull();
     expect(() => scopeA.get(ChatService)).toThrow(/NG0205/);
 
     // What A's platform objects still deliver after the logout reaches nobody.
@@ -184,13 +184,13 @@ describe('one user scope per login', () => {
     expect(scopeB).not.toBe(scopeA);
     expect(auth.getUserInfo()).toEqual(B);
 
-    expect(auth.pushToChat).toBe('');
-    expect(auth.getUnreadCountSubject().value).toBe(0);
+    expect(scopeB.get(ChatService).pushToChat).toBe('');
+    expect(scopeB.get(ChatService).unreadCountSubject.value).toBe(0);
     expect(scopeB.get(ChatService).smoochReady).toBe(false);
     expect(scopeB.get(BookingService).bookingInfoSubject.value).toBeNull();
     expect(h.store.data.has('bookingInfo')).toBe(false);
-    expect(auth.sendLocation).toBe(false);
-    expect(auth.getLocationSubject().value).toBe(false);
+    expect(scopeB.get(LocationStreamer).sendLocation).toBe(false);
+    expect(scopeB.get(LocationStreamer).locationSubject.value).toBe(false);
     expect(scopeB.get(ThreeWordsApi)).not.toBe(wordsA);
     expect(scopeB.get(ThreeWordsApi).reverseCache.size).toBe(0);
 

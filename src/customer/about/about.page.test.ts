@@ -1,13 +1,11 @@
 import { Provider } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AuthService } from '../../core/auth.service';
-import { UserLocation } from '../../core/user-scope';
-import { loggedInTabProviders } from '../../app/user/user-scope';
+import { LocationStreamer } from '../../location/location-streamer';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { registerUserIcons } from '../../app/tabs/user-icons';
-import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
-import { logOut, logInAgainAs, userPortFakes } from '../../testing/scope-c';
+import { Harness, customerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../../testing/test-bed';
+import { logOut, logInAgainAs, userPortFakes } from '../../testing/logged-in-user';
 import { AboutPage } from './about.page';
 
 type Toggle = HTMLElement & { checked: boolean };
@@ -18,17 +16,15 @@ registerUserIcons();
 
 describe('AboutPage', () => {
   let h: Harness;
-  let auth: AuthService;
 
   function setUp(extra: Provider[] = []): void {
     h = setUpTestBed([provideLocationMocks(), ...userPortFakes(), ...extra]);
-    auth = TestBed.inject(AuthService);
   }
 
   /** The page in the customer's tab set; returns the customer's location choice and streaming. */
-  async function logIn(): Promise<UserLocation> {
-    setUp(loggedInTabProviders());
-    return (await restoreUser(customerUser())).get(UserLocation);
+  async function logIn(): Promise<LocationStreamer> {
+    setUp(tabSetOfCurrentUser());
+    return (await restoreUser(customerUser())).get(LocationStreamer);
   }
 
   function show(): { fixture: ComponentFixture<AboutPage>; el: HTMLElement } {
@@ -74,6 +70,15 @@ describe('AboutPage', () => {
     expect(el.querySelector('.header-logout')).not.toBeNull();
   });
 
+  it("names the header's logout button in the language in use", async () => {
+    await logIn();
+    const { fixture, el } = show();
+    expect(el.querySelector('.header-logout')!.getAttribute('aria-label')).toBe('Logout');
+    h.translate.use('de');
+    fixture.detectChanges();
+    expect(el.querySelector('.header-logout')!.getAttribute('aria-label')).toBe('Abmelden');
+  });
+
   it('takes the name each time the page is about to be shown, and follows the login state at each drawing', async () => {
     await logIn();
     const { fixture, el } = show();
@@ -93,8 +98,8 @@ describe('AboutPage', () => {
   });
 
   it('a tap on the switch stores the choice through setSendLocation', async () => {
-    await logIn();
-    const setSendLocation = vi.spyOn(auth, 'setSendLocation').mockImplementation(() => undefined);
+    const location = await logIn();
+    const setSendLocation = vi.spyOn(location, 'setSendLocation').mockImplementation(() => undefined);
     const { fixture, el } = show();
     tap(toggleOf(el), true);
     expect(setSendLocation.mock.calls).toEqual([[true]]);
@@ -107,7 +112,7 @@ describe('AboutPage', () => {
     // The real element: a programmatic change of `checked` must not raise ionChange.
     expect(customElements.get('ion-toggle')).toBeDefined();
     const location = await logIn();
-    const setSendLocation = vi.spyOn(auth, 'setSendLocation');
+    const setSendLocation = vi.spyOn(location, 'setSendLocation');
     const { fixture, el } = show();
     expect(toggleOf(el).checked).toBe(false);
 
@@ -124,7 +129,7 @@ describe('AboutPage', () => {
   it('falls back to off when switching on stops streaming at once', async () => {
     const location = await logIn();
     // Location services off: the streamer reports "not active" before the tap's handler returns.
-    vi.spyOn(auth, 'setSendLocation').mockImplementation(() => location.locationSubject.next(false));
+    vi.spyOn(location, 'setSendLocation').mockImplementation(() => location.locationSubject.next(false));
     const { fixture, el } = show();
     tap(toggleOf(el), true);
     fixture.detectChanges();

@@ -9,8 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '../../i18n/translate';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
+import { LocationStreamer } from '../../location/location-streamer';
 
 /** What the app is for; for a logged-in user also the greeting, the location switch and logout. */
 @Component({
@@ -31,6 +32,8 @@ export class AboutPage extends LoggedInPage {
   /** The switch's position: whether location streaming is active. */
   sendLocation = false;
   private readonly changes = inject(ChangeDetectorRef);
+  /** None on the logged-out tabs, which show this page too. */
+  private readonly location = inject(LocationStreamer, { optional: true });
 
   constructor() {
     super();
@@ -38,13 +41,10 @@ export class AboutPage extends LoggedInPage {
     // state, so the switch shows the same, without a second drawing pass. Only the user's own
     // changes (ionChange) call notify(): a stop for an outside reason (location services off,
     // the report limit) moves the switch but is not stored as the user's choice to send nothing.
-    this.auth
-      .getLocationSubject()
-      .pipe(takeUntilDestroyed())
-      .subscribe((active) => {
-        this.sendLocation = active;
-        this.changes.markForCheck();
-      });
+    this.location?.locationSubject.pipe(takeUntilDestroyed()).subscribe((active) => {
+      this.sendLocation = active;
+      this.changes.markForCheck();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -62,6 +62,6 @@ export class AboutPage extends LoggedInPage {
   }
 
   notify(): void {
-    this.auth.setSendLocation(this.sendLocation);
+    this.location?.setSendLocation(this.sendLocation);
   }
 }

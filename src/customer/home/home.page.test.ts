@@ -1,11 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { UserBooking } from '../../core/user-scope';
+import { BookingService } from '../booking.service';
 import { registerIcons } from '../../app/tabs/tab-icons';
 import { registerUserIcons } from '../../app/tabs/user-icons';
-import { loggedInTabProviders } from '../../app/user/user-scope';
-import { Harness, customerUser, restoreUser, setUpTestBed } from '../../testing/test-bed';
-import { userPortFakes } from '../../testing/scope-c';
+import { Harness, customerUser, restoreUser, setUpTestBed, tabSetOfCurrentUser } from '../../testing/test-bed';
+import { userPortFakes } from '../../testing/logged-in-user';
 import { BookingInfo } from '../../core/wire/booking';
 import { HomePage } from './home.page';
 
@@ -45,15 +44,15 @@ registerIcons();
 registerUserIcons();
 
 /** The page in the customer's tab set, for a restored customer; returns their booking documents. */
-async function setUp(): Promise<{ h: Harness; bookings: UserBooking }> {
-  const h = setUpTestBed([provideLocationMocks(), ...userPortFakes(), ...loggedInTabProviders()]);
+async function setUp(): Promise<{ h: Harness; bookings: BookingService }> {
+  const h = setUpTestBed([provideLocationMocks(), ...userPortFakes(), ...tabSetOfCurrentUser()]);
   const scope = await restoreUser(customerUser());
-  return { h, bookings: scope.get(UserBooking) };
+  return { h, bookings: scope.get(BookingService) };
 }
 
 describe('HomePage', () => {
   let h: Harness;
-  let bookings: UserBooking;
+  let bookings: BookingService;
 
   beforeEach(async () => {
     ({ h, bookings } = await setUp());
@@ -266,7 +265,7 @@ describe('HomePage with hostile HTML', () => {
   ];
 
   let h: Harness;
-  let bookings: UserBooking;
+  let bookings: BookingService;
 
   beforeEach(async () => {
     ({ h, bookings } = await setUp());

@@ -5,12 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonCard } from '@ionic/angular/ion-card';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { SystemBrowser } from '../../platform/system-browser';
 import { BookingInfo, BookingMessage, ChangeRequest } from '../../core/wire/booking';
 import { isPresent } from './present';
 import { isSafeUrl } from '../../shared/safe-url';
+import { BookingService } from '../booking.service';
 import { BookingHtmlPipe } from './booking-html.pipe';
 import { HomeSection, sectionOrder } from './section-order';
 
@@ -27,6 +28,7 @@ import { HomeSection, sectionOrder } from './section-order';
 })
 export class HomePage extends LoggedInPage {
   private readonly browser = inject(SystemBrowser);
+  private readonly booking = inject(BookingService);
   private readonly translate = inject(TranslateService);
   /** The latest booking document, or null while there is none. */
   readonly bookingInfo = signal<BookingInfo | null>(null);
@@ -34,7 +36,7 @@ export class HomePage extends LoggedInPage {
   constructor() {
     super();
     // Observed for the page's lifetime; asking for it starts one refresh per page.
-    this.auth
+    this.booking
       .getBookingInfoSubject()
       .pipe(takeUntilDestroyed())
       .subscribe((info) => this.bookingInfo.set(info));

@@ -158,6 +158,8 @@ describe('ContactPage', () => {
     ])('when it %s, entering Contact shows the chat in the page again and places the prefill', async (_name, outcome) => {
       await enterAndStart('succeed');
       expect(chat.isShownIn(page.messageContainer)).toBe(true);
+      // Another tab is showing during the relogin.
+      page.ionViewWillLeave();
       await relogin();
       expect(widget.starts).toHaveLength(2);
       expect(widget.rendered.at(-1)).toBe(dummy);
@@ -179,6 +181,28 @@ describe('ContactPage', () => {
       expect(input[0].value).toBe('Hello, my location is https://w3w.example/a.b.c');
       expect(typed).toEqual(['Hello, my location is https://w3w.example/a.b.c']);
       expect(chat.pushToChat).toBe('');
+    });
+
+    it('while Contact is on screen, draws the restarted chat into the page at once', async () => {
+      await enterAndStart('succeed');
+      await relogin();
+      expect(widget.starts).toHaveLength(2);
+      expect(widget.rendered.at(-1)).toBe(page.messageContainer);
+      expect(chat.isShownIn(page.messageContainer)).toBe(true);
+      widget.lastStart.succeed();
+      await vi.advanceTimersByTimeAsync(0);
+      // Nothing to load again when the page is entered next.
+      page.ionViewWillLeave();
+      page.ionViewDidEnter();
+      expect(h.ui.loadings).toHaveLength(1);
+      expect(widget.starts).toHaveLength(2);
+    });
+
+    it('once the page is gone, draws a restart into the hidden element again', async () => {
+      await enterAndStart('succeed');
+      fixture.destroy();
+      await relogin();
+      expect(widget.rendered.at(-1)).toBe(dummy);
     });
   });
 

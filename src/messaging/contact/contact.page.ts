@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '../../i18n/translate';
 import { take } from 'rxjs';
-import { LoggedInPage } from '../../app/logged-in-page';
-import { PageToolbar } from '../../app/page-toolbar.component';
+import { LoggedInPage } from '../../shared/ui/logged-in-page';
+import { PageToolbar } from '../../shared/ui/page-toolbar.component';
 import { OverlayHandle, Ui } from '../../platform/ui';
 import { ChatService } from '../chat.service';
 
@@ -35,7 +35,7 @@ import { ChatService } from '../chat.service';
     </ion-content>
   `,
 })
-export class ContactPage extends LoggedInPage {
+export class ContactPage extends LoggedInPage implements OnDestroy {
   private readonly chat = inject(ChatService);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
@@ -54,16 +54,25 @@ export class ContactPage extends LoggedInPage {
   }
 
   ionViewDidEnter(): void {
+    this.chat.showsPage(this.messageContainer);
     // A hidden restart (a relogin) drew the widget into the hidden element: load it here again.
-    if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.auth.updateSmooch()) this.checkPushToChat();
+    if (!this.initializing && this.chat.isShownIn(this.messageContainer) && this.chat.updateSmooch()) this.checkPushToChat();
     else this.loadSmooch();
+  }
+
+  ionViewWillLeave(): void {
+    this.chat.showsPage(null);
+  }
+
+  ngOnDestroy(): void {
+    this.chat.showsPage(null);
   }
 
   loadSmooch(): void {
     this.chat.setInputFocusHook(() => this.warnAboutLanguage());
     const loading = this.ui.loading(this.translate.instant('PLEASE_WAIT'));
     this.loading = loading;
-    this.auth
+    this.chat
       .contactReady()
       .pipe(take(1))
       .subscribe((started) => {
@@ -103,7 +112,7 @@ export class ContactPage extends LoggedInPage {
 
   /** Puts the waiting prefill into the widget's message field as typed, unsent text. */
   checkPushToChat(): void {
-    const text = this.auth.pushToChat;
+    const text = this.chat.pushToChat;
     if (!text) return;
     const frame = this.messageContainer.querySelector('iframe');
     const fields = frame?.contentDocument?.getElementsByClassName('message-input');
@@ -130,7 +139,7 @@ export class ContactPage extends LoggedInPage {
     const prototype = field instanceof view.HTMLTextAreaElement ? view.HTMLTextAreaElement.prototype : view.HTMLInputElement.prototype;
     Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, text);
     field.dispatchEvent(new view.Event('input', { bubbles: true }));
-    this.auth.pushToChat = '';
+    this.chat.pushToChat = '';
     this.languageWarningShown = true;
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeliveryFormStack, OpenDeliveryForm } from './delivery-form-stack';
+import { LoginState } from '../../core/login-state';
 
 class FakeNav {
   readonly forward: string[] = [];
@@ -40,6 +41,20 @@ describe('DeliveryFormStack', () => {
     stack.register(form('B-2', '/partner/forms/delivery-form/y'));
     await stack.selectFormsTab();
     expect(nav.forward).toEqual(['/partner/forms', '/partner/forms/delivery-form/y']);
+  });
+
+  it("goes to the Forms tab of the user's scope, and finds its forms whichever scope an address names", async () => {
+    TestBed.inject(LoginState).setScopeId('4');
+    await stack.push({ ref: 'A-1' });
+    expect(nav.forward[0]).toBe('/partner;scope=4/forms');
+    expect(nav.forward[1]).toMatch(/^\/partner;scope=4\/forms\/delivery-form\/[^/]+$/);
+    const a = form('A-1', '/partner;scope=4/forms/delivery-form/a');
+    const b = form('B-2', '/partner;scope=4/forms/delivery-form/b');
+    stack.register(a);
+    stack.register(b);
+    expect(stack.removedBy('/partner;scope=4/forms')).toEqual([b, a]);
+    expect(stack.removedBy('/partner/forms')).toEqual([b, a]);
+    expect(stack.removedBy('/partner;scope=4/forms/delivery-form/a')).toEqual([b]);
   });
 
   it('pushes each form under its own address after selecting the tab, with its parameters once', async () => {

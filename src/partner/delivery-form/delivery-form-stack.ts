@@ -1,6 +1,8 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DELIVERY_FORM_PATH, FORMS_TAB_URL } from './leave-guard';
+import { LoginState } from '../../core/login-state';
+import { inScope, withoutScope } from '../../shared/ui/root-nav';
 
 export interface DeliveryFormParams {
   ref?: string;
@@ -33,6 +35,7 @@ export { DELIVERY_FORM_PATH, FORMS_TAB_URL };
 @Injectable({ providedIn: 'root' })
 export class DeliveryFormStack {
   private readonly nav = inject(NavController);
+  private readonly login = inject(LoginState);
   private readonly open = signal<readonly StackedForm[]>([]);
   private readonly pending = new Map<string, DeliveryFormParams>();
   private nextId = 1;
@@ -46,8 +49,15 @@ export class DeliveryFormStack {
    */
   removedBy(url: string): StackedForm[] {
     const forms = this.open();
-    const index = url === FORMS_TAB_URL ? 0 : forms.findIndex((form) => form.url === url) + 1;
-    return index > 0 || url === FORMS_TAB_URL ? forms.slice(index).reverse() : [];
+    // The tab set's address names its user scope; the page is the same whichever scope.
+    const target = withoutScope(url);
+    const index = target === FORMS_TAB_URL ? 0 : forms.findIndex((form) => form.url !== undefined && withoutScope(form.url) === target) + 1;
+    return index > 0 || target === FORMS_TAB_URL ? forms.slice(index).reverse() : [];
+  }
+
+  /** An address of the Forms tab in the current user's tab set. */
+  private inTabSet(url: string): string {
+    return inScope(url, this.login.scopeId());
   }
 
   register(form: OpenDeliveryForm): void {
@@ -62,7 +72,7 @@ export class DeliveryFormStack {
   async selectFormsTab(): Promise<void> {
     const top = this.open().at(-1);
     // The top form's own address: going to the tab's root would pop the forms above it.
-    await this.nav.navigateForward(top?.url ?? FORMS_TAB_URL, { animated: false });
+    await this.nav.navigateForward(top?.url ?? this.inTabSet(FORMS_TAB_URL), { animated: false });
   }
 
   /** Pushes a new DeliveryFormPage with these parameters onto the Forms tab's stack. */
@@ -71,7 +81,7 @@ export class DeliveryFormStack {
     await this.selectFormsTab();
     const id = `${Date.now().toString(36)}-${this.nextId++}`;
     this.pending.set(id, { ...params });
-    const done = await this.nav.navigateForward(`${FORMS_TAB_URL}/${DELIVERY_FORM_PATH}/${id}`);
+    const done = await this.nav.navigateForward(this.inTabSet(`${FORMS_TAB_URL}/${DELIVERY_FORM_PATH}/${id}`));
     if (!done) this.pending.delete(id);
   }
 

@@ -5,6 +5,7 @@
 // phone's storage (as a draft or as a queued form) must be found again unless the driver
 // discarded, reset or replaced it, none may be finalized (and so uploaded) twice, and no draft
 // may enter the queue. Prints its figures.
+import { printFigures } from '../../testing/figures';
 import { EnvironmentInjector, ErrorHandler, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';
@@ -14,7 +15,7 @@ import { QuickStore } from '../../platform/quick-store';
 import { UploadClient } from '../../platform/upload-client';
 import { FakeUploadClient } from '../../testing/form-fakes';
 import { setUpTestBed, settle } from '../../testing/test-bed';
-import { startWithFormConfig } from '../../testing/scope-d';
+import { startWithFormConfig } from '../../testing/stored-form-config';
 import { PhoneStorage } from '../../testing/phone-storage';
 import { FormQueue } from '../form-queue';
 import { DELIVERY_FORM } from '../form-text';
@@ -321,7 +322,7 @@ describe('form drafts under reloads', () => {
     );
     log.mockRestore();
 
-    console.log(
+    printFigures(
       `Form drafts fault injection: ${totals.runs} runs, ${totals.forms} forms, ${totals.edits} edits, ${totals.draftWrites} draft writes, ` +
         `${totals.finalized} finalized, ${totals.discarded} discarded, ${totals.uploaded} uploads, ${totals.reloads} reloads ` +
         `(${totals.midFinalize} forms queued but their draft not yet removed), ` +

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeliveryFormStack } from './delivery-form-stack';
-import { LeavableForm, askForms } from './leave-guard';
+import { LeavableForm, askForms, onFormsStack } from './leave-guard';
 
 /** A form that answers "Exit form?" as told, and records that it was asked. */
 class AskedForm implements LeavableForm {
@@ -33,7 +33,9 @@ describe('the delivery forms leave guard', () => {
   let asked: string[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: NavController, useValue: {} }] });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: '**', children: [] }]), { provide: NavController, useValue: {} }],
+    });
     router = TestBed.inject(Router);
     stack = TestBed.inject(DeliveryFormStack);
     asked = [];
@@ -74,6 +76,13 @@ describe('the delivery forms leave guard', () => {
     } else {
       expect(answer).toBe(result);
     }
+  });
+
+  it("lets a new root in another user scope's tab set pass without asking, on whichever tab", async () => {
+    await router.navigateByUrl('/partner;scope=1/forms');
+    expect(onFormsStack(router, '/partner;scope=2/forms')).toBe(false);
+    expect(onFormsStack(router, '/partner;scope=1/forms/delivery-form/a')).toBe(true);
+    expect(onFormsStack(router, '/partner;scope=1/schedule')).toBe(false);
   });
 
   it('a back press asks the page alone; so does a page pushed over it', async () => {

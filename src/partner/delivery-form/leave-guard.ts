@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanDeactivateFn, Router, UrlTree } from '@angular/router';
-import { TAB_ROUTES } from '../../app/root-nav';
+import { SCOPE_PARAM, TAB_ROUTES } from '../../shared/ui/root-nav';
 import { DeliveryFormStack } from './delivery-form-stack';
 
 /** The Forms tab (index 2 of the partner tabs) and the delivery forms pushed onto its stack. */
@@ -12,10 +12,15 @@ export interface LeavablePage {
   ionViewCanLeave(): Promise<boolean>;
 }
 
-/** Whether an address lies on the Forms tab's own stack (not another tab, not another root). */
+/**
+ * Whether an address lies on the Forms tab's own stack (not another tab, not another root: the
+ * tab set of another user scope is another root, though its address differs only in the scope).
+ */
 export function onFormsStack(router: Router, url: string): boolean {
   const segments = router.parseUrl(url).root.children['primary']?.segments ?? [];
   const forms = router.parseUrl(FORMS_TAB_URL).root.children['primary'].segments;
+  const here = router.parseUrl(router.url).root.children['primary']?.segments[0];
+  if (here?.path === segments[0]?.path && here?.parameters[SCOPE_PARAM] !== segments[0]?.parameters[SCOPE_PARAM]) return false;
   return forms.every((segment, i) => segments[i]?.path === segment.path);
 }
 

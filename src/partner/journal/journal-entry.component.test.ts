@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { JournalItem } from '../../core/wire/schedule';
+import { LoginState } from '../../core/login-state';
 import { journalItem } from '../../testing/schedule-fixtures';
 import { Harness, setUpTestBed } from '../../testing/test-bed';
 import { JournalEntry } from './journal-entry.component';
@@ -36,6 +37,13 @@ describe('JournalEntry', () => {
     expect(el.querySelector('button.thumb')).toBeNull();
     (el.querySelector('img') as HTMLElement).click();
     expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the details in the tab set of the user's scope", () => {
+    TestBed.inject(LoginState).setScopeId('7');
+    const el = render(journalItem(12, '09:00', ['102'], { typeWithDetails: 'arrival-with-details', hasDetails: true }));
+    (el.querySelector('button.thumb') as HTMLElement).click();
+    expect(navigate).toHaveBeenCalledWith(['/partner', { scope: '7' }, 'schedule', 'details', '12']);
   });
 
   it('a type name that would leave the icon folder shows no image', () => {

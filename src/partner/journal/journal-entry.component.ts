@@ -16,6 +16,8 @@ import { WholeText } from '../../shared/whole-text';
 import { SystemBrowser, cannotOpenText } from '../../platform/system-browser';
 import { Ui } from '../../platform/ui';
 import { detailsPath } from '../details/details-path';
+import { LoginState } from '../../core/login-state';
+import { commandsInScope } from '../../shared/ui/root-nav';
 import { nextState } from './journal';
 
 /** Icon names that stay inside assets/icon/: a name from the server must not walk the path. */
@@ -88,6 +90,7 @@ const ICON_NAME = /^[A-Za-z0-9_-]+$/;
 })
 export class JournalEntry {
   private readonly nav = inject(NavController);
+  private readonly login = inject(LoginState);
   private readonly browser = inject(SystemBrowser);
   private readonly ui = inject(Ui);
   private readonly sanitizer = inject(DomSanitizer);
@@ -138,7 +141,7 @@ export class JournalEntry {
   showDetails(): void {
     const item = this.item();
     if (!item.hasDetails) return;
-    void this.nav.navigateForward(detailsPath(item.id));
+    void this.nav.navigateForward(commandsInScope(detailsPath(item.id), this.login.scopeId()));
   }
 
   canChangeState(): boolean {

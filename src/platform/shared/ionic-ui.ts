@@ -11,6 +11,8 @@ import { AlertOptions, LoadingOptions, OverlayHandle, ToastHandle, ToastOptions,
 @Injectable()
 export class IonicUi extends Ui {
   private overlays: Promise<Ui> | null = null;
+  /** Loading indicators on their way out. */
+  private readonly leaving = new Set<Promise<void>>();
 
   constructor() {
     super();
@@ -25,7 +27,11 @@ export class IonicUi extends Ui {
   }
 
   alert(options: AlertOptions): OverlayHandle {
-    const alert = this.open((ui) => ui.alert(options));
+    // A dialog comes once the indicators that were closed before it have gone: one still
+    // leaving would take the focus back from the dialog when its own entrance ends, and the
+    // keyboard would land on an indicator that is about to go.
+    const gone = Promise.allSettled([...this.leaving]);
+    const alert = gone.then(() => this.open((ui) => ui.alert(options)));
     return { dismiss: async () => (await alert).dismiss() };
   }
 
@@ -40,7 +46,15 @@ export class IonicUi extends Ui {
 
   loading(text: string, options: LoadingOptions = {}): OverlayHandle {
     const loading = this.open((ui) => ui.loading(text, options));
-    return { dismiss: async () => (await loading).dismiss() };
+    return {
+      dismiss: () => {
+        const gone = loading.then((opened) => opened.dismiss());
+        this.leaving.add(gone);
+        const done = () => void this.leaving.delete(gone);
+        gone.then(done, done);
+        return gone;
+      },
+    };
   }
 
   /** Opens once the overlays are there; a failed load is tried again by the next overlay. */
@@ -49,13 +63,15 @@ export class IonicUi extends Ui {
   }
 
   private load(): Promise<Ui> {
-    return (this.overlays ??= import('./ionic-overlays').then(
-      ({ IonicOverlays }) => new IonicOverlays(),
-      (error: unknown) => {
-        this.overlays = null;
-        throw error;
-      },
-    ));
+    return (this.overlays ??= this.loadOverlays().catch((error: unknown) => {
+      this.overlays = null;
+      throw error;
+    }));
+  }
+
+  /** Ionic's overlays, from their own chunk. */
+  protected loadOverlays(): Promise<Ui> {
+    return import('./ionic-overlays').then(({ IonicOverlays }) => new IonicOverlays());
   }
 }
 

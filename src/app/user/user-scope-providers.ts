@@ -1,6 +1,7 @@
-import { Provider, Type, inject } from '@angular/core';
+import { EnvironmentInjector, InjectionToken, Provider, Type, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { AuthService } from '../../core/auth.service';
-import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../../core/user-scope';
+import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../../core/user-contracts';
 import { LocationStreamer } from '../../location/location-streamer';
 import { RealtimeService } from '../../messaging/realtime.service';
 import { PushService } from '../../messaging/push.service';
@@ -8,7 +9,8 @@ import { ChatService } from '../../messaging/chat.service';
 import { BookingService } from '../../customer/booking.service';
 import { ThreeWordsApi } from '../../map/three-words-api';
 import { FormDrafts } from '../../partner/delivery-form/form-drafts';
-import { IN_LOGGED_IN_TABS } from '../tabs/logged-in';
+import { IN_LOGGED_IN_TABS } from '../../shared/ui/logged-in';
+import { SCOPE_PARAM } from '../../shared/ui/root-nav';
 
 /** The services of one logged-in user; the user scope makes one of each. */
 const USER_SERVICES = [LocationStreamer, RealtimeService, PushService, ChatService, BookingService, ThreeWordsApi, FormDrafts];
@@ -25,19 +27,27 @@ export function userScopeProviders(): Provider[] {
   ];
 }
 
+/** The user scope a logged-in tab set was built for. */
+export const TAB_SET_SCOPE = new InjectionToken<EnvironmentInjector>('the user scope of a logged-in tab set');
+
 /**
- * For a logged-in tab set: its pages get the user's services from the current user's scope,
- * which AuthService opened before the tab set was shown.
+ * The scope named in the tab set's address, which the route guard let through only while it was
+ * the current one. A tab set never changes scope: a new one gets a new address, so a new tab
+ * set and new pages.
  */
+function scopeOfTabSet(): EnvironmentInjector {
+  const id = inject(ActivatedRoute).snapshot.paramMap.get(SCOPE_PARAM);
+  const scope = inject(AuthService).userScope();
+  if (!scope || scope.id !== id) throw new Error(`The tab set of user scope ${id} was built after that scope had ended`);
+  return scope.injector;
+}
+
+/** For a logged-in tab set: its pages get the user's services from the tab set's scope. */
 export function provideUserServices(): Provider[] {
-  return USER_SERVICES.map((service: Type<unknown>) => ({
-    provide: service,
-    useFactory: () => {
-      const scope = inject(AuthService).userInjector();
-      if (!scope) throw new Error(`${service.name} is a logged-in user's service, and nobody is logged in`);
-      return scope.get(service);
-    },
-  }));
+  return [
+    { provide: TAB_SET_SCOPE, useFactory: scopeOfTabSet },
+    ...USER_SERVICES.map((service: Type<unknown>) => ({ provide: service, useFactory: () => inject(TAB_SET_SCOPE).get(service) })),
+  ];
 }
 
 /** What a logged-in tab set gives its pages: the user's services, and the logout button. */

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
-import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../core/user-scope';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { UserBooking, UserChat, UserLocation, UserPush, UserRealtime } from '../core/user-contracts';
 import type { BookingInfo } from '../core/wire/booking';
 
 /**
@@ -10,7 +10,6 @@ import type { BookingInfo } from '../core/wire/booking';
  */
 export function recordingScopeProviders(steps: string[], currentRef: () => string | undefined): Provider[] {
   class Location extends UserLocation {
-    readonly locationSubject = new BehaviorSubject(false);
     sendLocation: boolean | null = null;
     takeSendLocation(on: boolean | null): void {
       this.sendLocation = on;
@@ -21,13 +20,10 @@ export function recordingScopeProviders(steps: string[], currentRef: () => strin
     startStopBackgroundLocation(): void {
       steps.push('startStopBackgroundLocation');
     }
-    notifyLocationEnabled(): void {}
-    updateLocation(): void {}
   }
   class Realtime extends UserRealtime {
-    readonly pubnubReadySubject = new BehaviorSubject(false);
-    subscribePubnub(): void {
-      steps.push('subscribePubnub');
+    join(): void {
+      steps.push('join');
     }
     stop(): void {
       steps.push('realtime.stop');
@@ -42,17 +38,11 @@ export function recordingScopeProviders(steps: string[], currentRef: () => strin
     }
   }
   class Chat extends UserChat {
-    readonly unreadCountSubject = new BehaviorSubject(0);
-    pushToChat = '';
     requestStart(lang: string): void {
       steps.push(`initSmoochLang ${lang}`);
     }
-    initSmooch(): void {}
-    contactReady(): Observable<boolean> {
-      return of(true);
-    }
-    updateSmooch(): boolean {
-      return true;
+    resumed(): void {
+      steps.push('chat.resumed');
     }
     end(): void {}
   }
@@ -61,9 +51,6 @@ export function recordingScopeProviders(steps: string[], currentRef: () => strin
     readonly reloginRequests = new Subject<void>();
     restore(document: BookingInfo): void {
       this.bookingInfoSubject.next(document);
-    }
-    updateBookingInfo(): void {
-      steps.push('updateBookingInfo');
     }
     clear(): void {
       this.bookingInfoSubject.next(null);

@@ -1,6 +1,6 @@
 import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../../core/auth.service';
 import { RootNav } from './root-nav';
 
 /** Base of every page after login: the header's logout button calls `logout()`. */

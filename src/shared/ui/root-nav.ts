@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { LoginState } from '../../core/login-state';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
 
@@ -8,6 +9,9 @@ export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
 export function rootPageFor(user: { type: string } | null): RootPage {
   return !user ? 'WelcomeTabs' : user.type === 'partner' ? 'PartnerTabs' : 'CustomerTabs';
 }
+
+/** The matrix parameter of a logged-in tab set's segment that names the user scope it is built for. */
+export const SCOPE_PARAM = 'scope';
 
 export interface WelcomeParams {
   ref?: string;
@@ -37,29 +41,69 @@ export const TAB_ROUTES: Record<RootPage, { base: string; tabs: TabDef[] }> = {
   },
 };
 
+/**
+ * The address of a tab set's tab: a logged-in tab set's segment names its user scope, so that a
+ * new scope never finds the router reusing the last one's tab set and pages.
+ */
+export function tabCommands(page: RootPage, scopeId: string | null, tab = 0, params: WelcomeParams = {}): unknown[] {
+  const { base, tabs } = TAB_ROUTES[page];
+  const path = (tabs[tab] ?? tabs[0]).path;
+  if (page !== 'WelcomeTabs') return commandsInScope([base, path], scopeId);
+  return params.ref !== undefined ? [base, { ref: params.ref }, path] : [base, path];
+}
+
+const LOGGED_IN_SEGMENT = /^\/(customer|partner)(;[^/?#]*)?(?=[/?#]|$)/;
+
+/** `url` of a logged-in tab set as the tab set of scope `scopeId` shows it (none: as it is). */
+export function inScope(url: string, scopeId: string | null): string {
+  return scopeId === null ? url : url.replace(LOGGED_IN_SEGMENT, `/$1;${SCOPE_PARAM}=${scopeId}`);
+}
+
+/** Navigation commands from a logged-in tab set's root (`['/partner', ...]`) for the tab set of scope `scopeId`. */
+export function commandsInScope(commands: readonly unknown[], scopeId: string | null): unknown[] {
+  const [base, ...rest] = commands;
+  return scopeId === null ? [...commands] : [base, { [SCOPE_PARAM]: scopeId }, ...rest];
+}
+
+/** `url` without the scope of its tab set: the same page of whichever scope. */
+export function withoutScope(url: string): string {
+  return url.replace(LOGGED_IN_SEGMENT, '/$1');
+}
+
 /** The root navigation container: which tab set is the root, and tab selection by index. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly login = inject(LoginState);
   private switching = 0;
   rootPage: RootPage | null = null;
 
-  /** Replaces the root: the old tab set goes with all its pages; the new one opens its first tab. */
-  setRoot(page: RootPage, params: WelcomeParams = {}): Promise<boolean> {
+  /**
+   * Replaces the root: the old tab set goes with all its pages; the new one opens its tab `tab`
+   * (the first by default). A logged-in tab set is built for the current user scope.
+   */
+  setRoot(page: RootPage, params: WelcomeParams = {}, tab = 0): Promise<boolean> {
     this.rootPage = page;
     const { base, tabs } = TAB_ROUTES[page];
     // A matrix parameter on the tab set's own segment, so a new `ref` builds a new tab set.
-    const first = tabs[0].path;
-    let commands: unknown[] = params.ref !== undefined ? [base, { ref: params.ref }, first] : [base, first];
+    let commands = tabCommands(page, this.login.scopeId(), tab, params);
     // The router ignores a navigation to the address it already shows, so the same link twice
     // would leave the token field as the user edited it. A second matrix parameter makes the
     // address new and the tab set is built anew; the next same link drops it again.
     if (params.ref !== undefined && this.router.serializeUrl(this.router.createUrlTree(commands)) === this.router.url) {
-      commands = [base, { ref: params.ref, again: '1' }, first];
+      commands = [base, { ref: params.ref, again: '1' }, tabs[0].path];
     }
     return this.whileSwitching(this.nav.navigateRoot(commands, { animated: false }));
+  }
+
+  /** The index of the tab the current tab set shows (0 when the address names none of its tabs). */
+  currentTab(): number {
+    if (!this.rootPage) return 0;
+    const segments = this.router.parseUrl(this.router.url).root.children['primary']?.segments ?? [];
+    const index = TAB_ROUTES[this.rootPage].tabs.findIndex((tab) => tab.path === segments[1]?.path);
+    return Math.max(index, 0);
   }
 
   /**
@@ -80,7 +124,6 @@ export class RootNav {
   /** Selects a tab of the current tab set by its index. */
   selectTab(index: number): Promise<boolean> {
     if (!this.rootPage) return Promise.resolve(false);
-    const { base, tabs } = TAB_ROUTES[this.rootPage];
-    return this.nav.navigateForward([base, tabs[index].path], { animated: false });
+    return this.nav.navigateForward(tabCommands(this.rootPage, this.login.scopeId(), index), { animated: false });
   }
 }

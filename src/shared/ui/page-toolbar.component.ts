@@ -1,10 +1,11 @@
 import { Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '../shared/ion-icon.component';
+import { IonIcon } from '../ion-icon.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IN_LOGGED_IN_TABS } from './tabs/logged-in';
+import { IN_LOGGED_IN_TABS } from './logged-in';
+import { TranslatePipe } from '../../i18n/translate';
 
 /**
  * A page's header bar: its title and, on the pages of a logged-in tab set, the logout button.
@@ -12,14 +13,14 @@ import { IN_LOGGED_IN_TABS } from './tabs/logged-in';
  */
 @Component({
   selector: 'app-page-toolbar',
-  imports: [IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  imports: [IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-toolbar>
       <ng-content select="[slot=start]" />
       <ion-title>{{ title() }}</ion-title>
       @if (loggedIn) {
         <ion-buttons slot="end">
-          <ion-button class="header-logout" aria-label="Logout" (click)="logout.emit()">
+          <ion-button class="header-logout" [attr.aria-label]="'LOGOUT' | translate" (click)="logout.emit()">
             <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LoginState } from '../../core/login-state';
+import { RootNav, inScope, withoutScope } from './root-nav';
+
+describe('RootNav', () => {
+  let nav: RootNav;
+  let calls: Array<[string, unknown]>;
+  let router: Router;
+
+  beforeEach(() => {
+    calls = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: '**', children: [] }]),
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: async (commands: unknown) => (calls.push(['root', commands]), true),
+            navigateForward: async (commands: unknown) => (calls.push(['forward', commands]), true),
+          },
+        },
+      ],
+    });
+    nav = TestBed.inject(RootNav);
+    router = TestBed.inject(Router);
+  });
+
+  it("builds a logged-in tab set at an address that names the user's scope, a new one for each scope", async () => {
+    const login = TestBed.inject(LoginState);
+    login.setScopeId('1');
+    await nav.setRoot('CustomerTabs');
+    login.setScopeId('2');
+    await nav.setRoot('CustomerTabs', {}, 2);
+    await nav.selectTab(1);
+    login.setScopeId(null);
+    await nav.setRoot('WelcomeTabs', { ref: 'abc' });
+    expect(calls).toEqual([
+      ['root', ['/customer', { scope: '1' }, 'home']],
+      ['root', ['/customer', { scope: '2' }, 'contact']],
+      ['forward', ['/customer', { scope: '2' }, 'map']],
+      ['root', ['/welcome', { ref: 'abc' }, 'login']],
+    ]);
+  });
+
+  it('tells which tab of the current tab set the address shows', async () => {
+    expect(nav.currentTab()).toBe(0);
+    await nav.setRoot('PartnerTabs');
+    for (const [url, tab] of [
+      ['/partner;scope=3/forms/delivery-form/x', 2],
+      ['/partner;scope=3/schedule/details/12', 1],
+      ['/partner;scope=3/about', 3],
+      ['/partner;scope=3/unknown', 0],
+    ] as const) {
+      await router.navigateByUrl(url);
+      expect(nav.currentTab()).toBe(tab);
+    }
+  });
+
+  it.each([
+    ['/partner/forms/delivery-form/x', '4', '/partner;scope=4/forms/delivery-form/x'],
+    ['/partner;scope=3/forms', '4', '/partner;scope=4/forms'],
+    ['/customer', '4', '/customer;scope=4'],
+    ['/welcome;ref=abc/login', '4', '/welcome;ref=abc/login'],
+    ['/partner/forms', null, '/partner/forms'],
+  ])('puts %s into scope %s as %s, and takes the scope out again', (url, scope, scoped) => {
+    expect(inScope(url, scope)).toBe(scoped);
+    expect(withoutScope(scoped)).toBe(withoutScope(url));
+    expect(withoutScope(scoped)).not.toMatch(/scope=/);
+  });
+});
