@@ -131,7 +131,7 @@ describe('RealtimeService', () => {
   it("hands the login's realtime token to the client, the renewed one after a relogin; none without one", () => {
     const state = TestBed.inject(LoginState);
     state.setUser(customerUser({ realtimeToken: 'grant-2' }));
-    realtime.subscribePubnub();
+    realtime.join();
     expect(client.configs.map((config) => config.token)).toEqual([undefined, 'grant-2']);
     expect(client.configs[0]).not.toHaveProperty('token');
   });
