@@ -1,7 +1,7 @@
 // Load figures of the demo backend on loopback: login requests per second with p50/p99 at 100
 // and 200 concurrent clients, and realtime delivery latency from publish to a waiting subscriber
 // with 200 publishers and 200 subscribers (optionally beside many idle long-polls, or 200 polls
-// on 500 channel groups of 100 channels each). The backend
+// on 10 each of 500 channel groups of 100 channels, as many groups as one subscribe may name). The backend
 // runs in its own process, so that the clients do not share its event loop. Bounded in time: it
 // stops by itself. Run with `npm run bench:load`.
 import { spawn } from 'node:child_process';
@@ -16,8 +16,10 @@ const LOGIN_SECONDS = 4;
 const REALTIME_SECONDS = 6;
 const PAIRS = 200;
 const IDLE_POLLS = 2_000;
-/** Channel groups registered for the group run, each of this many channels, and the polls on all of them. */
+/** Channel groups registered for the group run, each of this many channels, and the polls on them. */
 const GROUPS = 500;
+/** The groups one subscribe may name (the network's limit): each group poll takes this many. */
+const GROUPS_PER_POLL = 10;
 const GROUP_CHANNELS = 100;
 const GROUP_POLLS = 200;
 /** Each publisher's pause between two messages: 200 publishers then send about 1,000 messages/s. */
@@ -133,7 +135,7 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   const start = JSON.parse((await get(publisherAgent, `${url}/time/0`)).body)[0] as number;
   const cursor = String(BigInt(Math.round(start)));
 
-  // Channel groups of channels nobody publishes to, each subscribed by every group poll.
+  // Channel groups of channels nobody publishes to, each subscribed by several group polls.
   const groupNames = Array.from({ length: groups }, (_, g) => `bench-group-${g}`);
   for (const group of groupNames) {
     const channels = Array.from({ length: GROUP_CHANNELS }, (_, c) => `${group}-${c}`).join(',');
@@ -144,7 +146,7 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   const idle: Array<http.ClientRequest> = [];
   for (let i = 0; i < idlePolls; i++) {
     const target = groups
-      ? `${url}/v2/subscribe/${sub}/,/0?tt=${cursor}&channel-group=${groupNames.join(',')}&uuid=idle-${i}`
+      ? `${url}/v2/subscribe/${sub}/,/0?tt=${cursor}&channel-group=${Array.from({ length: GROUPS_PER_POLL }, (_, g) => groupNames[(i * GROUPS_PER_POLL + g) % groups]).join(',')}&uuid=idle-${i}`
       : `${url}/v2/subscribe/${sub}/idle-${i}/0?tt=${cursor}&uuid=idle-${i}`;
     const request = http.get(target, { agent: idleAgent });
     request.on('error', () => undefined);
@@ -194,7 +196,7 @@ async function realtimeLoad(url: string, idlePolls: number, groups = 0): Promise
   for (const request of idle) request.destroy();
   for (const agent of [idleAgent, publisherAgent]) agent.destroy();
   console.log(
-    `realtime, ${PAIRS} publishers + ${PAIRS} subscribers${idlePolls ? ` + ${idlePolls} idle long-polls` : ''}${groups ? ` on ${groups} groups x ${GROUP_CHANNELS} channels` : ''}: ${(published / REALTIME_SECONDS).toFixed(0)} msg/s, delivery p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} delivered)`,
+    `realtime, ${PAIRS} publishers + ${PAIRS} subscribers${idlePolls ? ` + ${idlePolls} idle long-polls` : ''}${groups ? ` on ${GROUPS_PER_POLL} each of ${groups} groups x ${GROUP_CHANNELS} channels` : ''}: ${(published / REALTIME_SECONDS).toFixed(0)} msg/s, delivery p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} delivered)`,
   );
 }
 
@@ -221,7 +223,8 @@ if (subscribersAt > 0) {
   await subscribers(url!, cursor!, Number(count));
 } else if (process.argv.includes('--serve')) {
   // The backend's process: prints its address, ends with its parent.
-  const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000 });
+  // The benchmark's clients speak the realtime protocol without a login, so without the access manager.
+  const backend = await startDemoBackend({ longPollMs: 30_000, driveIntervalMs: 60_000, realtimeAccess: false });
   console.log(backend.url);
   process.stdin.resume();
   process.stdin.on('end', () => void backend.close().then(() => process.exit(0)));

@@ -9,7 +9,7 @@ import { pushTokenOperation } from './push';
 import { scheduleOperation } from './schedule';
 import { keepNewest } from './db';
 import { ApiError, type ApiQuery, type Operation, type OperationHandler } from './operation';
-import { demoAccounts, type DemoAccount } from './world';
+import { demoAccounts, tokenKey, type DemoAccount } from './world';
 
 export const OPERATIONS = {
   auth: authOperation,
@@ -41,7 +41,7 @@ export function registerApi(app: FastifyInstance, ctx: DemoContext): void {
   >;
 
   const account = (token: unknown): DemoAccount => {
-    const found = accounts.get(String(token ?? '').toLowerCase());
+    const found = accounts.get(tokenKey(token));
     if (!found) throw new ApiError(404, 'Not Found');
     return found;
   };

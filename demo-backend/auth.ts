@@ -4,6 +4,7 @@ import { ApiError, type ApiQuery, type Operation } from './operation';
 import type { DemoContext } from './context';
 import { servedDeliveryForm } from './delivery-form';
 import type { CompleteLogin, DemoAccount } from './world';
+import { grantFor } from './realtime-access';
 
 /**
  * Replies of the wrong shape that a real server can send: `null` (read as JSON by the app), a
@@ -23,7 +24,11 @@ export const authOperation: Operation = (ctx) => (query, found) => {
 
 // The well-formed replies, typed with the app's own wire type; the chat token is signed for the user.
 function login(ctx: DemoContext, query: ApiQuery, found: DemoAccount): LoginResponse {
-  const signed = (user: CompleteLogin): CompleteLogin => ({ ...user, smoochJwt: ctx.chatTokens.issue(user.uuid) });
+  const signed = (user: CompleteLogin): LoginResponse => ({
+    ...user,
+    smoochJwt: ctx.chatTokens.issue(user.uuid),
+    ...(ctx.realtimeAccess ? { realtimeToken: ctx.realtimeAccess.issue(grantFor(user)) } : {}),
+  });
   const config = found.formConfig ? servedDeliveryForm(`${ctx.origin()}/forms/upload`, ctx.deliveryForm) : undefined;
   if (found.drivers && found.loginFor) {
     if (!query.driver) return { drivers: found.drivers, deliveryFormConfig: config };

@@ -24,21 +24,21 @@ export function chatSecret(db: Db, env: NodeJS.ProcessEnv = process.env): Buffer
   return Buffer.from(value, 'base64url');
 }
 
-export class ChatTokens {
+/** Tokens signed by this backend (JSON Web Tokens, HMAC-SHA256) that carry claims and an expiry. */
+export class SignedTokens {
   constructor(
     private readonly secret: Buffer,
     private readonly lifetimeSeconds = CHAT_TOKEN_SECONDS,
   ) {}
 
-  /** A token for the chat user `userId` (the login's `uuid`). */
-  issue(userId: string, now = Date.now()): string {
+  issue(claims: Record<string, unknown>, now = Date.now()): string {
     const iat = Math.floor(now / 1000);
-    const payload = base64url(JSON.stringify({ sub: userId, iat, exp: iat + this.lifetimeSeconds }));
+    const payload = base64url(JSON.stringify({ ...claims, iat, exp: iat + this.lifetimeSeconds }));
     return `${HEADER}.${payload}.${this.sign(`${HEADER}.${payload}`)}`;
   }
 
-  /** The user id of an unexpired token this backend signed; null for anything else. */
-  verify(token: unknown, now = Date.now()): string | null {
+  /** The claims of an unexpired token this backend signed; null for anything else. */
+  verify(token: unknown, now = Date.now()): Record<string, unknown> | null {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -49,16 +49,40 @@ export class ChatTokens {
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown; exp?: unknown };
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown> | null;
       // A token without an expiry is refused too: every token signed here has one.
-      if (typeof claims.exp !== 'number' || !(now / 1000 < claims.exp)) return null;
-      return typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
+      if (!claims || typeof claims.exp !== 'number' || !(now / 1000 < claims.exp)) return null;
+      return claims;
     } catch {
       return null;
     }
   }
 
+  /** Tokens for another purpose under the same secret: a key of their own, so that neither passes for the other. */
+  derived(purpose: string, lifetimeSeconds = this.lifetimeSeconds): SignedTokens {
+    return new SignedTokens(createHmac('sha256', this.secret).update(purpose).digest(), lifetimeSeconds);
+  }
+
   private sign(data: string): string {
     return createHmac('sha256', this.secret).update(data).digest('base64url');
+  }
+}
+
+export class ChatTokens {
+  readonly signed: SignedTokens;
+
+  constructor(secret: Buffer, lifetimeSeconds = CHAT_TOKEN_SECONDS) {
+    this.signed = new SignedTokens(secret, lifetimeSeconds);
+  }
+
+  /** A token for the chat user `userId` (the login's `uuid`). */
+  issue(userId: string, now = Date.now()): string {
+    return this.signed.issue({ sub: userId }, now);
+  }
+
+  /** The user id of an unexpired token this backend signed; null for anything else. */
+  verify(token: unknown, now = Date.now()): string | null {
+    const sub = this.signed.verify(token, now)?.sub;
+    return typeof sub === 'string' && sub ? sub : null;
   }
 }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createHmac } from 'node:crypto';
 import { ChatTokens, chatSecret } from './chat-token';
 import { openDatabase } from './db';
-import { pushCenter, simPushDevice } from './push';
+import { MAX_DEVICES, PRUNE_EVERY, pushCenter, simPushDevice } from './push';
 import { startDemoBackend, type DemoBackend } from './server';
 
 describe('chat token', () => {
@@ -254,15 +254,25 @@ describe('chat stand-in, operator page and pushes', () => {
     const center = pushCenter(backend.db);
     const before = center.queued;
     for (let i = 0; i < 50; i++) {
-      const device = `queue-phone-${i}`;
+      const device = simPushDevice(`queue-phone-secret-${i}`);
       center.report('demo-airport', '', 'gcm', device, '');
       center.send('demo-airport', '', { title: 'T', body: `push ${i}` });
       center.report('demo-airport', '', 'gcm', '', device);
     }
     assert.equal(center.queued, before);
-    // Beyond a user's twenty newest registrations, the older ones go with their queues too.
-    for (let i = 0; i < 30; i++) center.report('demo-airport', '', 'gcm', `many-${i}`, '');
+    // Made-up registrations under the same token leave the user's real phone in place: the bound is over all phones.
+    const realPhone = simPushDevice('the real phone');
+    center.report('demo-airport', '', 'gcm', realPhone, '');
+    for (let i = 0; i < 30; i++) center.report('demo-airport', '', 'gcm', simPushDevice(`many-${i}`), '');
+    assert.ok(center.devices().some((d) => d.device === realPhone));
+    // Beyond that bound, the phones reported longest ago go, with their queues.
     center.send('demo-airport', '', { title: 'T', body: 'to all' });
-    assert.ok(center.queued - before <= 20, `${center.queued - before} queues`);
+    assert.equal(center.queued, before + 31);
+    for (let i = 0; i < MAX_DEVICES + PRUNE_EVERY; i++) center.report('demo-kunde', '', 'gcm', `flood-${i}`, '');
+    const devices = center.devices();
+    assert.ok(devices.length >= MAX_DEVICES && devices.length <= MAX_DEVICES + PRUNE_EVERY, `${devices.length} kept`);
+    assert.ok(!devices.some((d) => d.device === realPhone));
+    assert.equal(devices.filter((d) => d.token === 'demo-airport').length, 0);
+    assert.ok(center.queued <= before, `${center.queued} queues`);
   });
 });

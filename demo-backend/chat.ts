@@ -143,6 +143,8 @@ export function registerChat(app: FastifyInstance, { db, behaviour, chatTokens }
   );
 
   app.get('/chat/v1/conversation', async (request, reply) => {
+    // A customer's messages: never kept by a cache.
+    reply.header('cache-control', 'no-store');
     const customer = customerOf(request, reply);
     if (!customer) return reply;
     const wait = (request.query as { wait?: string }).wait;

@@ -1,14 +1,19 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
 /** Opens (and creates) the demo database; ':memory:' gives a fresh one for tests. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const db = new Database(path);
+  // The database holds the chat token's secret and what users sent: for the owner's eyes only
+  // (SQLite gives its -wal and -shm files the database file's mode).
+  if (path !== ':memory:') for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // Under WAL a crash at NORMAL loses at most the last commits, never the database; FULL waits for the disk at every commit.
+  db.pragma('synchronous = NORMAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS requests (
       id INTEGER PRIMARY KEY, at TEXT NOT NULL, operation TEXT NOT NULL, token TEXT, params TEXT NOT NULL

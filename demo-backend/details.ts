@@ -5,6 +5,7 @@ import type { DetailsDocument } from '../src/core/wire/details';
 import type { DemoContext } from './context';
 import { ApiError, type Operation } from './operation';
 import { planSeed, type BookingDetailsSeed, type PlanSeed } from './day-plan';
+import { tokenKey } from './world';
 
 function bookingOf(token: string, id: string): PlanSeed | undefined {
   if (!/^[0-9]{1,12}$/.test(id)) return undefined;
@@ -43,7 +44,7 @@ export function detailsDocument(seed: PlanSeed, origin: string): DetailsDocument
 export const fetchDetailsOperation: Operation =
   ({ origin, behaviour }) =>
   (query) => {
-    const token = String(query.token ?? '').toLowerCase();
+    const token = tokenKey(query.token);
     const mode = behaviour.modeOf(token, 'fetchDetails');
     if (mode === 'fail') throw new ApiError(500, 'Internal Server Error');
     const seed = bookingOf(token, String(query.fetchDetails ?? ''));

@@ -30,7 +30,7 @@ let backend: DemoBackend;
 const send = (options: InjectOptions | string) => backend.app.inject(options);
 
 before(async () => {
-  backend = await startDemoBackend({ longPollMs: 50, driveIntervalMs: 60_000 });
+  backend = await startDemoBackend({ longPollMs: 50, driveIntervalMs: 60_000, realtimeAccess: false });
 });
 after(async () => {
   await backend.close();
@@ -584,7 +584,7 @@ describe('second round', () => {
 describe('floods', () => {
   let target: DemoBackend;
   before(async () => {
-    target = await startDemoBackend({ longPollMs: 60_000, driveIntervalMs: 60_000, appDir: '/nonexistent' });
+    target = await startDemoBackend({ longPollMs: 60_000, driveIntervalMs: 60_000, appDir: '/nonexistent', realtimeAccess: false });
   });
   after(async () => {
     await target.close();
@@ -636,14 +636,16 @@ describe('floods', () => {
 
   test('a publish costs what its own listeners cost, not the channels of their groups', async () => {
     const hub = target.hub;
-    const groups = Array.from({ length: 500 }, (_, g) => `fan-${g}`);
-    groups.forEach((group, g) =>
+    const all = Array.from({ length: 500 }, (_, g) => `fan-${g}`);
+    all.forEach((group, g) =>
       hub.setGroup(
         SUB,
         group,
         Array.from({ length: 100 }, (_, c) => `fan-${g}-${c}`),
       ),
     );
+    // As many groups as one subscribe may name, fan-250 and fan-3 among them.
+    const groups = ['fan-3', ...all.slice(245, 253), 'fan-250'].slice(0, hub.limits.groupsPerSubscribe);
     const polls = Array.from({ length: 200 }, () => hub.subscribe(SUB, [], groups, hub.now()));
     const [examined, read] = [hub.pollsExamined, hub.entriesRead];
     hub.publish(SUB, 'fan-250-7', { hello: true });
@@ -656,6 +658,57 @@ describe('floods', () => {
     hub.publish(SUB, 'fan-3-0', 2);
     assert.ok(hub.entriesRead - read < 200 * 5, `${hub.entriesRead - read} read`);
     assert.ok((await Promise.all(next)).every((r) => r!.m[0]!.b === 'fan-3'));
+    // More groups than that are refused before anything waits.
+    assert.throws(() => hub.subscribeText(SUB, [], all.slice(0, hub.limits.groupsPerSubscribe + 1), hub.now()), /groups per subscribe/);
+  });
+
+  test('stored messages keep copies of their texts, not the long addresses they were cut from', async () => {
+    const start = heapMiB();
+    // 8 kB of address per publish, a few bytes of it kept: 10,000 channels keep one message each.
+    const padding = 'p'.repeat(8_000);
+    for (let i = 0; i < 10_000; i++) {
+      const reply = await target.app.inject(
+        `/publish/${PUB}/${SUB}/0/long-url-${i}/0/${i}?uuid=publisher-of-long-urls-${i}&custom_message_type=long-url-type&meta=%7B%22n%22%3A${i}%7D&pad=${padding}`,
+      );
+      assert.equal(reply.statusCode, 200);
+    }
+    const grown = heapMiB() - start;
+    // The addresses were 80 MB; what is kept is counted and small.
+    assert.ok(grown < 24, `heap grew by ${grown.toFixed(1)} MiB`);
+    assert.deepEqual(target.hub.history(SUB, 'long-url-9999')[0]?.publisher, 'publisher-of-long-urls-9999');
+  });
+
+  test('a subscribe reply carries a bounded part of what waits; the next polls get the rest, each message once', async () => {
+    const hub = target.hub;
+    const groups = Array.from({ length: hub.limits.groupsPerSubscribe }, (_, g) => `cap-${g}`);
+    groups.forEach((group, g) =>
+      hub.setGroup(
+        SUB,
+        group,
+        Array.from({ length: 100 }, (_, c) => `cap-${g}-${c}`),
+      ),
+    );
+    const cursor = hub.now();
+    // Large messages (a reply is full by its bytes), then small ones (full by its count).
+    let sent = 0;
+    for (const text of ['x'.repeat(8_000), 'y'])
+      for (const group of groups) for (let c = 0; c < 100; c += 2) hub.publish(SUB, `${group}-${c}`, { n: sent++, text });
+    const seen: number[] = [];
+    let tt = cursor;
+    for (let polls = 0; seen.length < sent; polls++) {
+      assert.ok(polls < 1_000, 'the polls never got everything');
+      const reply = await target.app.inject(`/v2/subscribe/${SUB}/,/0?tt=${tt}&channel-group=${groups.join(',')}`);
+      assert.equal(reply.statusCode, 200);
+      assert.ok(reply.body.length <= hub.limits.replyBytes + 1_000, `${reply.body.length} bytes in one reply`);
+      const { t, m } = reply.json() as { t: { t: string }; m: Array<{ d: { n: number } }> };
+      assert.ok(m.length > 0 && m.length <= hub.limits.replyMessages, `${m.length} messages`);
+      seen.push(...m.map((e) => e.d.n));
+      tt = t.t;
+    }
+    assert.deepEqual(
+      seen,
+      Array.from({ length: sent }, (_, n) => n),
+    );
   });
 
   test('a body that comes a byte at a time is ended with 408 after the request time', async () => {

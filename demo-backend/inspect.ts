@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { OPERATION_NAMES } from './api';
 import type { DemoContext } from './context';
 import { REVERSE_OPERATION } from './three-words';
-import { REALTIME_KEYS, THREE_WORDS_KEY, demoAccounts } from './world';
+import { REALTIME_KEYS, THREE_WORDS_KEY, demoAccounts, tokenKey } from './world';
 
 /** Most rows of the request log one listing returns; `after` pages on. */
 const PAGE_SIZE = 1_000;
@@ -62,7 +62,7 @@ export function registerInspection(app: FastifyInstance, { db, hub, behaviour }:
       return reply.code(400).send({ ok: false, error: 'token, operation and mode must be texts' });
     }
     const threeWords = token === THREE_WORDS_KEY && operation === REVERSE_OPERATION;
-    if (!threeWords && (!tokens.has(token.toLowerCase()) || !Object.hasOwn(SWITCHABLE, operation))) {
+    if (!threeWords && (!tokens.has(tokenKey(token)) || !Object.hasOwn(SWITCHABLE, operation))) {
       return reply.code(400).send({ ok: false, error: 'no such token or operation' });
     }
     const modes = threeWords ? REVERSE_MODES : SWITCHABLE[operation]!;

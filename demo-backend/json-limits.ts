@@ -13,7 +13,10 @@ export class JsonLimitError extends Error {
   }
 }
 
-/** Whether the text opens more than `max` arrays or objects inside each other (strings skipped). */
+/**
+ * Whether the text opens more than `max` arrays or objects inside each other (strings skipped).
+ * A closing bracket with nothing open counts nothing: leading "]]]]" must not buy extra depth.
+ */
 export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   let depth = 0;
   let inString = false;
@@ -25,7 +28,7 @@ export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
       if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
+    } else if ((c === 0x5d || c === 0x7d) && depth > 0) depth--;
   }
   return false;
 }

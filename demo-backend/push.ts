@@ -8,22 +8,35 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, type Operation } from './operation';
 import type { DemoContext } from './context';
 import { keepNewest, type Db } from './db';
-import { Waiters } from './waiters';
+import { Waiters, whileConnected } from './waiters';
+import { tokenKey } from './world';
 
 const MAX_DEVICE_LENGTH = 512;
-/** A user's older registrations are dropped beyond this. */
-const MAX_DEVICES_PER_USER = 20;
+/**
+ * The registrations kept, over all users; the one reported longest ago goes first. Not per
+ * user: made-up registrations under one token would push that user's real phone out.
+ */
+export const MAX_DEVICES = 10_000;
+/** The registrations beyond the bound are dropped after this many reports (at most this many over it). */
+export const PRUNE_EVERY = 256;
 const MAX_QUEUED = 50;
 const MAX_WAITERS_PER_DEVICE = 5;
-/** Over all phones: anyone can make up a secret and wait with it. */
+/** Over all registered phones. */
 const MAX_WAITERS = 1_000;
+/**
+ * Over all phones not registered (yet): anyone can make up a secret and wait with it, so
+ * these wait apart and cannot take the places of the registered phones.
+ */
+const MAX_UNREGISTERED_WAITERS = 100;
 const WAIT_MS = 20_000;
 /** What a simulated phone makes: hexadecimal, long enough not to be guessed. */
 const SECRET = /^[0-9a-f]{32,128}$/;
 
+const SIM_PUSH_PREFIX = 'sim-push-';
+
 /** The registration id of the simulated phone holding `secret`: the phone reports this id. */
 export function simPushDevice(secret: string): string {
-  return `sim-push-${createHash('sha256').update(secret, 'utf8').digest('hex')}`;
+  return `${SIM_PUSH_PREFIX}${createHash('sha256').update(secret, 'utf8').digest('hex')}`;
 }
 
 export interface PushDevice {
@@ -42,9 +55,11 @@ export interface QueuedPush {
 export class PushCenter {
   private readonly queues = new Map<string, QueuedPush[]>();
   private readonly waiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_WAITERS);
+  private readonly unregisteredWaiters = new Waiters(MAX_WAITERS_PER_DEVICE, WAIT_MS, MAX_UNREGISTERED_WAITERS);
   // Numbers go on rising over restarts (they start at the start's time), so a phone's stored
   // read position never hides the pushes of a later run.
   private seq = Date.now();
+  private reportsSincePrune = 0;
   private readonly statements;
 
   constructor(private readonly db: Db) {
@@ -55,7 +70,7 @@ export class PushCenter {
       owner: db.prepare('SELECT token, driver FROM push_devices WHERE device = ?'),
       remove: db.prepare('DELETE FROM push_devices WHERE device = ?'),
       put: db.prepare('INSERT OR REPLACE INTO push_devices (device, token, driver, gateway, at) VALUES (?, ?, ?, ?, ?)'),
-      beyond: db.prepare('SELECT device FROM push_devices WHERE token = ? AND driver = ? ORDER BY at DESC, rowid DESC LIMIT -1 OFFSET ?'),
+      beyond: db.prepare('SELECT device FROM push_devices ORDER BY at DESC, rowid DESC LIMIT -1 OFFSET ?'),
       all: db.prepare('SELECT device, token, driver, gateway FROM push_devices ORDER BY token, driver, at'),
       ofUser: db.prepare('SELECT device FROM push_devices WHERE token = ? AND driver = ?'),
     };
@@ -75,8 +90,11 @@ export class PushCenter {
       if (oldDevice && oldDevice !== newDevice) this.drop(oldDevice);
       if (newDevice) {
         this.statements.put.run(newDevice, token, driver, gateway, new Date().toISOString());
-        for (const { device } of this.statements.beyond.all(token, driver, MAX_DEVICES_PER_USER) as Array<{ device: string }>)
-          this.drop(device);
+        // Looked at every so many reports: a look goes over every registration.
+        if (++this.reportsSincePrune >= PRUNE_EVERY) {
+          this.reportsSincePrune = 0;
+          for (const { device } of this.statements.beyond.all(MAX_DEVICES) as Array<{ device: string }>) this.drop(device);
+        }
       }
     })();
     return true;
@@ -97,31 +115,46 @@ export class PushCenter {
     return this.queues.size;
   }
 
-  /** Sends to every phone registered for the user; the number of phones reached. */
+  /**
+   * Sends to every phone registered for the user; the number of phones reached. Only simulated
+   * phones fetch what is kept for them, so only theirs is kept.
+   */
   send(token: string, driver: string, data: QueuedPush['data']): number {
     const devices = (this.statements.ofUser.all(token, driver) as Array<{ device: string }>).map((row) => row.device);
     for (const device of devices) {
+      if (!device.startsWith(SIM_PUSH_PREFIX)) continue;
       const queue = this.queues.get(device) ?? [];
       queue.push({ seq: ++this.seq, data });
       if (queue.length > MAX_QUEUED) queue.splice(0, queue.length - MAX_QUEUED);
       this.queues.set(device, queue);
       this.waiters.wake(device);
+      this.unregisteredWaiters.wake(device);
     }
     return devices.length;
   }
 
-  /** Notifications after `after`, waiting up to `ms` for one; null when too many wait. */
-  async wait(device: string, after: number, ms = WAIT_MS): Promise<QueuedPush[] | null> {
+  /**
+   * Notifications after `after`, waiting up to `ms` for one or until `signal` aborts (the phone
+   * gave up: its place is free at once); null when too many wait.
+   */
+  async wait(device: string, after: number, ms = WAIT_MS, signal?: AbortSignal): Promise<QueuedPush[] | null> {
     const pending = () => (this.queues.get(device) ?? []).filter((item) => item.seq > after);
     if (pending().length) return pending();
-    const waiting = this.waiters.wait(device, ms);
+    const registered = this.statements.owner.get(device) !== undefined;
+    const waiting = (registered ? this.waiters : this.unregisteredWaiters).wait(device, ms, signal);
     if (!waiting) return null;
     await waiting;
     return pending();
   }
 
+  /** Waits of this phone now held. */
+  waitingFor(device: string): number {
+    return this.waiters.count(device) + this.unregisteredWaiters.count(device);
+  }
+
   close(): void {
     this.waiters.close();
+    this.unregisteredWaiters.close();
   }
 }
 
@@ -150,13 +183,7 @@ export const pushTokenOperation: Operation = ({ db }) => {
     prune(
       addPush.run(new Date().toISOString(), query.token, query.gateway, query.newDevice ?? null, query.oldDevice ?? null).lastInsertRowid,
     );
-    const taken = center.report(
-      String(query.token ?? '').toLowerCase(),
-      driver,
-      query.gateway ?? '',
-      deviceId(query.newDevice),
-      deviceId(query.oldDevice),
-    );
+    const taken = center.report(tokenKey(query.token), driver, query.gateway ?? '', deviceId(query.newDevice), deviceId(query.oldDevice));
     if (!taken) throw new ApiError(409, 'Conflict', 'The device is registered to another user');
     return 'OK';
   };
@@ -175,7 +202,9 @@ export function registerPush(app: FastifyInstance, { db }: DemoContext): void {
     const secret = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
     if (!SECRET.test(secret)) return reply.code(401).type('text/plain').send("Needs the phone's push secret");
     if (!/^\d{1,15}$/.test(after ?? '0')) return reply.code(400).type('text/plain').send('Needs a count after');
-    const notifications = await center.wait(simPushDevice(secret), Number(after ?? 0));
+    const notifications = await whileConnected(request, (signal) =>
+      center.wait(simPushDevice(secret), Number(after ?? 0), WAIT_MS, signal),
+    );
     if (!notifications) return reply.code(429).type('text/plain').send('Too many waiting');
     return { notifications };
   });

@@ -4,6 +4,8 @@ import { EventEmitter } from 'node:events';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBounded, tooDeep } from './json-limits';
+import { whileConnected } from './waiters';
+import type { RealtimeAccess } from './realtime-access';
 
 const REGION = 1;
 
@@ -23,6 +25,12 @@ export interface RealtimeLimits {
   nameLength: number;
   /** What all channel groups may cost in memory, their names counted. */
   groupBytes: number;
+  /** Channel groups one subscribe may name, as the network allows. */
+  groupsPerSubscribe: number;
+  /** Messages one subscribe reply carries at most; the rest comes with the next poll. */
+  replyMessages: number;
+  /** Bytes of messages one subscribe reply carries at most (at least one message, whatever its size). */
+  replyBytes: number;
 }
 
 export const REALTIME_LIMITS: RealtimeLimits = {
@@ -35,6 +43,9 @@ export const REALTIME_LIMITS: RealtimeLimits = {
   channelsPerGroup: 100,
   nameLength: 256,
   groupBytes: 24 * 2 ** 20,
+  groupsPerSubscribe: 10,
+  replyMessages: 100,
+  replyBytes: 512 * 1024,
 };
 
 /** A request the hub refuses: answered with this status and message. */
@@ -293,17 +304,20 @@ export class RealtimeHub extends EventEmitter {
   ): string {
     const bytes = Buffer.byteLength(text) + (metaText === undefined ? 0 : Buffer.byteLength(metaText));
     if (bytes > this.limits.messageBytes) throw new RealtimeLimitError(413, 'Message Too Large');
-    const message = wellFormed(text);
-    const meta = metaText === undefined ? undefined : wellFormed(metaText);
-    const s = this.state(subKey);
+    if ((publisher?.length ?? 0) > this.limits.nameLength || (customType?.length ?? 0) > this.limits.nameLength)
+      throw new RealtimeLimitError(400, 'Invalid Arguments');
+    // Kept as copies of their own: a text cut from the request's address would keep the whole address alive.
+    const message = ownCopy(wellFormed(text));
+    const meta = metaText === undefined ? undefined : ownCopy(wellFormed(metaText));
+    const s = this.state(ownCopy(subKey));
     const tt = this.now();
     const entry: Entry = {
       tt: BigInt(tt),
-      channel,
+      channel: ownCopy(channel),
       text: message,
-      publisher,
+      publisher: publisher === undefined ? undefined : ownCopy(publisher),
       metaText: meta,
-      customType,
+      customType: customType === undefined ? undefined : ownCopy(customType),
       stored: store,
       size: ENTRY_COST + textCost(message) + textCost(meta) + textCost(channel) + textCost(publisher) + textCost(customType),
     };
@@ -373,6 +387,7 @@ export class RealtimeHub extends EventEmitter {
    */
   private collect(s: KeyState | undefined, { channels, groups, tt }: PollQuery, groupRank: Map<string, number>): Found[] {
     if (!s) return [];
+    const limit = this.limits.replyMessages;
     let sources = channels.size;
     for (const g of groups) sources += s.groups.get(g)?.size ?? 0;
     const from = firstAfter(s.recent, tt);
@@ -382,6 +397,7 @@ export class RealtimeHub extends EventEmitter {
       for (let i = from; i < s.recent.length; i++) {
         const e = s.recent[i]!;
         if (e.dropped) continue;
+        if (found.length >= limit) break;
         if (channels.has(e.channel)) {
           found.push({ e, group: undefined });
           continue;
@@ -401,14 +417,24 @@ export class RealtimeHub extends EventEmitter {
     for (const g of groups) {
       for (const c of s.groups.get(g) ?? []) if (!via.has(c)) via.set(c, g);
     }
-    const found: Found[] = [];
+    // Each log's first message after the cursor; then the oldest of those, one at a time, up to
+    // the reply's limit: a poll from long ago reads what one reply carries, not every log whole.
+    const heads: Array<{ log: Entry[]; at: number; group: string | undefined }> = [];
     this.entriesRead += via.size;
     for (const [channel, group] of via) {
       const log = s.logs.get(channel);
-      // Newest last: walk back only over the messages the cursor has not seen.
-      if (log) for (let i = log.length - 1; i >= 0 && log[i]!.tt > tt; i--) found.push({ e: log[i]!, group });
+      if (!log) continue;
+      const at = firstAfter(log, tt);
+      if (at < log.length) heads.push({ log, at, group });
     }
-    found.sort((x, y) => (x.e.tt < y.e.tt ? -1 : x.e.tt > y.e.tt ? 1 : 0));
+    const found: Found[] = [];
+    while (found.length < limit && heads.length) {
+      let oldest = 0;
+      for (let h = 1; h < heads.length; h++) if (heads[h]!.log[heads[h]!.at]!.tt < heads[oldest]!.log[heads[oldest]!.at]!.tt) oldest = h;
+      const head = heads[oldest]!;
+      found.push({ e: head.log[head.at]!, group: head.group });
+      if (++head.at >= head.log.length) heads.splice(oldest, 1);
+    }
     return found;
   }
 
@@ -432,12 +458,14 @@ export class RealtimeHub extends EventEmitter {
     tt: string | undefined,
     signal?: AbortSignal,
   ): Promise<string | null> {
+    if (new Set(groups).size > this.limits.groupsPerSubscribe)
+      throw new RealtimeLimitError(400, 'Maximum channel groups per subscribe reached');
     if (!tt || tt === '0') return Promise.resolve(emptyReply(this.now()));
     const groupRank = new Map<string, number>();
     for (const g of groups) if (!groupRank.has(g)) groupRank.set(g, groupRank.size);
     const poll: PollQuery = { channels: new Set(channels), groups: new Set(groups), tt: BigInt(tt) };
     const ready = this.collect(this.keys.get(subKey), poll, groupRank);
-    if (ready.length) return Promise.resolve(replyText(subKey, ready));
+    if (ready.length) return Promise.resolve(replyText(subKey, ready, this.limits.replyBytes));
     if (this.closed) return Promise.resolve(emptyReply(tt));
 
     const s = this.state(subKey);
@@ -449,7 +477,7 @@ export class RealtimeHub extends EventEmitter {
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
         // An empty reply keeps the cursor: messages the client has not seen stay newer than it.
-        resolve(found ? (found.length ? replyText(subKey, found) : emptyReply(tt)) : null);
+        resolve(found ? (found.length ? replyText(subKey, found, this.limits.replyBytes) : emptyReply(tt)) : null);
         this.emit('poll-end', reason);
       };
       const onAbort = () => finish(null, 'aborted');
@@ -520,18 +548,34 @@ function emptyReply(tt: string): string {
   return `{"t":{"t":"${tt}","r":${REGION}},"m":[]}`;
 }
 
-function replyText(subKey: string, found: Found[]): string {
+/**
+ * The reply for the messages found, oldest first, up to `maxBytes` of envelopes (at least one);
+ * its cursor is the last message it carries, so the next poll gets the rest.
+ */
+function replyText(subKey: string, found: Found[], maxBytes: number): string {
   const key = JSON.stringify(subKey);
-  const envelopes = found.map(({ e, group }) => {
+  const envelopes: string[] = [];
+  let bytes = 0;
+  let last = found[0]!.e.tt;
+  for (const { e, group } of found) {
     let text = `{"a":"1","f":0,`;
     if (e.publisher) text += `"i":${JSON.stringify(e.publisher)},`;
     text += `"p":{"t":"${e.tt}","r":${REGION}},"k":${key},"c":${JSON.stringify(e.channel)},"d":${e.text}`;
     if (group !== undefined) text += `,"b":${JSON.stringify(group)}`;
     if (e.metaText !== undefined) text += `,"u":${e.metaText}`;
     if (e.customType) text += `,"cmt":${JSON.stringify(e.customType)}`;
-    return `${text}}`;
-  });
-  return `{"t":{"t":"${found[found.length - 1]!.e.tt}","r":${REGION}},"m":[${envelopes.join(',')}]}`;
+    text += '}';
+    if (envelopes.length && bytes + text.length > maxBytes) break;
+    bytes += text.length;
+    envelopes.push(text);
+    last = e.tt;
+  }
+  return `{"t":{"t":"${last}","r":${REGION}},"m":[${envelopes.join(',')}]}`;
+}
+
+/** A text of its own, not a slice or a join of others (V8 keeps the whole text a slice was cut from). */
+function ownCopy(text: string): string {
+  return text.length ? (JSON.parse(JSON.stringify(text)) as string) : '';
 }
 
 function link<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
@@ -600,8 +644,40 @@ const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, er
 type Query = Record<string, string | undefined>;
 
 /** Adds the realtime routes to a Fastify app. The app's close also releases pending long-polls. */
-export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
+export function registerRealtime(app: FastifyInstance, hub: RealtimeHub, access?: RealtimeAccess): void {
   app.addHook('preClose', async () => hub.close());
+
+  /**
+   * With the access manager on, whether the request's token grants what it asks: reading the
+   * channels and groups, writing the channels. Answers the refusal itself, as the network does.
+   */
+  const allowed = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    subKey: string,
+    {
+      read = [],
+      readGroups = [],
+      write = [],
+      manage = false,
+    }: { read?: string[]; readGroups?: string[]; write?: string[]; /** Changing groups: no token grants it. */ manage?: boolean },
+  ): boolean => {
+    if (!access) return true;
+    const grant = access.check((request.query as Query).auth);
+    const readable = (channel: string) =>
+      !!grant && (grant.read.includes(channel) || grant.readGroups.some((g) => hub.groupChannels(subKey, g).includes(channel)));
+    const channels = [...read.filter((c) => !readable(c)), ...write.filter((c) => !grant?.write.includes(c))];
+    const groups = manage ? readGroups : readGroups.filter((g) => !grant?.readGroups.includes(g));
+    if (grant && !manage && !channels.length && !groups.length) return true;
+    void reply.code(403).send({
+      message: 'Forbidden',
+      payload: { channels, 'channel-groups': groups },
+      error: true,
+      service: 'Access Manager',
+      status: 403,
+    });
+    return false;
+  };
 
   app.register(async (scope) => {
     // Publish bodies may come deflated; take them raw and decode here, apart from the app's parsers.
@@ -640,7 +716,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (message === undefined) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
       const q = request.query as Query;
       if (q.meta !== undefined && tooDeep(q.meta)) return reply.code(400).send([0, 'Invalid JSON', hub.now()]);
-      const tt = hub.publishText(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), message, q.uuid, {
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const name = decodeName(channel);
+      if (!allowed(request, reply, key, { write: [name] })) return reply;
+      const tt = hub.publishText(key, name, message, q.uuid, {
         metaText: jsonText(q.meta),
         customType: q.custom_message_type,
         store: q.store !== '0',
@@ -659,20 +738,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (q.tt !== undefined && !/^\d+$/.test(q.tt)) {
         return reply.code(400).send({ status: 400, error: true, message: 'Invalid Timetoken' });
       }
-      const aborted = new AbortController();
-      // Only a client that leaves while its poll waits aborts it (an abort is not cheap).
-      const onClose = () => aborted.abort();
-      request.raw.on('close', onClose);
-      if (request.raw.socket?.destroyed) aborted.abort();
-      const body = await hub
-        .subscribeText(
-          decodeName(subKey!, 'Subscribe Key'),
-          names(channels!),
-          list(q['channel-group'], 'Channel Group'),
-          q.tt,
-          aborted.signal,
-        )
-        .finally(() => request.raw.off('close', onClose));
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const [wanted, groups] = [names(channels!), list(q['channel-group'], 'Channel Group')];
+      if (!allowed(request, reply, key, { read: wanted, readGroups: groups })) return reply;
+      const body = await whileConnected(request, (signal) => hub.subscribeText(key, wanted, groups, q.tt, signal));
       if (body === null) return reply.hijack();
       return reply.type('text/javascript; charset="UTF-8"').send(body);
     });
@@ -683,7 +752,10 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       if (sk !== 'sub-key' || ch !== 'channel' || !channel || rest.length) return notFound(reply);
       const q = request.query as Query;
       const count = Math.min(Math.max(Number.parseInt(q.count ?? '100', 10) || 100, 1), 100);
-      const entries = hub.historyEntries(decodeName(subKey!, 'Subscribe Key'), decodeName(channel), {
+      const key = decodeName(subKey!, 'Subscribe Key');
+      const name = decodeName(channel);
+      if (!allowed(request, reply, key, { read: [name] })) return reply;
+      const entries = hub.historyEntries(key, name, {
         count,
         reverse: q.reverse === 'true',
         start: /^\d+$/.test(q.start ?? '') ? q.start : undefined,
@@ -709,12 +781,15 @@ export function registerRealtime(app: FastifyInstance, hub: RealtimeHub): void {
       const key = decodeName(subKey!, 'Subscribe Key');
       const name = decodeName(group, 'Channel Group');
       const ok = { status: 200, message: 'OK', service: 'channel-registry', error: false };
+      const q = request.query as Query;
+      const changes = action === 'remove' || q.add !== undefined || q.remove !== undefined;
+      // Nobody's token may change a group: the backend sets the demo's groups itself.
+      if (!allowed(request, reply, key, { readGroups: [name], manage: changes })) return reply;
       if (action === 'remove') {
         hub.removeGroup(key, name);
         return ok;
       }
       if (action !== undefined) return notFound(reply);
-      const q = request.query as Query;
       if (q.add !== undefined || q.remove !== undefined) {
         for (const c of list(q.add)) hub.addToGroup(key, name, c);
         const drop = new Set(list(q.remove));

@@ -14,8 +14,11 @@ function taken<T>(checked: Checked<T>): T {
 
 describe('day plan and booking details', () => {
   let backend: DemoBackend;
+  /** Today's `date` of each driver's last document: the load a save names, as the app sends it back. */
+  const loaded = new Map<string, string>();
   beforeEach(async () => {
     backend = await startDemoBackend({ appDir: '/nonexistent' });
+    loaded.clear();
   });
   afterEach(() => backend.close());
 
@@ -24,16 +27,24 @@ describe('day plan and booking details', () => {
   const load = async (driver = '101'): Promise<ScheduleDocument> => {
     const reply = await api({ driver, schedule: '1', v: '2.0' });
     assert.equal(reply.status, 200);
-    return taken(checkScheduleDocument(await reply.json()));
+    const doc = taken(checkScheduleDocument(await reply.json()));
+    loaded.set(driver, doc.today.date);
+    return doc;
+  };
+  /** The plan a refusal sends: the app shows it and saves from it next. */
+  const refusedPlan = async (reply: Response, driver = '101'): Promise<ScheduleDocument> => {
+    const doc = taken(checkScheduleDocument(JSON.parse(await reply.text())));
+    loaded.set(driver, doc.today.date);
+    return doc;
   };
   const ownIds = (doc: ScheduleDocument, day: 'today' | 'tomorrow', driver = '101') =>
     doc[day].journal.filter((item) => item.driverInfo.some((d) => d.driver === driver)).map((item) => String(item.id));
-  const save = (today: string[], tomorrow: string[], driver = '101', date = isoDay(0)) =>
+  const save = (today: string[], tomorrow: string[], driver = '101', date = loaded.get(driver) ?? isoDay(0)) =>
     api({ driver, schedule: '1', v: '2.0', save: date, today: today.join(','), tomorrow: tomorrow.join(',') });
 
   test('seeds today and tomorrow with own, others and shared items; only outside-app links', async () => {
     const doc = await load();
-    assert.equal(doc.today.date, isoDay(0));
+    assert.match(doc.today.date, new RegExp(`^${isoDay(0)}~\\d+$`));
     assert.equal(doc.tomorrow.date, isoDay(1));
     assert.deepEqual(ownIds(doc, 'today'), ['1001', '1003', '1005']);
     assert.deepEqual(ownIds(doc, 'tomorrow'), ['2001', '2003']);
@@ -67,7 +78,7 @@ describe('day plan and booking details', () => {
     const refused = await save(['1001', '1003', '1005', '1006'], ['2001', '2003']);
     assert.equal(refused.status, 422);
     assert.equal(refused.statusText, 'Unprocessable Entity');
-    const plan = taken(checkScheduleDocument(JSON.parse(await refused.text())));
+    const plan = await refusedPlan(refused);
     assert.deepEqual(ownIds(plan, 'today'), ['1001', '1003', '1005']);
     assert.deepEqual(plan.today.journal.find((item) => item.id === 1006)!.driverInfo, [{ driver: '102', name: 'Driver Two' }]);
     // Seen now: taking it over alongside Driver Two is a plain save.
@@ -86,6 +97,24 @@ describe('day plan and booking details', () => {
     assert.equal((await save(['1001', '1003', '1005', '1006'], ['2001', '2003'])).status, 422);
   });
 
+  test("a second phone of the same driver, loaded before the first one's save, cannot save over it", async () => {
+    const first = (await load()).today.date;
+    const second = (await load()).today.date;
+    assert.notEqual(first, second);
+    assert.equal((await save(['1001', '1003', '1005', '1006'], ['2001', '2003'], '101', second)).status, 200);
+    // The first phone still shows 1006 as nobody's: its save would hand it back unseen.
+    const stale = await save(['1001', '1003', '1005'], ['2001', '2003'], '101', first);
+    assert.equal(stale.status, 422);
+    assert.ok(ownIds(await refusedPlan(stale), 'today').includes('1006'));
+    // The saving phone goes on from what it saved; a made-up or another driver's load is no load.
+    assert.equal((await save(['1006', '1001', '1003', '1005'], ['2001', '2003'], '101', second)).status, 200);
+    for (const date of [isoDay(0), `${isoDay(0)}~999999`, `${isoDay(0)}~x`]) {
+      assert.equal((await save(['1001'], [], '101', date)).status, 422, date);
+    }
+    await load('102');
+    assert.equal((await save(['1002'], ['2002'], '101', loaded.get('102'))).status, 422);
+  });
+
   test("a save of a list loaded before another driver's change answers 422 with the plan as it stands", async () => {
     await load('101');
     await load('102');
@@ -93,7 +122,7 @@ describe('day plan and booking details', () => {
     assert.equal((await save(['1002', '1004'], ['2002'], '102')).status, 200);
     const stale = await save(['1005', '1001'], ['2003', '2001']);
     assert.equal(stale.status, 422);
-    const plan = taken(checkScheduleDocument(JSON.parse(await stale.text())));
+    const plan = await refusedPlan(stale);
     assert.deepEqual(
       plan.today.journal.find((item) => item.id === 1003)!.driverInfo.map((d) => d.driver),
       ['101'],

@@ -1,17 +1,35 @@
 // The partner's day plan (`schedule` operation): load, save of the own lists, and entry states.
 // The plan lives in memory per backend start, seeded for today and tomorrow; what the app sends
 // is also in the request log. A take-over of an item that another driver took since the
-// driver's last load, or any save of a plan that changed since that load, is refused with 422
-// and the plan as it now stands. Only a driver saves: a partner login without one only reads.
+// load the save names, or any save of a plan that changed since that load, is refused with 422
+// and the plan as it now stands. Each load names itself in today's `date` ("2027-01-02~17"),
+// which the app sends back unchanged with its save: a second phone of the same driver, loaded
+// earlier, cannot save over what the first saved since. Only a driver saves: a partner login
+// without one only reads.
 import type { FastifyInstance } from 'fastify';
 import type { JournalItem, ScheduleDay, ScheduleDocument } from '../src/core/wire/schedule';
 import type { DemoContext } from './context';
 import { ApiError, type ApiQuery, type Operation } from './operation';
 import { PLAN_DRIVERS, driverEntries, planSeed, type Day, type PlanSeed } from './day-plan';
-import { isoDay, type DemoAccount } from './world';
+import { isoDay, tokenKey, type DemoAccount } from './world';
 
 const DAYS: Day[] = ['today', 'tomorrow'];
 const MAX_IDS = 200;
+/** Loads a token's plan remembers; a save naming an older one is taken as stale. */
+const MAX_LOADS = 500;
+/** Between the day and the load in today's `date`. */
+const LOAD_MARK = '~';
+
+/** Today's `date` as a load hands it out. */
+export function loadName(day: string, load: number): string {
+  return `${day}${LOAD_MARK}${load}`;
+}
+
+/** The day and the load a `save` or `saveState` names (no load: 0, which no load has). */
+function namedLoad(value: string): { day: string; load: number } {
+  const [day = '', load = ''] = value.split(LOAD_MARK);
+  return { day, load: /^\d{1,12}$/.test(load) ? Number(load) : 0 };
+}
 
 interface PlanItem {
   seed: PlanSeed;
@@ -25,8 +43,9 @@ class TokenPlan {
   readonly items = new Map<string, PlanItem>();
   /** Per driver and day, the order of the own items that the driver saved. */
   private readonly order = new Map<string, string[]>();
-  /** Per driver, each item's drivers as that driver last loaded them. */
-  private readonly seen = new Map<string, Map<string, string>>();
+  /** Per load, who loaded and each item's drivers as they were then (what a save from it has seen). */
+  private readonly loads = new Map<number, { driver: string; seen: Map<string, string> }>();
+  private lastLoad = 0;
 
   constructor(readonly token: string) {
     for (const seed of planSeed(token))
@@ -70,19 +89,25 @@ class TokenPlan {
     return journalItem;
   }
 
-  document(driver: string, now: Date): ScheduleDocument {
+  /** The plan as the driver now sees it, as a new load that a later save names. */
+  load(driver: string, now: Date): ScheduleDocument {
+    const load = ++this.lastLoad;
+    this.loads.set(load, { driver, seen: this.snapshot() });
+    if (this.loads.size > MAX_LOADS) this.loads.delete(this.loads.keys().next().value!);
     const day = (name: Day, offset: number): ScheduleDay => ({ date: isoDay(offset, now), journal: this.journal(name, driver) });
-    return { today: day('today', 0), tomorrow: day('tomorrow', 1) };
+    const today = day('today', 0);
+    return { today: { ...today, date: loadName(today.date, load) }, tomorrow: day('tomorrow', 1) };
   }
 
-  /** Notes what the driver has now seen, so that a later take-over can tell what changed since. */
-  noteSeen(driver: string): void {
-    this.seen.set(driver, new Map([...this.items].map(([id, item]) => [id, item.drivers.join(',')])));
+  private snapshot(): Map<string, string> {
+    return new Map([...this.items].map(([id, item]) => [id, item.drivers.join(',')]));
   }
 
-  /** Applies a save of both days, or says why it cannot be taken (nothing is changed then). */
-  save(driver: string, lists: Record<Day, string[]>): string | null {
-    const seen = this.seen.get(driver);
+  /** Applies a save of both days made from `load`, or says why it cannot be taken (nothing is changed then). */
+  save(driver: string, load: number, lists: Record<Day, string[]>): string | null {
+    const loaded = this.loads.get(load);
+    if (!loaded || loaded.driver !== driver) return 'the plan changed since the last load';
+    const seen = loaded.seen;
     for (const day of DAYS) {
       for (const id of lists[day]) {
         const item = this.items.get(id);
@@ -105,7 +130,8 @@ class TokenPlan {
       }
       this.order.set(`${driver}|${day}`, [...lists[day]]);
     }
-    this.noteSeen(driver);
+    // The saving phone has now seen the plan as saved; other loads keep what they saw.
+    loaded.seen = this.snapshot();
     return null;
   }
 
@@ -204,7 +230,7 @@ function hostilePlan(document: ScheduleDocument): ScheduleDocument {
 }
 
 export const scheduleOperation: Operation = (ctx) => (query, account) => {
-  const token = String(query.token ?? '').toLowerCase();
+  const token = tokenKey(query.token);
   const driver = driverOf(query, token, account);
   if (query.v !== '2.0') throw new ApiError(400, 'Bad Request', 'Unknown schedule version');
   const mode = ctx.behaviour.modeOf(token, 'schedule');
@@ -212,19 +238,18 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
   if (mode === '420') throw new ApiError(420, 'Schedule Locked', 'The plan is being changed by the office');
   const plan = schedulePlans(ctx).plan(token);
   const now = new Date();
-  const current = () => plan.document(driver, now);
+  // The plan as it now stands goes with a refusal, as a load of its own.
   const refuse = (why: string): never => {
-    const document = current();
-    plan.noteSeen(driver);
-    throw new ApiError(422, 'Unprocessable Entity', JSON.stringify({ ...document, reason: why }));
+    throw new ApiError(422, 'Unprocessable Entity', JSON.stringify({ ...plan.load(driver, now), reason: why }));
   };
 
   if ((query.save !== undefined || query.saveState !== undefined) && driver === '')
     throw new ApiError(403, 'Forbidden', 'Only a driver saves the plan');
   if (query.save !== undefined) {
     const lists = { today: idList(query.today, 'today'), tomorrow: idList(query.tomorrow, 'tomorrow') };
-    if (query.save !== isoDay(0, now)) refuse('the plan is of another day');
-    const problem = plan.save(driver, lists);
+    const named = namedLoad(query.save);
+    if (named.day !== isoDay(0, now)) refuse('the plan is of another day');
+    const problem = plan.save(driver, named.load, lists);
     if (problem) refuse(problem);
     return 'OK';
   }
@@ -233,14 +258,13 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
     if (id.length !== 1) throw new ApiError(400, 'Bad Request', 'Malformed id');
     const arrived = flag(query.arrived, 'arrived');
     const done = flag(query.done, 'done');
-    if (query.saveState !== isoDay(0, now)) refuse('the plan is of another day');
+    if (namedLoad(query.saveState).day !== isoDay(0, now)) refuse('the plan is of another day');
     const problem = plan.setState(driver, id[0]!, arrived, done);
     if (problem) refuse(problem);
     return 'OK';
   }
   if (mode === 'malformed') return '<!doctype html><title>Maintenance</title><p>Back soon.</p>';
-  const document: ScheduleDocument = current();
-  plan.noteSeen(driver);
+  const document: ScheduleDocument = plan.load(driver, now);
   if (mode === 'relogin') document.relogin = false;
   return mode === 'hostile' ? hostilePlan(document) : document;
 };
@@ -249,7 +273,7 @@ export const scheduleOperation: Operation = (ctx) => (query, account) => {
 export function registerSchedule(app: FastifyInstance, ctx: DemoContext): void {
   app.post('/demo/schedule/assign', async (request, reply) => {
     const { token, id, driver } = (request.body ?? {}) as Record<string, unknown>;
-    const key = String(token ?? '').toLowerCase();
+    const key = tokenKey(token);
     if (!Object.hasOwn(PLAN_DRIVERS, key) || typeof driver !== 'string' || !Object.hasOwn(PLAN_DRIVERS[key]!, driver)) {
       return reply.code(400).send({ ok: false });
     }

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { DEMO_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './security-headers';
+import { tinyAppDir } from './test-helpers';
 import { APP_SHELL_SCRIPT_HASH } from '../src/security/content-security-policy';
 
 // Every kind of reply the backend gives: the app's pages and files, API answers, failures.
@@ -31,9 +30,7 @@ describe('security headers', () => {
   let appDir: string;
 
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'orvane-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'main.js'), 'export {};');
+    appDir = tinyAppDir();
     backend = await startDemoBackend({ appDir });
   });
 

@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { STATUS_CODES } from 'node:http';
 import { openDatabase, type Db } from './db';
 import { registerApi } from './api';
 import { behaviourSwitches, type DemoContext } from './context';
@@ -19,8 +20,9 @@ import { ChatTokens, chatSecret } from './chat-token';
 import { registerChat } from './chat';
 import { registerOperator } from './operator';
 import { registerJsonLimits } from './json-limits';
-import { registerSecurityHeaders, setSecurityHeaders } from './security-headers';
+import { SECURITY_HEADERS, registerSecurityHeaders, setSecurityHeaders } from './security-headers';
 import { RealtimeHub, registerRealtime } from './realtime';
+import { RealtimeAccess } from './realtime-access';
 import { registerSchedule } from './schedule';
 import { REALTIME_KEYS, demoAccounts } from './world';
 import { SimDriver } from './sim-driver';
@@ -58,13 +60,29 @@ export interface DemoBackendOptions {
   deliveryFormFile?: string;
   /** Longest time to receive one request, headers and body (a body sent a byte at a time ends here). */
   requestTimeoutMs?: number;
+  /** How long a reader of an upload's body may take nothing before it is let go. */
+  sendTimeoutMs?: number;
+  /**
+   * The realtime network's access manager: each login carries a realtime token, and realtime
+   * requests without a token that grants them are refused. On in the demo; off only for tests
+   * and benchmarks that speak the realtime protocol without a login.
+   */
+  realtimeAccess?: boolean;
 }
 
 /** Time to receive a whole request: a 20 MiB form takes well under a second on loopback. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/** One route as registered (HEAD routes that Fastify adds for GETs among them). */
+export interface DemoRoute {
+  method: string;
+  url: string;
+}
+
 export interface DemoBackend {
   url: string;
+  /** Every route the backend answers. */
+  routes: DemoRoute[];
   db: Db;
   hub: RealtimeHub;
   app: FastifyInstance;
@@ -83,6 +101,8 @@ export async function startDemoBackend({
   chatSecret: secret,
   deliveryFormFile,
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  sendTimeoutMs,
+  realtimeAccess = true,
 }: DemoBackendOptions = {}): Promise<DemoBackend> {
   // Read first: a file that is no form stops the start before anything is opened.
   const deliveryForm = deliveryFormFile ? readDeliveryForm(deliveryFormFile) : undefined;
@@ -102,14 +122,36 @@ export async function startDemoBackend({
       setSecurityHeaders(refusal);
       void refusal.code(400).type('text/plain').send('Bad Request');
     },
+    // What Node answers itself (a request over its time, headers too large, unreadable HTTP):
+    // the usual headers too, and a plain text.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const text = STATUS_CODES[status]!;
+      const headers = Object.entries(SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${text.length}\r\nContent-Type: text/plain\r\n${headers}Connection: close\r\n\r\n${text}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+  const routes: DemoRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url });
   });
   let origin = '';
+  const chatTokens = new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db));
   const ctx: DemoContext = {
     db,
     hub,
     origin: () => origin,
     behaviour: behaviourSwitches(db),
-    chatTokens: new ChatTokens(secret ? Buffer.from(secret, 'utf8') : chatSecret(db)),
+    chatTokens,
+    realtimeAccess: realtimeAccess ? new RealtimeAccess(chatTokens.signed.derived('realtime-access')) : undefined,
     deliveryForm,
   };
 
@@ -118,7 +160,7 @@ export async function startDemoBackend({
   registerGuards(app);
   registerApi(app, ctx);
   registerCrashSink(app, ctx);
-  registerRealtime(app, hub);
+  registerRealtime(app, hub, ctx.realtimeAccess);
   registerPush(app, ctx);
   registerInspection(app, ctx);
   registerPages(app, ctx);
@@ -128,7 +170,7 @@ export async function startDemoBackend({
   registerOperator(app, ctx);
   registerThreeWords(app, ctx);
   registerMapArea(app, ctx);
-  registerUploads(app, ctx);
+  registerUploads(app, ctx, { sendTimeoutMs, bodiesDir: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'uploads') });
 
   const simDriver = new SimDriver(hub, { intervalMs: driveIntervalMs });
   app.addHook('onRequest', async (request) => simDriver.noticeRequest(request.url, request.query as Record<string, unknown>));
@@ -150,6 +192,7 @@ export async function startDemoBackend({
   origin = address.replace('[::1]', 'localhost');
   return {
     url: origin,
+    routes,
     db,
     hub,
     app,

@@ -3,7 +3,7 @@
 // once the customer has not been seen for a while.
 import type { LocationMessage } from '../src/core/wire/location-message';
 import { DELIVERY_ROUTE } from './map-area';
-import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts } from './world';
+import { HOTEL_LE_MORNE, REALTIME_KEYS, SIM_DRIVER, demoAccounts, tokenKey } from './world';
 
 /** The part of the realtime hub the driver needs. */
 export interface Publisher {
@@ -52,7 +52,7 @@ export class SimDriver {
   /** Looks at every request the backend serves for a login or a subscribe of the customer. */
   noticeRequest(url: string | undefined, query: Record<string, unknown> = {}): void {
     const path = String(url ?? '').split('?')[0];
-    if (path === '/api' && query.auth !== undefined && String(query.token ?? '').toLowerCase() === CUSTOMER_TOKEN) {
+    if (path === '/api' && query.auth !== undefined && tokenKey(query.token) === CUSTOMER_TOKEN) {
       this.loggedIn();
     } else if (path.startsWith('/v2/subscribe/') && query.uuid === this.customerUuid && path.split('/')[3] === REALTIME_KEYS.subscribeKey) {
       this.seen();

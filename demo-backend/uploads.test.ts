@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { checkUploadAnswer } from '../src/core/wire/upload-answer';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { MAX_RECEIVING, MAX_SENDING, MAX_UPLOAD_BYTES, type StoredUpload } from './uploads';
+import { rawRequest } from './test-helpers';
 
 describe('form uploads', () => {
   let backend: DemoBackend;
@@ -21,18 +22,14 @@ describe('form uploads', () => {
     });
   /** The kept uploads with their bodies, each fetched on its own as the listing leaves them out. */
   const kept = async () => {
-    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{
-      id: number;
-      headers: Record<string, string>;
-      size: number;
-      body?: string;
-    }>;
-    return Promise.all(
-      list.map(async (upload) => ({
-        ...upload,
-        body: Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1'),
-      })),
-    );
+    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as StoredUpload[];
+    // One after the other: only so many bodies are sent at once.
+    const withBodies = [];
+    for (const upload of list) {
+      const body = Buffer.from(await (await fetch(`${backend.url}/demo/uploads/${upload.id}/body`)).arrayBuffer()).toString('latin1');
+      withBodies.push({ ...upload, body });
+    }
+    return withBodies;
   };
 
   test('keeps each body byte for byte with its headers and answers success', async () => {
@@ -86,8 +83,107 @@ describe('form uploads', () => {
 
   test('keeps only the newest hundred uploads', async () => {
     for (let i = 0; i < 110; i++) await upload(`{"n":${i}}`);
-    const list = await kept();
+    // The older ones go in the background, soon after.
+    let list = await kept();
+    for (const giveUp = Date.now() + 20_000; list.length > 100 && Date.now() < giveUp;) list = await kept();
     assert.equal(list.length, 100);
     assert.equal(list.at(-1)!.body, '{"n":109}');
+  });
+
+  /** A form's upload body as the phone sends it: its id somewhere inside, here after a photo. */
+  const form = (id: string, plate: string) =>
+    `{"data":{"photo":"${'A'.repeat(300_000)}","metaInstanceID":"${id}","licence_plate":"${plate}"}}`;
+  const keptOf = async (id: string) => (await kept()).filter((u) => u.form === id);
+
+  test('one upload per form: a repeat answers as the first did and keeps nothing; another body under the id is refused', async () => {
+    const id = 'uuid:5b1e0c52-0d3c-4b8e-9d4a-1f2e3d4c5b6a';
+    const first = await upload(form(id, 'MU 1'));
+    assert.equal(first.status, 200);
+    const firstAnswer = await first.text();
+    const repeat = await upload(form(id, 'MU 1'));
+    assert.equal(repeat.status, 200);
+    assert.equal(await repeat.text(), firstAnswer);
+    const other = await upload(form(id, 'MU 2'));
+    assert.equal(other.status, 409);
+    assert.equal(((await other.json()) as { success: boolean }).success, false);
+    const stored = await keptOf(id);
+    assert.equal(stored.length, 1);
+    assert.ok(stored[0]!.taken);
+    assert.match(stored[0]!.body, /"MU 1"/);
+  });
+
+  test('a body kept before its answer was lost is taken: the repeat gets the success and keeps nothing', async () => {
+    const id = 'uuid:lost-answer';
+    await mode('drop');
+    await assert.rejects(upload(form(id, 'MU 3')));
+    await mode('normal');
+    assert.deepEqual(await (await upload(form(id, 'MU 3'))).json(), { success: true });
+    assert.equal((await keptOf(id)).length, 1);
+    // A failure answered takes nothing: the repeat is a new upload, taken this time.
+    const failed = 'uuid:failed-first';
+    await mode('fail');
+    assert.equal((await upload(form(failed, 'MU 4'))).status, 503);
+    await mode('normal');
+    assert.equal((await upload(form(failed, 'MU 4'))).status, 200);
+    assert.deepEqual(
+      (await keptOf(failed)).map((u) => u.taken),
+      [false, true],
+    );
+  });
+});
+
+describe('uploads under load', () => {
+  let backend: DemoBackend;
+  before(async () => {
+    backend = await startDemoBackend({ appDir: '/nonexistent', sendTimeoutMs: 300 });
+  });
+  after(() => backend.close());
+
+  /** A raw connection that sends the start of a request and then as the test says. */
+  const open = (head: string) => rawRequest(backend.url, head);
+
+  test('uploads received at once are bounded: the next is asked to come back later', async () => {
+    const held = await Promise.all(
+      Array.from({ length: MAX_RECEIVING }, () =>
+        open('POST /forms/upload HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n{'),
+      ),
+    );
+    // Each of those is being received once its first byte is in.
+    let refused = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
+    for (const giveUp = Date.now() + 20_000; refused.status !== 503 && Date.now() < giveUp;)
+      refused = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
+    assert.equal(refused.status, 503);
+    assert.equal(refused.headers.get('retry-after'), '2');
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    let taken = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
+    for (const giveUp = Date.now() + 20_000; taken.status !== 200 && Date.now() < giveUp;)
+      taken = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{}' });
+    assert.equal(taken.status, 200);
+  });
+
+  test('a reader that takes nothing of a body is let go; bodies sent at once are bounded', async () => {
+    // More than the connection's buffers hold: a reader that takes nothing holds the server's writes.
+    const big = Buffer.alloc(MAX_UPLOAD_BYTES, 0x41);
+    assert.equal((await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: big })).status, 200);
+    const [{ id }] = ((await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ id: number }>).slice(-1);
+    const readers = await Promise.all(
+      Array.from({ length: MAX_SENDING + 1 }, async () => {
+        const reader = await open(`GET /demo/uploads/${id}/body HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+        // Reads the answer's start, then nothing more.
+        await new Promise<void>((resolve) => reader.socket.once('data', () => resolve()));
+        reader.socket.pause();
+        return reader;
+      }),
+    );
+    assert.equal(readers.filter((r) => /^HTTP\/1\.1 503 /.test(r.answer())).length, 1);
+    // The others are let go after the send timeout: their places are free again.
+    let whole = await fetch(`${backend.url}/demo/uploads/${id}/body`);
+    // Asked again until the places are free, for as long as a loaded machine may take to get to the timeout.
+    const giveUp = Date.now() + 20_000;
+    while (whole.status === 503 && Date.now() < giveUp) whole = await fetch(`${backend.url}/demo/uploads/${id}/body`);
+    assert.equal(whole.status, 200);
+    assert.equal(Buffer.from(await whole.arrayBuffer()).length, big.length);
+    for (const { socket } of readers) socket.destroy();
   });
 });

@@ -1,5 +1,22 @@
 // Long-poll waiting: callers wait per key until it changes or a time runs out, a bounded number
 // per key, so that no client can pile up waiting requests.
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Waits on what the request asks for while its client stays: the signal aborts when the client
+ * leaves before the answer. Only a client that leaves while it waits aborts (an abort is not cheap).
+ */
+export async function whileConnected<T>(request: FastifyRequest, wait: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const left = new AbortController();
+  const onClose = () => left.abort();
+  request.raw.on('close', onClose);
+  if (request.raw.socket?.destroyed) left.abort();
+  try {
+    return await wait(left.signal);
+  } finally {
+    request.raw.off('close', onClose);
+  }
+}
 export class Waiters {
   private readonly waiting = new Map<string, Set<() => void>>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -11,8 +28,12 @@ export class Waiters {
     private readonly maxTotal = Infinity,
   ) {}
 
-  /** Resolves at the next `wake(key)` or after the time; null when too many already wait. */
-  wait(key: string, ms = this.waitMs): Promise<void> | null {
+  /**
+   * Resolves at the next `wake(key)`, after the time, or when `signal` aborts (the caller's
+   * connection closed: its place is free at once); null when too many already wait.
+   */
+  wait(key: string, ms = this.waitMs, signal?: AbortSignal): Promise<void> | null {
+    if (signal?.aborted) return Promise.resolve();
     const set = this.waiting.get(key) ?? new Set<() => void>();
     if (set.size >= this.maxPerKey || this.timers.size >= this.maxTotal) return null;
     this.waiting.set(key, set);
@@ -20,6 +41,7 @@ export class Waiters {
       const done = () => {
         clearTimeout(timer);
         this.timers.delete(timer);
+        signal?.removeEventListener('abort', done);
         set.delete(done);
         if (set.size === 0 && this.waiting.get(key) === set) this.waiting.delete(key);
         resolve();
@@ -27,7 +49,13 @@ export class Waiters {
       const timer = setTimeout(done, ms);
       this.timers.add(timer);
       set.add(done);
+      signal?.addEventListener('abort', done);
     });
+  }
+
+  /** Callers waiting on `key`. */
+  count(key: string): number {
+    return this.waiting.get(key)?.size ?? 0;
   }
 
   wake(key: string): void {

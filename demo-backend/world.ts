@@ -32,7 +32,7 @@ interface UserSeed {
 }
 
 /** A complete login reply: every member the app needs to build its user. */
-export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers'>>;
+export type CompleteLogin = Required<Omit<LoginResponse, 'deliveryFormConfig' | 'drivers' | 'realtimeToken'>>;
 
 function user({ id, type, name, lang, location, map, isTest = false, box = ISLAND_BOX }: UserSeed): CompleteLogin {
   return {
@@ -207,6 +207,14 @@ export function demoAccounts(): Record<string, DemoAccount> {
       },
     },
   };
+}
+
+/**
+ * A token as the accounts are keyed: only A to Z lower-cased, as the app does. A full Unicode
+ * lower-casing would make the Kelvin sign (U+212A) a "k" and let "DEMO-\u212AUNDE" in as demo-kunde.
+ */
+export function tokenKey(token: unknown): string {
+  return String(token ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 export function isoDay(offsetDays: number, now = new Date()): string {

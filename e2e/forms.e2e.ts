@@ -381,3 +381,98 @@ test.describe('Forms', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
+
+// The server keeps one upload per form, known by its metaInstanceID: a repeat whose first answer
+// was lost is answered as the first was, and nothing of it is kept a second time.
+test.describe('Forms uploaded once', () => {
+  /** The kept uploads that the server took (answered a success for), per form. */
+  const takenPerForm = async (backend: DemoBackend) => {
+    const list = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as Array<{ form: string | null; taken: boolean }>;
+    const counts = new Map<string, number>();
+    for (const kept of list) if (kept.taken && kept.form) counts.set(kept.form, (counts.get(kept.form) ?? 0) + 1);
+    return counts;
+  };
+
+  /** The demo driver, logged in, with one finalized form of `ref` in the queue. */
+  async function queuedForm(page: Page, backend: DemoBackend, ref: string) {
+    await openApp(page, backend);
+    await loginDriver(page);
+    const manager = await openForms(page);
+    await startBlankForm(page);
+    await fillForm(page, ref);
+    await sign(page);
+    await page.locator('page-delivery-form').getByRole('button', { name: 'Finalize Form' }).click();
+    await expect(manager.locator('ion-item.queued-form ion-label')).toHaveText(`#${ref}`);
+    return manager;
+  }
+
+  test('the answer is lost after the server kept the body: the repeat is answered as the first, and the form is kept once', async ({
+    page,
+    backend,
+  }) => {
+    const manager = await queuedForm(page, backend, 'ONCE-1');
+    await uploadMode(backend, 'drop');
+    await manager.getByRole('button', { name: 'Upload now' }).click();
+    // The server keeps the body and takes the form, then cuts the connection.
+    await expect.poll(async () => [...(await takenPerForm(backend)).values()]).toEqual([1]);
+    await uploadMode(backend, 'normal');
+    // Chromium may send the POST again by itself; otherwise the form is still queued and sent again.
+    await expect(manager.getByRole('button', { name: 'Upload now' })).toBeVisible();
+    if (await manager.locator('ion-item.queued-form').count()) await manager.getByRole('button', { name: 'Upload now' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'All uploads done' })).toBeVisible();
+    await expect(manager.getByText('No finalized form available for submission')).toBeVisible();
+    expect([...(await takenPerForm(backend)).values()]).toEqual([1]);
+    expect((await uploads(backend)).length).toBe(1);
+  });
+
+  test('the page reloads while the answer is on its way: after the reload the form goes once', async ({ page, backend }) => {
+    const manager = await queuedForm(page, backend, 'ONCE-2');
+    await uploadMode(backend, 'slow', 10_000);
+    await manager.getByRole('button', { name: 'Upload now' }).click();
+    // Kept and taken; the answer waits. The driver reloads the page in that moment.
+    await expect.poll(async () => [...(await takenPerForm(backend)).values()]).toEqual([1]);
+    await page.reload();
+    await expect(page.locator('app-partner-tabs')).toBeVisible();
+    const reloaded = await openForms(page);
+    await expect(reloaded.locator('ion-item.queued-form ion-label')).toHaveText('#ONCE-2');
+    await uploadMode(backend, 'normal');
+    await reloaded.getByRole('button', { name: 'Upload now' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'All uploads done' })).toBeVisible();
+    await expect(reloaded.getByText('No finalized form available for submission')).toBeVisible();
+    expect([...(await takenPerForm(backend)).values()]).toEqual([1]);
+    expect((await uploads(backend)).length).toBe(1);
+  });
+
+  test('another form already taken under the same id: the form stays and the driver is told it was not taken', async ({
+    page,
+    backend,
+  }) => {
+    const manager = await queuedForm(page, backend, 'ONCE-3');
+    const [stored] = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('orvane');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('deliveryFormONCE-3');
+            request.onsuccess = () => resolve([request.result as string]);
+          };
+        }),
+    );
+    const id = (JSON.parse(stored!) as { data: { metaInstanceID: string } }).data.metaInstanceID;
+    // Another phone's form under the same id reached the server first.
+    const other = await fetch(`${backend.url}/forms/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: JSON.stringify({ data: { metaInstanceID: id, ref_manual: 'OTHER' } }),
+    });
+    expect(other.status).toBe(200);
+    await manager.getByRole('button', { name: 'Upload now' }).click();
+    const toast = page.locator('ion-toast').filter({ hasText: 'The form for booking #ONCE-3 was not taken' });
+    await expect(toast).toBeVisible();
+    await expect(page.locator('ion-toast').filter({ hasText: 'All uploads done' })).toHaveCount(0);
+    await expect(manager.locator('ion-item.queued-form ion-label')).toHaveText('#ONCE-3');
+    await toast.getByRole('button').click();
+    expect([...(await takenPerForm(backend)).values()]).toEqual([1]);
+  });
+});

@@ -198,6 +198,21 @@ describe('login, relogin and logout', () => {
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
     });
 
+    it("takes the reply's realtime token, renewed at each relogin, into protected storage; a reply without one keeps none", async () => {
+      await restoreUser(customerUser({ realtimeToken: 'grant-1' }));
+      auth.relogin();
+      (await loginRequest(h.http)).flush(replyFor(customerUser(), { realtimeToken: 'grant-2' }));
+      await flush();
+      expect(auth.getUserInfo()?.realtimeToken).toBe('grant-2');
+      expect(h.store.data.get('user')).not.toHaveProperty('realtimeToken');
+      expect(h.credentials.data.get('user.realtimeToken')).toBe('grant-2');
+      auth.relogin();
+      (await loginRequest(h.http)).flush(replyFor(customerUser()));
+      await flush();
+      expect(auth.getUserInfo()).not.toHaveProperty('realtimeToken');
+      expect(h.credentials.data.has('user.realtimeToken')).toBe(false);
+    });
+
     it('does nothing without a current user or without a ref', async () => {
       auth.relogin();
       // A stored record without a token is no user at all.

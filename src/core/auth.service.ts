@@ -324,6 +324,8 @@ export class AuthService {
       lang: reply.lang!,
       subscribeKey: reply.subscribeKey!,
       publishKey: reply.publishKey!,
+      // Only when the reply carries one: without it the realtime keys alone are used, as before.
+      ...(reply.realtimeToken ? { realtimeToken: reply.realtimeToken } : {}),
     };
     const sendLocation = user.type === 'partner';
     // The user's services are loaded before the user becomes current: until their scope is

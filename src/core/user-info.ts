@@ -18,10 +18,12 @@ export interface UserInfo {
   lang: string;
   subscribeKey: string;
   publishKey: string;
+  /** The realtime network's access token of the login, when its reply carried one. */
+  realtimeToken?: string;
 }
 
 /** Fields of the record that live in protected credential storage, not in the store. */
-export const CREDENTIAL_FIELDS = ['ref', 'smoochJwt'] as const;
+export const CREDENTIAL_FIELDS = ['ref', 'smoochJwt', 'realtimeToken'] as const;
 
 /**
  * A stored record the app can start with: the token (from protected storage), the driver, the
@@ -40,6 +42,7 @@ const storedUserShape: Check = record({
   lang: optional(text),
   subscribeKey: optional(text),
   publishKey: optional(text),
+  realtimeToken: optional(text),
 });
 
 export function checkStoredUser(value: unknown): Checked<UserInfo> {

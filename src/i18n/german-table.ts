@@ -50,6 +50,8 @@ export function germanTable(links: TableLinks): TranslationTable {
       REPLACE: 'Ersetzen',
       REF_RESERVED:
         'Die Buchungsnummer "{{ref}}" kann nicht verwendet werden: Die App speichert ihre Formularkonfiguration unter einem Namen, der auf "Config" endet. Bitte prüfen Sie die Buchungsnummer.',
+      NOT_TAKEN:
+        'Das Formular für die Buchung #{{ref}} wurde nicht angenommen: Der Server hat bereits ein anderes Formular mit derselben Kennung. Das Formular bleibt auf diesem Telefon.',
     },
     SMOOCH: {
       IN_APP_CHAT: 'Support-Chat in der App',

@@ -136,6 +136,7 @@ describe('translation tables: exact texts', () => {
       'FORMS.UNFINISHED_MESSAGE': ['{{ref}}'],
       'FORMS.REPLACE_MESSAGE': ['{{ref}}'],
       'FORMS.REF_RESERVED': ['{{ref}}'],
+      'FORMS.NOT_TAKEN': ['{{ref}}'],
       FROM_OUR_EMAIL: ['{{date}}'],
     };
     for (const table of [en, de]) {

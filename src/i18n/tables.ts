@@ -82,6 +82,8 @@ export function englishTable(links: TableLinks): TranslationTable {
       REPLACE: 'Replace',
       REF_RESERVED:
         'The booking reference "{{ref}}" cannot be used: the app keeps its form configuration under a name ending in "Config". Please check the booking reference.',
+      NOT_TAKEN:
+        'The form for booking #{{ref}} was not taken: the server already holds another form with the same ID. The form stays on this phone.',
     },
     SMOOCH: {
       IN_APP_CHAT: 'In-app support chat',

@@ -128,6 +128,14 @@ describe('RealtimeService', () => {
     expect(client.statusListeners.get('cnc-c')).toHaveLength(1);
   });
 
+  it("hands the login's realtime token to the client, the renewed one after a relogin; none without one", () => {
+    const state = TestBed.inject(LoginState);
+    state.setUser(customerUser({ realtimeToken: 'grant-2' }));
+    realtime.join();
+    expect(client.configs.map((config) => config.token)).toEqual([undefined, 'grant-2']);
+    expect(client.configs[0]).not.toHaveProperty('token');
+  });
+
   it('leaves the ready value true after the client is stopped', () => {
     realtime.stop();
     expect(client.calls.at(-1)).toBe('stop');

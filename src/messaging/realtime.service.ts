@@ -30,7 +30,13 @@ export class RealtimeService extends UserRealtime implements OnDestroy {
     if (!user || this.ended) return;
     const client = this.client;
     const { cnc, map } = user.channels;
-    client.initialise({ publishKey: user.publishKey, subscribeKey: user.subscribeKey, ssl: true, uuid: user.uuid });
+    client.initialise({
+      publishKey: user.publishKey,
+      subscribeKey: user.subscribeKey,
+      ssl: true,
+      uuid: user.uuid,
+      ...(user.realtimeToken ? { token: user.realtimeToken } : {}),
+    });
     client.addMessageListener(cnc, (event) => debugLog('cnc message', event.message));
     client.addStatusListener(cnc, (event) => this.onStatus(event));
     client.subscribe({ channels: [cnc], channelGroups: [map], triggerEvents: true });

@@ -284,6 +284,32 @@ describe('FormQueue', () => {
       expect([queue.isUploading(), queue.running(), h.ui.toasts.length, handled.length]).toEqual([false, false, 0, errors]);
     });
 
+    it('a form the server refuses as another under its id (409) stays, says so, and the run goes on without it', async () => {
+      const queue = await started();
+      await saved(queue, 'A', 'B', 'C');
+      const run = queue.flush();
+      await answered();
+      uploads.last!.answer('{"success":false,"message":"Another form was already taken under this metaInstanceID"}', 409);
+      for (const id of ['B', 'C']) {
+        await answered();
+        expect(queue.uploadProgress()?.id).toBe(id);
+        uploads.last!.answer('{"success":true}');
+      }
+      await run;
+      expect(ids(queue)).toEqual(['A']);
+      expect(h.store.data.has('deliveryFormA')).toBe(true);
+      expect(uploads.requests.length).toBe(3);
+      // Not "All uploads done": one form did not reach the server.
+      expect(h.ui.toasts.map((t) => [t.message, t.position, t.presented])).toEqual([
+        [
+          'The form for booking #A was not taken: the server already holds another form with the same ID. The form stays on this phone.',
+          'top',
+          true,
+        ],
+      ]);
+      expect(queue.running()).toBe(false);
+    });
+
     it('ends the run on a network failure, keeping the form', async () => {
       const queue = await started();
       await saved(queue, 'A');

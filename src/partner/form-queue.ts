@@ -4,6 +4,7 @@ import { AppStorage } from '../core/app-storage';
 import { readUploadAnswer } from '../core/wire/upload-answer';
 import { UploadClient, UploadRequest } from '../platform/upload-client';
 import { Ui } from '../platform/ui';
+import { TranslateService } from '../i18n/translate';
 import { DELIVERY_FORM, Submission, encodeBody, formatBytes, getCurrentTime, prepareSubmission, toStoredText } from './form-text';
 
 export const FORMS_KEY = 'forms';
@@ -22,8 +23,11 @@ export interface UploadProgress {
   percent: number;
 }
 
-/** How one form's upload ended. */
-type Outcome = { next: true } | { next: false; reason: string };
+/** How one form's upload ended; `notTaken`: the server refused this form for good, the run goes on without it. */
+type Outcome = { next: true; notTaken?: boolean } | { next: false; reason: string };
+
+/** The server already holds another form under this form's `metaInstanceID`: a retry cannot help. */
+const CONFLICT = 409;
 
 function isFormRecord(value: unknown): value is FormRecord {
   const record = value as FormRecord;
@@ -42,6 +46,7 @@ export class FormQueue {
   private readonly uploads = inject(UploadClient);
   private readonly ui = inject(Ui);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly translate = inject(TranslateService);
 
   readonly DELIVERY_FORM = DELIVERY_FORM;
   private readonly formList = signal<FormRecord[]>([]);
@@ -132,15 +137,20 @@ export class FormQueue {
   async flush(): Promise<void> {
     if (this.runningState()) return;
     this.runningState.set(true);
+    // Forms the server refused in this run: they stay on the phone, the run goes on after them.
+    const notTaken = new Set<FormRecord>();
     try {
       for (;;) {
-        const first = this.formList()[0];
+        const first = this.formList().find((form) => ![...notTaken].some((refused) => same(refused, form)));
         if (!first) {
-          this.allDone();
+          if (!notTaken.size) this.allDone();
           return;
         }
         const outcome = await this.uploadFirst(first);
-        if (!outcome.next) {
+        if (outcome.next && outcome.notTaken) {
+          notTaken.add(first);
+          this.showNotTaken(first.id);
+        } else if (!outcome.next) {
           console.log('Upload run ended:', outcome.reason);
           return;
         }
@@ -174,10 +184,11 @@ export class FormQueue {
     }
     if (typeof text !== 'string') return this.stop(`no stored text for form #${id}`);
 
-    const answer = await this.send(action, encodeBody(text), type, id);
+    const reply = await this.send(action, encodeBody(text), type, id);
     this.progressState.set(null);
     this.currentRequest = null;
-    if (answer === null) return { next: false, reason: 'the request failed or was aborted' };
+    if (reply === null) return { next: false, reason: 'the request failed or was aborted' };
+    const { status, text: answer } = reply;
 
     let verdict;
     try {
@@ -187,6 +198,7 @@ export class FormQueue {
       return { next: false, reason: 'the answer is not JSON' };
     }
     if (verdict.oddity) console.log('Upload answer of an unexpected shape:', verdict.oddity);
+    if (!verdict.success && status === CONFLICT) return { next: true, notTaken: true };
     if (!verdict.success) return { next: false, reason: 'no success in the answer' };
     if (verdict.debug) {
       // A test server: drop the form from this run's list only; it is listed again at the next start.
@@ -203,11 +215,11 @@ export class FormQueue {
     return { next: true };
   }
 
-  /** Posts one body; the answer's text, or null when the request failed or was aborted. */
-  private send(action: string, body: Uint8Array, type: string, id: string): Promise<string | null> {
+  /** Posts one body; the answer's status and text, or null when the request failed or was aborted. */
+  private send(action: string, body: Uint8Array, type: string, id: string): Promise<{ status: number; text: string } | null> {
     return new Promise((resolve) => {
       let settled = false;
-      const end = (value: string | null) => {
+      const end = (value: { status: number; text: string } | null) => {
         if (settled) return;
         settled = true;
         resolve(value);
@@ -223,7 +235,7 @@ export class FormQueue {
               const percent = Math.min(100, Math.max(0, Math.round((100 * sent) / total)));
               this.progressState.set({ type, id, percent });
             },
-            load: (_status, text) => end(text ?? ''),
+            load: (status, text) => end({ status, text: text ?? '' }),
             error: () => end(null),
             abort: () => end(null),
           },
@@ -238,6 +250,13 @@ export class FormQueue {
   private stop(reason: string): Outcome {
     this.progressState.set(null);
     return { next: false, reason };
+  }
+
+  /** Stays until closed, as the driver must learn that this form did not reach the server. */
+  private showNotTaken(id: string): void {
+    const message = this.translate.instant('FORMS.NOT_TAKEN', { ref: id });
+    const toast = this.ui.toast({ message, position: 'top', showCloseButton: true, closeButtonText: this.translate.instant('OK') });
+    void toast.present();
   }
 
   private allDone(): void {

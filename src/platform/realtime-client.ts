@@ -4,6 +4,8 @@ export interface RealtimeConfig {
   subscribeKey: string;
   ssl: boolean;
   uuid: string;
+  /** The access manager's token for this user, when the network hands out grants. */
+  token?: string;
 }
 
 export interface StatusEvent {

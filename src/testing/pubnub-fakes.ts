@@ -35,6 +35,9 @@ export class FakeSdk {
   unsubscribeAll(): void {
     this.calls.push('unsubscribeAll');
   }
+  setToken(token: string): void {
+    this.calls.push(`setToken ${token}`);
+  }
   destroy(): void {
     this.calls.push('destroy');
   }

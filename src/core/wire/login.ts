@@ -69,6 +69,8 @@ export interface LoginResponse {
   subscribeKey?: string;
   publishKey?: string;
   isTest?: boolean;
+  /** The realtime network's access token of this login (its access manager); without one the keys alone are used. */
+  realtimeToken?: string;
   deliveryFormConfig?: DeliveryFormConfig;
   drivers?: DriverEntry[];
 }
@@ -99,6 +101,7 @@ const completeLoginShape: Check = record({
   lang: optional(text),
   subscribeKey: optional(text),
   publishKey: optional(text),
+  realtimeToken: optional(text),
   isTest: anything,
   deliveryFormConfig: optional(deliveryFormConfigShape),
 });

@@ -61,19 +61,16 @@ function takeScripts(node: Record<string, unknown>): string[] {
 }
 
 /**
- * A copy of a form definition without its JavaScript logic, and what was taken out in the
- * order of the components: the fields concerned become plain fields that the driver fills in.
+ * A copy of a form definition in which `visit` may change each component (given a copy of it,
+ * true when it changed something); the form itself when nothing changed.
  */
-export function withoutScripts<T extends Record<string, unknown>>(form: T): { form: T; scripts: FormScript[] } {
-  const scripts: FormScript[] = [];
+export function changedComponents<T extends Record<string, unknown>>(form: T, visit: (node: Record<string, unknown>) => boolean): T {
+  let changed = false;
   const copy = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(copy);
     if (typeof value !== 'object' || value === null) return value;
     const node: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-    if (typeof node['type'] === 'string') {
-      const name = String(node['key'] ?? node['label'] ?? node['type']);
-      for (const purpose of takeScripts(node)) scripts.push({ component: name, purpose });
-    }
+    if (typeof node['type'] === 'string' && visit(node)) changed = true;
     // Children live in `components`, in `columns` (each with components) and in table `rows`.
     for (const children of ['components', 'columns', 'rows']) {
       if (children in node) node[children] = copy(node[children]);
@@ -81,7 +78,22 @@ export function withoutScripts<T extends Record<string, unknown>>(form: T): { fo
     return node;
   };
   const components = copy(form['components']);
-  return { form: scripts.length ? { ...form, components } : form, scripts };
+  return changed ? { ...form, components } : form;
+}
+
+/**
+ * A copy of a form definition without its JavaScript logic, and what was taken out in the
+ * order of the components: the fields concerned become plain fields that the driver fills in.
+ */
+export function withoutScripts<T extends Record<string, unknown>>(form: T): { form: T; scripts: FormScript[] } {
+  const scripts: FormScript[] = [];
+  const cleaned = changedComponents(form, (node) => {
+    const name = String(node['key'] ?? node['label'] ?? node['type']);
+    const found = takeScripts(node);
+    for (const purpose of found) scripts.push({ component: name, purpose });
+    return found.length > 0;
+  });
+  return { form: cleaned, scripts };
 }
 
 /** The form's name for a report: its `name`, else its `title`, else its `path`. */

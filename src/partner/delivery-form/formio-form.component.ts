@@ -13,6 +13,7 @@ import {
 import { CrashReporter } from '../../platform/crash-reporter';
 import { SETTINGS } from '../../platform/settings.token';
 import { formName, withoutScripts } from './form-scripts';
+import { withoutPageHtml } from './form-html';
 // The renderer's widget styles (the choices list, dialogs, date pickers): in this lazy chunk, as
 // text, added to the document with the first form (a component style of this size would be
 // over the app's budget for one).
@@ -182,10 +183,11 @@ export class FormioFormComponent implements OnDestroy {
       const element = (this.host.nativeElement as HTMLElement).querySelector('.formio-host') as HTMLElement;
       // Without `action`: the renderer would post the form there itself; the queue uploads it later.
       const { action: _action, ...given } = this.form();
-      const schema = this.withoutScripts(given);
+      const schema = withoutPageHtml(this.withoutScripts(given));
       const options = this.options();
       const hooks = { ...(options['hooks'] as object | undefined), beforeCancel: () => this.mayReset('cancel') };
-      const form = (await Formio.createForm(element, schema, { ...options, hooks })) as RenderedForm;
+      // The renderer's own sanitiser settings: a form's `settings.sanitizeConfig` would otherwise widen them.
+      const form = (await Formio.createForm(element, schema, { sanitizeConfig: {}, ...options, hooks })) as RenderedForm;
       if (this.destroyed) {
         form.destroy(true);
         return;

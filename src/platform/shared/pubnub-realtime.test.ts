@@ -176,6 +176,18 @@ describe('PubNubRealtime', () => {
     expect(second).toEqual([{ channel: 'cnc-c', message: 'x' }]);
   });
 
+  it("gives each client its user's access token, before anything is asked of it; a user without one sets none", async () => {
+    const realtime = create();
+    realtime.initialise({ ...USER, token: 'grant-1' });
+    realtime.subscribe({ channels: ['cnc-c'], channelGroups: ['map-c'], triggerEvents: true });
+    await loaded(realtime);
+    realtime.initialise(USER);
+    await answered();
+    const [granted, plain] = FakeSdk.made;
+    expect(granted.calls).toEqual(['setToken grant-1', 'subscribe cnc-c map-c', 'removeAllListeners', 'unsubscribeAll', 'destroy']);
+    expect(plain.calls).toEqual([]);
+  });
+
   it('answers time, channel lists and history in the shapes the app reads', async () => {
     const realtime = create();
     realtime.initialise(USER);

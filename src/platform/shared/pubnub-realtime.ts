@@ -70,6 +70,8 @@ export class PubNubRealtime extends RealtimeClient {
         // Keep the subscription through an offline spell, so that it resumes by itself.
         restore: true,
       });
+      // Each request carries the user's grant when the network hands out grants.
+      if (config.token) client.setToken(config.token);
       client.addListener({
         message: (event) => this.deliver(event),
         status: (event) => this.reportStatus(event.category),
