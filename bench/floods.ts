@@ -3,7 +3,7 @@
 // uploads with parallel listings, push registrations, bodies sent a byte at a time, 120,000
 // publishes with long addresses, 100 uploads of 20 MiB at once, 1,000 readers that read
 // nothing, realtime delivery while 50 uploads of 1 MiB run, and every route from another site
-// in every encoding. Prints the backend's heap (after a full collection) and its resident size
+// in every encoding. Prints the backend's heap (after 10 s of quiet and a full collection) and its resident size
 // (now and at its peak) after each flood, the replies of 500 and above, and the goals at the end.
 // The backend runs in its own process. Bounded in count and time. Run with `npm run bench:floods`.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +23,8 @@ import { ENCODINGS, ROUTES } from '../demo-backend/cross-site-cases';
 
 const HARD_LIMIT_MS = 600_000;
 const CONCURRENCY = 32;
+/** How long the backend is left quiet after a flood before its resident size is read. */
+const SETTLE_MS = 10_000;
 const SLOW_BODIES = 2_000;
 /** The backend's time for one request in this run (30 s by default): the slow bodies end by it. */
 const REQUEST_TIMEOUT_MS = 5_000;
@@ -588,7 +590,10 @@ if (process.argv.includes('--uploader')) {
   console.log(backend.url);
   let peak = 0;
   setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20).unref();
-  createInterface({ input: process.stdin }).on('line', () => {
+  createInterface({ input: process.stdin }).on('line', async () => {
+    // V8 keeps the pages its heap grew to until it has been quiet a while (its memory reducer):
+    // the resident size counts once the flood is over for that long, as between a server's bursts.
+    await new Promise((settled) => setTimeout(settled, SETTLE_MS));
     gc();
     gc();
     const { heapUsed, rss } = process.memoryUsage();

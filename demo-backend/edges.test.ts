@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startDemoBackend, type DemoBackend } from './server';
 import { SECURITY_HEADERS } from './security-headers';
-import { tooDeep } from './json-limits';
+import * as fc from 'fast-check';
+import { isJsonText, tooDeep } from './json-limits';
 import { pushCenter, simPushDevice } from './push';
 import { rawRequest } from './test-helpers';
 
@@ -63,6 +64,40 @@ describe('edges', () => {
     assert.equal(tooDeep(']'.repeat(100) + deep), true);
     assert.equal(tooDeep('}'.repeat(100) + deep), true);
     assert.equal(tooDeep('"]]]]"' + '['.repeat(32) + ']'.repeat(32)), false);
+  });
+
+  test('the publish check takes exactly the JSON texts JSON.parse takes, nested no deeper than the limit', () => {
+    const parses = (text: string) => {
+      try {
+        JSON.parse(text);
+        return !tooDeep(text);
+      } catch {
+        return false;
+      }
+    };
+    const cases = [
+      ...['0', '-0', '1.5e+3', '"a\\u00e9\\n"', ' [1, {"a": [true, false, null]}] ', '{}', '[]', '"\ud800"'],
+      ...['01', '1.', '.5', '+1', '1e', '"\\x"', '"\\u12"', '[1,]', '{"a"}', '{a:1}', 'tru', 'nul', '[1] 2', '"\n"', ''],
+      '['.repeat(32) + ']'.repeat(32),
+      '['.repeat(33) + ']'.repeat(33),
+      `{"a":${'['.repeat(31)}${']'.repeat(31)}}`,
+    ];
+    for (const text of cases) assert.equal(isJsonText(text), parses(text), text);
+    // Generated texts: valid ones and their broken prefixes, and arbitrary strings.
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.json(),
+          fc.json().map((t) => t.slice(0, -1)),
+          fc.string(),
+          fc.string({ unit: 'binary' }),
+        ),
+        (text) => {
+          assert.equal(isJsonText(text), parses(text), text);
+        },
+      ),
+      { numRuns: 5_000, seed: 29 },
+    );
   });
 
   test('a HEAD of a route that acts is refused and does nothing; pages still answer HEAD', async () => {

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseBounded, tooDeep } from './json-limits';
+import { isJsonText, tooDeep } from './json-limits';
 import { whileConnected } from './waiters';
 import type { RealtimeAccess } from './realtime-access';
 
@@ -636,7 +636,7 @@ function bodyText(body: Buffer, deflated: boolean, limit: number): string {
 
 /** The text when it is JSON the hub takes (valid, not too deep); else undefined. */
 function jsonText(text: unknown): string | undefined {
-  return parseBounded(text) === undefined ? undefined : (text as string);
+  return typeof text === 'string' && isJsonText(text) ? text : undefined;
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ status: 404, error: true, message: 'Not Found' });
