@@ -32,7 +32,7 @@ class FakeMapView extends MapView {
   }
 }
 
-// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
+// Named icons as the app registers them: at start (log-out among them) and with the logged-in tab sets.
 registerIcons();
 registerUserIcons();
 

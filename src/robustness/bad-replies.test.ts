@@ -227,7 +227,7 @@ class StandInMapView extends MapView {
 }
 
 const DRIVER_CHANNEL = 'drivers-location-103';
-// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
+// Named icons as the app registers them: at start (log-out among them) and with the logged-in tab sets.
 registerIcons();
 registerUserIcons();
 

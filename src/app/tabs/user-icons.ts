@@ -1,10 +1,10 @@
 import { addIcons } from 'ionicons';
-import { call, car, fileTrayFull, list, logOut, mail, map, navigate } from 'ionicons/icons';
+import { call, car, fileTrayFull, list, mail, map, navigate } from 'ionicons/icons';
 
 /**
- * The logged-in tab sets' icons, the toolbar's logout and the details' call and map, registered by those tab sets, which
- * load with them. `filing` keeps the name the tab uses.
+ * The logged-in tab sets' icons and the details' call and map, registered by those tab sets, which
+ * load with them (the logout button's icon comes with the start's). `filing` keeps the name the tab uses.
  */
 export function registerUserIcons(): void {
-  addIcons({ 'log-out': logOut, car, map, mail, list, filing: fileTrayFull, call, navigate });
+  addIcons({ car, map, mail, list, filing: fileTrayFull, call, navigate });
 }

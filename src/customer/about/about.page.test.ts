@@ -10,7 +10,7 @@ import { AboutPage } from './about.page';
 
 type Toggle = HTMLElement & { checked: boolean };
 
-// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
+// Named icons as the app registers them: at start (log-out among them) and with the logged-in tab sets.
 registerIcons();
 registerUserIcons();
 

@@ -39,7 +39,7 @@ function booking(extra: Partial<BookingInfo> = {}, pickupDay = 0): BookingInfo {
   };
 }
 
-// Named icons as the app registers them: at start, and log-out with the logged-in tab sets.
+// Named icons as the app registers them: at start (log-out among them) and with the logged-in tab sets.
 registerIcons();
 registerUserIcons();
 
