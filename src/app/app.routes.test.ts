@@ -9,6 +9,7 @@ import {
   convertToParamMap,
   provideRouter,
 } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../core/auth.service';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { customerUser, partnerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
@@ -49,6 +50,18 @@ describe('the tab sets’ guards', () => {
       expect(answer(onTabSet, tabSet, url)).toBe(expected);
       expect(answer(onTab, tab, url)).toBe(expected);
     }
+  });
+
+  it('replaces the tab set as a root when it leads to another, so the old one does not stay behind it', async () => {
+    await restoreUser(partnerUser());
+    const direction = vi.spyOn(TestBed.inject(NavController), 'setDirection');
+    const onTab = guards('welcome')[1];
+    expect(answer(onTab, snapshots('welcome', {}).tab, '/welcome/about')).not.toBe(true);
+    expect(direction).toHaveBeenCalledWith('root', false);
+    direction.mockClear();
+    const scope = TestBed.inject(AuthService).userScope()!.id;
+    expect(answer(guards('partner')[1], snapshots('partner', { scope }).tab, `/partner;scope=${scope}/map`)).toBe(true);
+    expect(direction).not.toHaveBeenCalled();
   });
 
   it("leads to the first tab of the login state's own tab set", async () => {

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Router, Routes } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../core/auth.service';
 import { RootPage, SCOPE_PARAM, TAB_ROUTES, inScope, rootPageFor, tabCommands } from '../shared/ui/root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
@@ -18,7 +19,12 @@ function rootGuard(page: RootPage): CanActivateFn {
     const router = inject(Router);
     const actual = rootPageFor(auth.getUserInfo());
     const scope = actual === 'WelcomeTabs' ? null : (auth.userScope()?.id ?? null);
-    if (actual !== page) return router.createUrlTree(tabCommands(actual, scope));
+    if (actual !== page) {
+      // Another tab set replaces this one, as a root: taken as a step forward, the outlet would
+      // keep the old tab set hidden behind the new one (a tab tapped just as a login finishes).
+      inject(NavController).setDirection('root', false);
+      return router.createUrlTree(tabCommands(actual, scope));
+    }
     if (scope === null || tabSetOf(route, page)?.paramMap.get(SCOPE_PARAM) === scope) return true;
     // The same page in the current scope's tab set (an address written without its scope, say).
     return router.parseUrl(inScope(state.url, scope));
