@@ -138,17 +138,17 @@ export class FormQueue {
     if (this.runningState()) return;
     this.runningState.set(true);
     // Forms the server refused in this run: they stay on the phone, the run goes on after them.
-    const notTaken = new Set<FormRecord>();
+    const notTaken = new Set<string>();
     try {
       for (;;) {
-        const first = this.formList().find((form) => ![...notTaken].some((refused) => same(refused, form)));
+        const first = this.formList().find((form) => !notTaken.has(form.type + form.id));
         if (!first) {
           if (!notTaken.size) this.allDone();
           return;
         }
         const outcome = await this.uploadFirst(first);
         if (outcome.next && outcome.notTaken) {
-          notTaken.add(first);
+          notTaken.add(first.type + first.id);
           this.showNotTaken(first.id);
         } else if (!outcome.next) {
           console.log('Upload run ended:', outcome.reason);
