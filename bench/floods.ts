@@ -12,14 +12,15 @@ import { connect } from 'node:net';
 import { once } from 'node:events';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startDemoBackend } from '../demo-backend/server';
 import { REALTIME_KEYS } from '../demo-backend/world';
 import { ENCODINGS, ROUTES } from '../demo-backend/cross-site-cases';
+import { BACKEND_NODE_FLAGS } from '../scripts/node-runtime.mjs';
 
 const HARD_LIMIT_MS = 600_000;
 const CONCURRENCY = 32;
@@ -109,7 +110,8 @@ class Server {
   ) {}
 
   static async start(): Promise<Server> {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    // With the V8 options `npm start` gives the backend's process.
+    const child = spawn(process.execPath, [...BACKEND_NODE_FLAGS, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! });
@@ -118,15 +120,115 @@ class Server {
   }
 
   /** The backend's heap in use after a full collection, its resident size, and the peak of that since the last look, in MiB. */
-  async heap(): Promise<{ heap: number; rss: number; peak: number }> {
+  async heap(): Promise<{ heap: number; rss: number; peak: number; split?: ResidentSplit }> {
     const answer = once(this.lines, 'line');
     this.child.stdin!.write('heap\n');
-    return JSON.parse(((await answer) as [string])[0]) as { heap: number; rss: number; peak: number };
+    return JSON.parse(((await answer) as [string])[0]) as { heap: number; rss: number; peak: number; split?: ResidentSplit };
   }
 
   stop(): void {
     this.child.stdin!.end();
   }
+}
+
+/** Where the resident memory of this process is, in MiB (read from /proc, so on Linux only). */
+interface ResidentSplit {
+  /** /proc/self/status: anonymous, file-backed and shared resident memory. */
+  anon: number;
+  file: number;
+  shmem: number;
+  /** V8: the heap's pages (committed, and resident), and what lives outside it (array buffers among it). */
+  heapTotal: number;
+  heapResident: number;
+  external: number;
+  arrayBuffers: number;
+  /** /proc/self/smaps, resident by mapping: the main allocator's heap (brk), the other threads' allocator arenas, the rest of the anonymous memory (V8's pages, big allocations, stacks), the database's files, and every other file. */
+  brk: number;
+  arenas: number;
+  otherAnon: number;
+  dbFiles: number;
+  otherFiles: number;
+}
+
+const ARENA_BYTES = 64 * 2 ** 20;
+
+function residentSplit(): ResidentSplit | undefined {
+  let status: string;
+  let smaps: string;
+  try {
+    status = readFileSync('/proc/self/status', 'utf8');
+    smaps = readFileSync('/proc/self/smaps', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const mib = (kb: number) => kb / 1024;
+  const fromStatus = (key: string) => mib(Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN));
+  const { heapTotal, external, arrayBuffers } = process.memoryUsage();
+  const split: ResidentSplit = {
+    anon: fromStatus('RssAnon'),
+    file: fromStatus('RssFile'),
+    shmem: fromStatus('RssShmem'),
+    heapTotal: heapTotal / 2 ** 20,
+    heapResident: getHeapStatistics().total_physical_size / 2 ** 20,
+    external: external / 2 ** 20,
+    arrayBuffers: arrayBuffers / 2 ** 20,
+    brk: 0,
+    arenas: 0,
+    otherAnon: 0,
+    dbFiles: 0,
+    otherFiles: 0,
+  };
+  // Each mapping: a header line "start-end perms offset dev inode [path]", then its fields.
+  const mappings = smaps.split(/\n(?=[0-9a-f]+-[0-9a-f]+ )/);
+  const parsed = mappings.map((block) => {
+    const [range = '', perms = '', , , inode = '0', path = ''] = block.slice(0, block.indexOf('\n')).split(/\s+/);
+    const [start, end] = range.split('-').map((hex) => parseInt(hex, 16)) as [number, number];
+    return { start, end, perms, inode, path, rss: Number(/^Rss:\s+(\d+) kB/m.exec(block)?.[1] ?? 0) };
+  });
+  parsed.forEach((m, i) => {
+    if (!m.rss) return;
+    const next = parsed[i + 1];
+    if (m.path === '[heap]') split.brk += mib(m.rss);
+    else if (m.path.includes('.sqlite')) split.dbFiles += mib(m.rss);
+    else if (m.inode !== '0' || m.path.startsWith('/')) split.otherFiles += mib(m.rss);
+    else if (
+      !m.path &&
+      m.start % ARENA_BYTES === 0 &&
+      (m.end - m.start === ARENA_BYTES ||
+        (next && next.start === m.end && next.perms.startsWith('---') && next.end === m.start + ARENA_BYTES))
+    )
+      // glibc gives each thread that allocates an arena of 64 MiB regions at 64 MiB boundaries.
+      split.arenas += mib(m.rss);
+    else split.otherAnon += mib(m.rss);
+  });
+  if (process.env.FLOODS_SMAPS) {
+    const top = parsed
+      .filter((m) => m.rss > 1024)
+      .sort((a, b) => b.rss - a.rss)
+      .slice(0, 25)
+      .map(
+        (m) => `${m.start.toString(16)} ${((m.end - m.start) / 2 ** 20).toFixed(1)}M ${m.perms} rss ${mib(m.rss).toFixed(1)}M ${m.path}`,
+      );
+    // The anonymous mappings by size: many of one size tell who made them.
+    const bySize = new Map<string, { count: number; rss: number }>();
+    for (const m of parsed.filter((m) => m.rss && !m.path && m.inode === '0')) {
+      const key = `${((m.end - m.start) / 1024).toFixed(0)}K ${m.perms}`;
+      const seen = bySize.get(key) ?? { count: 0, rss: 0 };
+      bySize.set(key, { count: seen.count + 1, rss: seen.rss + m.rss });
+    }
+    const sizes = [...bySize]
+      .sort(([, a], [, b]) => b.rss - a.rss)
+      .slice(0, 12)
+      .map(([key, { count, rss }]) => `${count} x ${key}: rss ${mib(rss).toFixed(1)}M`);
+    appendFileSync(process.env.FLOODS_SMAPS, `---\n${JSON.stringify(split)}\n${top.join('\n')}\n${sizes.join('\n')}\n`);
+  }
+  return split;
+}
+
+/** The split of the resident size, one line. */
+function describeSplit(s: ResidentSplit): string {
+  const f = (n: number) => n.toFixed(0);
+  return `RSS: anonymous ${f(s.anon)} (allocator heap ${f(s.brk)}, thread arenas ${f(s.arenas)}, other ${f(s.otherAnon)}), file ${f(s.file)} (database ${f(s.dbFiles)}), shared ${f(s.shmem)}; V8 heap committed ${f(s.heapTotal)}, resident ${f(s.heapResident)}; external ${f(s.external)} (array buffers ${f(s.arrayBuffers)}) MiB`;
 }
 
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -142,11 +244,12 @@ async function run(): Promise<void> {
   console.log(
     `Demo backend on ${url} (loopback), node ${process.version}; heap at start ${start.heap.toFixed(1)} MiB (RSS ${start.rss.toFixed(0)} MiB)`,
   );
+  if (start.split) console.log(`  ${describeSplit(start.split)}`);
   const goals = { failed: 0, rssOver: [] as string[], grewOver: [] as string[], mostGrown: 0 };
   let lastRss = start.rss;
   /** Replies the backend refused as busy (503 with Retry-After): asked to come back, not failures. */
   const report = async (name: string, statuses: Map<number, number>, extra = '', busy = 0) => {
-    const { heap, rss, peak } = await server.heap();
+    const { heap, rss, peak, split } = await server.heap();
     const failed = [...statuses].filter(([status]) => status >= 500).reduce((n, [, count]) => n + count, 0) - busy;
     goals.failed += failed;
     if (rss - start.rss > RSS_GOAL_MIB) goals.rssOver.push(name);
@@ -163,6 +266,7 @@ async function run(): Promise<void> {
     console.log(
       `${name}: heap ${heap.toFixed(1)} MiB (${heap - start.heap >= 0 ? '+' : ''}${(heap - start.heap).toFixed(1)} since the start), RSS ${rss.toFixed(0)} MiB (${sign(rss - start.rss)}, ${sign(grown)} in this flood, peak ${peak.toFixed(0)}); replies ${counts}; 5xx ${failed}${busy ? ` (and ${busy} busy 503s with Retry-After)` : ''}${extra}`,
     );
+    if (split) console.log(`  ${describeSplit(split)}`);
   };
   const publish = (channel: string, body: string) =>
     request(`${url}/publish/${PUB}/${SUB}/0/${channel}/0?uuid=flood`, {
@@ -597,7 +701,9 @@ if (process.argv.includes('--uploader')) {
     gc();
     gc();
     const { heapUsed, rss } = process.memoryUsage();
-    console.log(JSON.stringify({ heap: heapUsed / 2 ** 20, rss: rss / 2 ** 20, peak: Math.max(peak, rss) / 2 ** 20 }));
+    console.log(
+      JSON.stringify({ heap: heapUsed / 2 ** 20, rss: rss / 2 ** 20, peak: Math.max(peak, rss) / 2 ** 20, split: residentSplit() }),
+    );
     peak = 0;
   });
   process.stdin.on('end', () => void backend.close().then(() => process.exit(0)));

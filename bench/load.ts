@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startDemoBackend } from '../demo-backend/server';
 import { REALTIME_KEYS } from '../demo-backend/world';
+import { BACKEND_NODE_FLAGS } from '../scripts/node-runtime.mjs';
 
 const LOGIN_SECONDS = 4;
 const REALTIME_SECONDS = 6;
@@ -51,7 +52,8 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(
     process.execPath,
     [
-      ...(process.env.BENCH_SERVER_FLAGS ? process.env.BENCH_SERVER_FLAGS.split(' ') : []),
+      // The V8 options `npm start` gives the backend's process, unless others are asked for.
+      ...(process.env.BENCH_SERVER_FLAGS ? process.env.BENCH_SERVER_FLAGS.split(' ') : BACKEND_NODE_FLAGS),
       '--import',
       'tsx',
       fileURLToPath(import.meta.url),

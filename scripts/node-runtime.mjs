@@ -48,20 +48,34 @@ export function nodeEnv(home, env = process.env) {
 }
 
 /**
- * Makes sure the calling script runs on Node 22 or newer: on an older Node it fetches Node 24,
- * runs the same script under it and exits with its status. Returns when the Node is new enough.
+ * V8 options of the backend's process (`npm start`): a young generation of 2 MiB semi-spaces
+ * instead of V8's default of up to 64 MiB, whose pages a burst of requests grows and V8 then
+ * keeps pooled; the short-lived buffers of uploads are collected sooner too.
  */
-export function ensureNode() {
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=2'];
+
+/**
+ * Makes sure the calling script runs on Node 22 or newer, with the V8 `flags` given: otherwise
+ * it runs the same script again (under Node 24 from the npm registry where the Node is older)
+ * and exits with its status. Returns when the Node is new enough and has the flags.
+ */
+export function ensureNode({ flags = [] } = {}) {
   const major = Number(process.versions.node.split('.')[0]);
-  if (major >= OLDEST_MAJOR) return;
-  const home = fetchNode();
-  console.log(
-    `Node ${process.versions.node} is older than ${OLDEST_MAJOR}: running under Node ${NODE_VERSION} from the npm registry (${relative(root, home)}).`,
-  );
-  const result = spawnSync(join(home, 'bin', 'node'), [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: nodeEnv(home),
-  });
+  const missing = flags.filter((flag) => !process.execArgv.includes(flag));
+  if (major >= OLDEST_MAJOR && !missing.length) return;
+  let node = process.execPath;
+  let env = process.env;
+  if (major < OLDEST_MAJOR) {
+    const home = fetchNode();
+    console.log(
+      `Node ${process.versions.node} is older than ${OLDEST_MAJOR}: running under Node ${NODE_VERSION} from the npm registry (${relative(root, home)}).`,
+    );
+    node = join(home, 'bin', 'node');
+    env = nodeEnv(home);
+  }
+  // Ctrl+C reaches both processes: this one waits for the other to stop in its own way.
+  process.on('SIGINT', () => undefined);
+  const result = spawnSync(node, [...process.execArgv, ...missing, ...process.argv.slice(1)], { stdio: 'inherit', env });
   process.exit(result.status ?? 1);
 }
 

@@ -2,9 +2,10 @@
 import { build } from './build.mjs';
 import { ensurePackages } from './setup.mjs';
 import { checkPort } from './port-check.mjs';
-import { ensureNode } from './node-runtime.mjs';
+import { BACKEND_NODE_FLAGS, ensureNode } from './node-runtime.mjs';
 
-ensureNode();
+// The backend runs in this process.
+ensureNode({ flags: BACKEND_NODE_FLAGS });
 
 // Before the build: a taken port would otherwise end a minute later in a stack trace.
 const port = await checkPort();
