@@ -29,6 +29,7 @@ import { SimDriver } from './sim-driver';
 import { registerUploads } from './uploads';
 import { readDeliveryForm } from './delivery-form';
 import { registerThreeWords } from './three-words';
+import { registerFreedMemory } from './free-memory';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist', 'orvane-handover', 'browser');
@@ -156,6 +157,7 @@ export async function startDemoBackend({
   };
 
   registerSecurityHeaders(app);
+  registerFreedMemory(app);
   registerJsonLimits(app);
   registerGuards(app);
   registerApi(app, ctx);

@@ -1,0 +1,3 @@
+'use strict';
+// trim(): true when pages went back to the system.
+module.exports = require('./build/Release/malloc_trim.node');
