@@ -6,18 +6,19 @@ import { runInNewContext } from 'node:vm';
 import Fastify from 'fastify';
 import { FreedMemory, QUIET_MS, allocatorTrim, registerFreedMemory } from './free-memory';
 
-/** A FreedMemory on a clock the test moves, and the trims it made. */
-function freedAt(start = 1_000_000) {
-  let now = start;
-  let trims = 0;
+/** A FreedMemory on a clock the test moves, with or without a collection of its own, and what it did. */
+function freedAt({ collects = false } = {}) {
+  let now = 1_000_000;
+  const done = { trims: 0, collections: 0 };
   const freed = new FreedMemory(
     () => {
-      trims++;
+      done.trims++;
       return true;
     },
+    collects ? () => done.collections++ : undefined,
     () => now,
   );
-  return { freed, trims: () => trims, advance: (ms: number) => (now += ms) };
+  return { freed, trims: () => done.trims, collections: () => done.collections, advance: (ms: number) => (now += ms) };
 }
 
 describe('trimming the allocator after a burst', () => {
@@ -45,18 +46,34 @@ describe('trimming the allocator after a burst', () => {
     assert.equal(trims(), 2, 'a collection while quiet trims at once');
   });
 
-  test('never trims while requests keep coming', () => {
-    const { freed, trims, advance } = freedAt();
+  test('once quiet after requests, asks for one collection and trims when it has run', () => {
+    const { freed, trims, collections, advance } = freedAt({ collects: true });
+    freed.noticeRequest();
+    freed.check();
+    assert.equal(collections(), 0, 'not while requests come');
+    advance(QUIET_MS);
+    freed.check();
+    assert.equal(collections(), 1);
+    assert.equal(trims(), 0, 'the trim waits for the collection');
+    freed.noticeCollection();
+    assert.equal(trims(), 1);
+    advance(QUIET_MS);
+    freed.check();
+    assert.deepEqual([collections(), trims()], [1, 1], 'nothing more until the next requests');
+  });
+
+  test('neither collects nor trims while requests keep coming', () => {
+    const { freed, trims, collections, advance } = freedAt({ collects: true });
     for (let i = 0; i < 1_000; i++) {
       freed.noticeRequest();
       freed.noticeCollection();
       advance(QUIET_MS / 2);
       freed.check();
     }
-    assert.equal(trims(), 0);
+    assert.deepEqual([collections(), trims()], [0, 0]);
     advance(QUIET_MS);
     freed.check();
-    assert.equal(trims(), 1);
+    assert.equal(collections(), 1);
   });
 
   test('the allocator addon is built and answers where the C library is glibc', { skip: !isGlibc() }, () => {
@@ -65,19 +82,23 @@ describe('trimming the allocator after a burst', () => {
     assert.equal(typeof trim(), 'boolean');
   });
 
-  test('a backend trims once a collection has run and its requests have stopped', async () => {
+  test('a backend collects and trims once its requests have stopped', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     let trims = 0;
     const app = Fastify();
     app.get('/x', async () => 'x');
-    registerFreedMemory(app, () => {
-      trims++;
-      return true;
-    });
+    registerFreedMemory(
+      app,
+      () => {
+        trims++;
+        return true;
+      },
+      gc,
+    );
     try {
       assert.equal((await app.inject('/x')).statusCode, 200);
-      gc();
+      // The backend collects once quiet, and trims after the collection.
       await until(() => trims > 0);
       assert.equal(trims, 1);
     } finally {

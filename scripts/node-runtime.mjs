@@ -50,9 +50,10 @@ export function nodeEnv(home, env = process.env) {
 /**
  * V8 options of the backend's process (`npm start`): a young generation of 2 MiB semi-spaces
  * instead of V8's default of up to 64 MiB, whose pages a burst of requests grows and V8 then
- * keeps pooled; the short-lived buffers of uploads are collected sooner too.
+ * keeps pooled (the short-lived buffers of uploads are collected sooner too); and V8's `gc`,
+ * with which the backend collects once quiet after a burst (demo-backend/free-memory.ts).
  */
-export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=2'];
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=2', '--expose-gc'];
 
 /**
  * Makes sure the calling script runs on Node 22 or newer, with the V8 `flags` given: otherwise
