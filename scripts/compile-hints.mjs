@@ -27,6 +27,11 @@ export function addCompileHints(browserDir) {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
     writeFileSync(file, COMPILE_HINT + code);
+    // A source map's lines start one further down ("mappings" separates lines with ';').
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
     hinted.push(src.replace(/^\/?/, '/'));
   }
   const manifestFile = join(browserDir, 'ngsw.json');

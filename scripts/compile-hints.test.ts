@@ -42,8 +42,18 @@ describe('compile hints on the start scripts', () => {
     const { hashTable } = JSON.parse(read('ngsw.json'));
     for (const name of Object.keys(FILES)) assert.equal(hashTable[`/${name}`], sha1(read(name)), name);
     // A second run (the same folder built over) changes nothing.
+    writeFileSync(join(dir, 'main-X.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
     assert.deepEqual(addCompileHints(dir), []);
     assert.equal(read('main-X.js'), COMPILE_HINT + FILES['main-X.js']);
+    assert.equal(JSON.parse(read('main-X.js.map')).mappings, 'AAAA;AACA');
+  });
+
+  it("moves a source map's lines down with its script", () => {
+    const dir = builtApp();
+    writeFileSync(join(dir, 'main-X.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }));
+    addCompileHints(dir);
+    const map = JSON.parse(readFileSync(join(dir, 'main-X.js.map'), 'utf8'));
+    assert.deepEqual(map, { version: 3, sources: ['a.ts'], mappings: ';AAAA;AACA' });
   });
 
   it('takes module scripts of the build only', () => {
