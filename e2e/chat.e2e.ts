@@ -6,7 +6,9 @@ const TABS = 'app-customer-tabs';
 
 /**
  * Holds the next `count` starts of the chat (their first conversation requests) in the order they
- * arrive, until each is released; later requests go through.
+ * arrive, until each is released; later requests go through. The route stays for the whole test:
+ * taken away while the chat's frame is loading, it can leave one of the frame's requests (its
+ * script) unanswered for good, and the frame never gets its session.
  */
 async function holdChatStarts(page: Page, count: number) {
   const held: Route[] = [];
@@ -14,23 +16,17 @@ async function holdChatStarts(page: Page, count: number) {
     if (held.length === count) return route.continue();
     held.push(route);
   });
-  return {
-    /** The `index`th held start, once it has arrived. */
-    async arrival(index: number): Promise<Route> {
-      await expect.poll(() => held.length).toBeGreaterThan(index);
-      return held[index];
-    },
-    stop: () => page.unroute('**/chat/v1/conversation'),
+  /** The `index`th held start, once it has arrived. */
+  return async (index: number): Promise<Route> => {
+    await expect.poll(() => held.length).toBeGreaterThan(index);
+    return held[index];
   };
 }
 
 /** Holds the next start of the chat (its first conversation request) until released. */
 async function holdChatStart(page: Page): Promise<() => Promise<void>> {
-  const starts = await holdChatStarts(page, 1);
-  return async () => {
-    await (await starts.arrival(0)).continue();
-    await starts.stop();
-  };
+  const arrival = await holdChatStarts(page, 1);
+  return async () => (await arrival(0)).continue();
 }
 
 async function operatorPage(page: Page, backend: DemoBackend): Promise<Page> {
@@ -142,14 +138,14 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     backend,
   }) => {
     // The login's hidden start is still on its way when Contact is opened.
-    const starts = await holdChatStarts(page, 2);
+    const arrival = await holdChatStarts(page, 2);
     await openApp(page, backend);
     await loginAs(page, 'DEMO-CUSTOMER');
     const tabs = page.locator(TABS);
     await expect(tabs.locator('page-home')).toBeVisible();
-    const hidden = await starts.arrival(0);
+    const hidden = await arrival(0);
     await tabs.locator('ion-tab-button[tab="contact"]').click();
-    const pageStart = await starts.arrival(1);
+    const pageStart = await arrival(1);
     await expect(page.locator('ion-loading')).toContainText('Please wait...');
 
     // The replaced start's answer comes first and is a good one: it must not pass for the page's.
@@ -160,7 +156,6 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await backend.behave('demo-customer', 'chat', 'fail');
     await pageStart.continue();
-    await starts.stop();
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Could not load chat. Please try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
