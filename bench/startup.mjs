@@ -45,6 +45,9 @@ const READY = LOGGED_IN ? HOME_READY : LOGIN_READY;
 /** The token field: the app shell's until the app takes over, then the Login tab's own. */
 const TOKEN_FIELD = '#shell-token, page-login ion-input input';
 
+/** The console message of a start that has been measured to the end. */
+const SETTLED = 'bench: settled';
+
 const TYPES = {
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -163,7 +166,7 @@ async function oneRun({ origin, path = '/', ready, field, seed }) {
   const page = await context.newPage();
   if (seed) await seedStore(page, origin);
   await page.addInitScript(
-    ({ selectors, field }) => {
+    ({ selectors, field, SETTLED }) => {
       if (location.pathname === '/__seed') return;
       const bench = (window.__bench = { cls: 0 });
       new PerformanceObserver((list) => {
@@ -191,20 +194,25 @@ async function oneRun({ origin, path = '/', ready, field, seed }) {
           frame('ready')();
         }
         if (bench.readySeen && !document.getElementById('app-shell')) {
-          requestAnimationFrame(() => requestAnimationFrame(() => (bench.settled = true)));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              bench.settled = true;
+              console.debug(SETTLED);
+            }),
+          );
         } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     },
-    { selectors: ready, field },
+    { selectors: ready, field, SETTLED },
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // Told by a console message, not by polling the page: Playwright's polling puts its own script
+  // into the page, and compiling that took about 40 ms of the start's main thread.
+  const settled = page.waitForEvent('console', { predicate: (message) => message.text() === SETTLED, timeout: 60_000 });
   await page.goto(origin + path, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.settled && window.__bench.ready !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await settled;
   const figures = await page.evaluate(() => window.__bench);
   await context.close();
   return figures;

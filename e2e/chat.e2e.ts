@@ -4,21 +4,29 @@ import { showHostileOperatorPage } from './hostile-checks';
 
 const TABS = 'app-customer-tabs';
 
+/**
+ * Holds the next `count` starts of the chat (their first conversation requests) in the order they
+ * arrive, until each is released; later requests go through. The route stays for the whole test:
+ * taken away while the chat's frame is loading, it can leave one of the frame's requests (its
+ * script) unanswered for good, and the frame never gets its session.
+ */
+async function holdChatStarts(page: Page, count: number) {
+  const held: Route[] = [];
+  await page.route('**/chat/v1/conversation', async (route) => {
+    if (held.length === count) return route.continue();
+    held.push(route);
+  });
+  /** The `index`th held start, once it has arrived. */
+  return async (index: number): Promise<Route> => {
+    await expect.poll(() => held.length).toBeGreaterThan(index);
+    return held[index];
+  };
+}
+
 /** Holds the next start of the chat (its first conversation request) until released. */
 async function holdChatStart(page: Page): Promise<() => Promise<void>> {
-  let held: Route | null = null;
-  let arrived!: () => void;
-  const arrival = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route('**/chat/v1/conversation', async (route) => {
-    if (held) return route.continue();
-    held = route;
-    arrived();
-  });
-  return async () => {
-    await arrival;
-    await held!.continue();
-    await page.unroute('**/chat/v1/conversation');
-  };
+  const arrival = await holdChatStarts(page, 1);
+  return async () => (await arrival(0)).continue();
 }
 
 async function operatorPage(page: Page, backend: DemoBackend): Promise<Page> {
@@ -123,6 +131,41 @@ test.describe('Support chat and pushes on the simulated phone', () => {
     await expect(chat.getByRole('heading')).toContainText('In-app support chat');
     await expect(chat.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Type a message...');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a start replaced while on its way reports nothing: the page waits for its own start, whose failure shows the dialog', async ({
+    page,
+    backend,
+  }) => {
+    // The login's hidden start is still on its way when Contact is opened.
+    const arrival = await holdChatStarts(page, 2);
+    await openApp(page, backend);
+    await loginAs(page, 'DEMO-CUSTOMER');
+    const tabs = page.locator(TABS);
+    await expect(tabs.locator('page-home')).toBeVisible();
+    const hidden = await arrival(0);
+    await tabs.locator('ion-tab-button[tab="contact"]').click();
+    const pageStart = await arrival(1);
+    await expect(page.locator('ion-loading')).toContainText('Please wait...');
+
+    // The replaced start's answer comes first and is a good one: it must not pass for the page's.
+    const answered = page.waitForResponse((response) => response.request() === hidden.request());
+    await hidden.continue();
+    await answered;
+    // Let the page take that answer before the page start's comes.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await backend.behave('demo-customer', 'chat', 'fail');
+    await pageStart.continue();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Could not load chat. Please try again.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await backend.behave('demo-customer', 'chat', 'normal');
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    const chat = page.frameLocator(`${TABS} page-contact .iframe-wrapper iframe`);
+    await expect(chat.getByRole('heading')).toContainText('In-app support chat');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
   });
 });
 

@@ -44,7 +44,7 @@ describe('AppRoot start-up', () => {
     const setRoot = h.nav.setRoot.bind(h.nav);
     vi.spyOn(h.nav, 'setRoot').mockImplementation((page, params, tab) => (h.log.add(`setRoot ${page}`), setRoot(page, params, tab)));
     const initUser = auth.initUser.bind(auth);
-    vi.spyOn(auth, 'initUser').mockImplementation(() => (h.log.add('initUser'), initUser()));
+    vi.spyOn(auth, 'initUser').mockImplementation((...args) => (h.log.add('initUser'), initUser(...args)));
   });
 
   afterEach(() => {
@@ -161,6 +161,20 @@ describe('AppRoot start-up', () => {
     expect(h.splash.hidden).toBe(true);
   });
 
+  it("fetches a stored user's tab set while the scope opens, and starts their services once the first screen is drawn", async () => {
+    storeUser(customerUser());
+    const joined = vi.mocked(RealtimeService.prototype.join);
+    const app = await start();
+    expect(h.nav.prepared).toEqual(['CustomerTabs']);
+    expect(app.rootPage).toBe('CustomerTabs');
+    expect(joined).not.toHaveBeenCalled();
+    expect(ChatService.prototype.requestStart).not.toHaveBeenCalled();
+    // The frame after the first root is shown, and the turn after it.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(joined).toHaveBeenCalledTimes(1);
+    expect(ChatService.prototype.requestStart).toHaveBeenCalledWith('en');
+  });
+
   it('hides the splash at once for a stored user without a language, who would never get a switch', async () => {
     storeUser(customerUser({ lang: '' }));
     const app = await start();
@@ -263,7 +277,9 @@ describe('AppRoot start-up', () => {
       // The restore is held until the link has come.
       const setup = auth.setup.bind(auth);
       let restore!: () => void;
-      vi.spyOn(auth, 'setup').mockImplementation(() => new Promise<void>((resolve) => (restore = resolve)).then(setup));
+      vi.spyOn(auth, 'setup').mockImplementation((restored) =>
+        new Promise<void>((resolve) => (restore = resolve)).then(() => setup(restored)),
+      );
       const app = create();
       h.platform.makeReady();
       await flush();

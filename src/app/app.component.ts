@@ -71,7 +71,9 @@ export class AppRoot {
     void deviceReady.then(() => this.onDeviceReady());
     // A set-up that fails must not leave the app behind the splash screen for good: the error
     // is reported and the app starts with the state that could be restored.
-    const restored = this.auth.setup().catch((error: unknown) => this.errorHandler.handleError(error));
+    const restored = this.auth
+      .setup((user) => this.nav.prepare(rootPageFor(user)))
+      .catch((error: unknown) => this.errorHandler.handleError(error));
     this.started = Promise.all([restored, deviceReady]).then(() => this.showFirstRoot());
     // A relogin that answered for someone else: their screens are built anew, on the tab that
     // was showing when the role is the same (Contact stays Contact).
@@ -155,6 +157,8 @@ export class AppRoot {
     } else {
       void this.splashScreen.hide();
     }
-    this.auth.initUser();
+    // The user's background services (realtime, chat, push, position) start once the first
+    // screen has been drawn: their code would otherwise delay it.
+    this.auth.initUser(shown.then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))));
   }
 }

@@ -309,6 +309,29 @@ describe('login, relogin and logout', () => {
       expect(steps.at(-1)).toBe('startStopBackgroundLocation');
     });
 
+    it('with a first screen being drawn, sets the language at once and the services once it is drawn, for the same scope only', async () => {
+      await restoreUser(customerUser({ lang: 'de' }));
+      vi.spyOn(auth, 'setLanguage').mockImplementation((code) => void steps.push(`setLanguage ${code}`));
+      vi.spyOn(auth, 'translationReady').mockResolvedValue('de');
+      let drawn!: () => void;
+      expect(auth.initUser(new Promise<void>((resolve) => (drawn = resolve)))).toBe(true);
+      await flush();
+      expect(steps).toEqual(['setLanguage de']);
+      drawn();
+      await flush();
+      expect(steps).toEqual(['setLanguage de', 'join', 'setupPush', 'initSmoochLang de', 'startStopBackgroundLocation']);
+
+      // A scope that ended before its first screen was drawn starts nothing.
+      steps.length = 0;
+      let drawnLater!: () => void;
+      auth.initUser(new Promise<void>((resolve) => (drawnLater = resolve)));
+      auth.logout().subscribe();
+      h.ui.openAlert!.press('Yes');
+      drawnLater();
+      await flush();
+      expect(steps.filter((step) => ['join', 'setupPush', 'initSmoochLang de'].includes(step))).toEqual([]);
+    });
+
     it("switches to the user's language", async () => {
       await restoreUser(customerUser({ lang: 'de' }));
       auth.initUser();

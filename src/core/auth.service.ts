@@ -133,10 +133,11 @@ export class AuthService {
   }
 
   /** Restores the login state; the root component waits for it once at start. */
-  async setup(): Promise<void> {
+  async setup(restored?: (user: UserInfo | null) => void): Promise<void> {
     let bookingInfo: BookingInfo | null = null;
     try {
       this.state.setUser(this.restoredUser(await this.storage.get(USER_KEY)));
+      restored?.(this.state.user());
       this.pendingSendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
       this.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
       bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
@@ -362,8 +363,12 @@ export class AuthService {
     this.sendLogin(user.ref, user.driver, true).subscribe({ error: (error: unknown) => this.errorHandler.handleError(error) });
   }
 
-  /** Starts everything that belongs to a logged-in user. */
-  initUser(): boolean {
+  /**
+   * Starts everything that belongs to a logged-in user. With `servicesAfter` (the start, whose
+   * first screen is being drawn) only the language is set at once; the background services
+   * (realtime, push, chat, position) follow when it settles, for the scope still open then.
+   */
+  initUser(servicesAfter?: Promise<unknown>): boolean {
     const user = this.state.user();
     if (!user) return false;
     // A relogin's own reply asks for no repair again: the same request would get the same
@@ -373,14 +378,26 @@ export class AuthService {
     if (repair && user.driver && this.deliveryFormConfig == null) this.relogin();
     const scope = this.scope;
     if (!scope) return true;
+    if (!servicesAfter) {
+      this.startServices(user, scope, true);
+      return true;
+    }
+    this.setLanguage(user.lang);
+    const start = () => {
+      if (this.scope === scope) this.startServices(user, scope, false);
+    };
+    void servicesAfter.then(start, start);
+    return true;
+  }
+
+  private startServices(user: UserInfo, scope: Scope, setLanguage: boolean): void {
     scope.realtime.join();
     scope.push.setupPush();
-    this.setLanguage(user.lang);
+    if (setLanguage) this.setLanguage(user.lang);
     if (user.type === 'customer') scope.chat.requestStart(user.lang);
     void this.translationReady().then(() => {
       if (this.scope === scope) scope.location.startStopBackgroundLocation();
     });
-    return true;
   }
 
   /** Asks for confirmation; true once the login state is torn down. */

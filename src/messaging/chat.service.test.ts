@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { take } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { LoginState } from '../core/login-state';
 import { ChatWidget } from '../platform/chat-widget';
@@ -121,7 +122,7 @@ describe('ChatService', () => {
       expect(chat.smoochReady).toBe(false);
     });
 
-    it('reports a failure only when no start of the other kind replaced it; a success always', async () => {
+    it('reports a failure only when no start of the other kind replaced it', async () => {
       chat.initSmooch('de', true);
       const hidden = widget.lastStart;
       const page = chat.contactReady();
@@ -135,15 +136,41 @@ describe('ChatService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(seen).toEqual([false]);
       expect(unread.at(-1)).toBe(0);
+    });
 
-      // A replaced start that succeeds is still reported.
-      chat.initSmooch('de', true);
-      const replaced = widget.lastStart;
-      chat.initSmooch('de', false);
-      replaced.succeed();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(seen).toEqual([false, true]);
-      expect(chat.smoochReady).toBe(true);
+    // Each order in which a replaced start and its replacement can finish. A replaced start's
+    // success is no session: reported, it would show a page load an empty chat.
+    describe.each([
+      ['a hidden start replaced by a page start', true, false],
+      ['a page start replaced by a hidden start (a relogin on Contact)', false, true],
+      ['a page start replaced by another page start', false, false],
+      ['a hidden start replaced by another hidden start', true, true],
+    ])('%s', (_name, firstHidden, secondHidden) => {
+      it.each([
+        ['replaced succeeds, then the latest fails', 'succeed', 'fail', 'replaced first'],
+        ['replaced fails, then the latest succeeds', 'fail', 'succeed', 'replaced first'],
+        ['latest fails, then the replaced succeeds', 'succeed', 'fail', 'latest first'],
+        ['latest succeeds, then the replaced fails', 'fail', 'succeed', 'latest first'],
+      ] as const)('%s: only the latest result counts', async (_order, replacedOutcome, latestOutcome, order) => {
+        const seen: boolean[] = [];
+        chat.initSmooch('de', firstHidden);
+        const replaced = widget.lastStart;
+        chat.initSmooch('de', secondHidden);
+        const latest = widget.lastStart;
+        // As a page load does: the first result after its call.
+        chat['initSmoochSuccessSubject'].pipe(take(1)).subscribe((ok) => seen.push(ok));
+        const finish = [() => replaced[replacedOutcome](), () => latest[latestOutcome]()];
+        if (order === 'latest first') finish.reverse();
+        for (const step of finish) {
+          step();
+          await vi.advanceTimersByTimeAsync(0);
+        }
+        const ready = latestOutcome === 'succeed';
+        expect(seen).toEqual([ready]);
+        expect(results).toEqual([ready]);
+        expect(chat.smoochReady).toBe(ready);
+        expect(chat.updateSmooch()).toBe(ready);
+      });
     });
 
     it("an unread count from the widget reaches the badge's value", () => {

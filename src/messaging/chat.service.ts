@@ -35,6 +35,8 @@ export class ChatService extends UserChat implements OnDestroy {
   private page: HTMLElement | null = null;
   private started = false;
   private ended = false;
+  /** Counts starts: only the latest one's result is the widget's state. */
+  private startCount = 0;
 
   constructor() {
     super();
@@ -77,18 +79,20 @@ export class ChatService extends UserChat implements OnDestroy {
     this.widget.on('unreadCount', (count) => {
       if (!this.ended) this.unreadCountSubject.next(count);
     });
+    const start = ++this.startCount;
+    // A start that a later one replaced reports nothing, success or failure: a page load waits
+    // for the result of the widget it shows, and a replaced start's success is no session.
+    const current = () => !this.ended && start === this.startCount;
     this.widget.init(this.options(user.name, user.uuid, user.smoochJwt)).then(
       () => {
-        if (this.ended) return;
+        if (!current()) return;
         this.smoochReady = true;
         this.updateSmooch();
         this.initSmoochSuccessSubject.next(true);
       },
       (error: unknown) => {
         console.log('smooch init error', error);
-        // Only the latest kind of start reports its failure: a page load must not see the
-        // failure of a hidden start it replaced.
-        if (this.ended || this.smoochIsDummy !== hidden) return;
+        if (!current()) return;
         this.unreadCountSubject.next(0);
         this.initSmoochSuccessSubject.next(false);
       },

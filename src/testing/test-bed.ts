@@ -25,6 +25,11 @@ export class FakeRootNav {
   readonly rootTabs: number[] = [];
   /** What `currentTab` answers. */
   shownTab = 0;
+  /** The tab sets whose code was fetched ahead. */
+  readonly prepared: RootPage[] = [];
+  prepare(page: RootPage): void {
+    this.prepared.push(page);
+  }
   async setRoot(page: RootPage, params: WelcomeParams = {}, tab = 0): Promise<boolean> {
     this.rootPage = page;
     this.roots.push({ page, params });

@@ -85,4 +85,91 @@ describe('StandInChatWidget', () => {
     first.remove();
     second.remove();
   });
+
+  describe('the hand-over to the frame, in every order of its steps', () => {
+    let host: HTMLElement;
+    let answers: Array<(reply: Response) => void>;
+    let sessions: Array<{ frame: HTMLIFrameElement; token: string }>;
+
+    beforeEach(() => {
+      host = document.createElement('div');
+      document.body.append(host);
+      answers = [];
+      sessions = [];
+      widget = new StandInChatWidget(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    });
+
+    afterEach(() => host.remove());
+
+    const frame = () => host.querySelector('iframe')!;
+    const ok = () => new Response(JSON.stringify(conversation(0)), { status: 200 });
+    /** The widget page's script has run in the frame: it offers its start. */
+    function scriptRuns(target = frame()): void {
+      (target.contentWindow as unknown as { orvaneChat: StandInChatFrame }).orvaneChat = {
+        start: (config) => sessions.push({ frame: target, token: config.token }),
+        refresh: () => undefined,
+      };
+    }
+
+    const steps = {
+      answer: () => answers[0](ok()),
+      render: () => widget.render(host),
+      script: () => scriptRuns(),
+      load: () => frame().dispatchEvent(new Event('load')),
+    };
+
+    it.each([
+      ['answer', 'render', 'script', 'load'],
+      ['render', 'answer', 'script', 'load'],
+      ['render', 'script', 'answer', 'load'],
+      ['render', 'script', 'load', 'answer'],
+    ] as const)('%s, %s, %s, %s: the frame gets the session', async (...order) => {
+      let answered = false;
+      const started = widget.init(OPTIONS).then(() => (answered = true));
+      for (const step of order) {
+        steps[step]();
+        // The start has taken its answer before the next step comes.
+        if (step === 'answer') await vi.waitFor(() => expect(answered).toBe(true));
+      }
+      await started;
+      expect(sessions.length).toBeGreaterThan(0);
+      expect(sessions.every((s) => s.frame === frame() && s.token === OPTIONS.jwt)).toBe(true);
+    });
+
+    it('a frame moved after its start (its page reloads) gets the session again', async () => {
+      steps.render();
+      steps.script();
+      steps.load();
+      const started = widget.init(OPTIONS);
+      steps.answer();
+      await started;
+      const other = document.createElement('div');
+      host.append(other);
+      widget.render(other);
+      scriptRuns(other.querySelector('iframe')!);
+      sessions.length = 0;
+      other.querySelector('iframe')!.dispatchEvent(new Event('load'));
+      expect(sessions.map((s) => s.token)).toEqual([OPTIONS.jwt]);
+    });
+
+    it.each([
+      ['its answer', ok],
+      ['its refusal', () => new Response('Chat service unavailable', { status: 503 })],
+    ])('a start destroyed before %s fails and hands no frame a session; the next start does', async (_name, reply) => {
+      const replaced = widget.init({ ...OPTIONS, jwt: 'first' });
+      steps.render();
+      widget.destroy();
+      steps.render();
+      steps.script();
+      steps.load();
+      const latest = widget.init({ ...OPTIONS, jwt: 'second' });
+      answers[0](reply());
+      await expect(replaced).rejects.toThrow();
+      expect(sessions).toEqual([]);
+      expect(widget.getConversation()).toBeNull();
+      answers[1](ok());
+      await latest;
+      expect(sessions.map((s) => s.token)).toEqual(['second']);
+    });
+  });
 });

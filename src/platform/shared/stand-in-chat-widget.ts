@@ -52,7 +52,8 @@ export class StandInChatWidget extends ChatWidget {
     const response = await this.fetcher(STAND_IN_CONVERSATION_PATH, { headers: { authorization: `Bearer ${options.jwt}` } });
     if (!response.ok) throw new Error(`${response.status} ${(await response.text()).slice(0, 200)}`);
     const conversation = readConversation(await response.json());
-    if (generation !== this.generation) return;
+    // Destroyed meanwhile: this start has no session to offer, so it is no success.
+    if (generation !== this.generation) throw new Error('Chat start ended by a restart or a destroy before it finished');
     this.started = options;
     this.take(conversation);
     this.connectFrame();

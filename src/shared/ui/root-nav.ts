@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Route, Router } from '@angular/router';
+import { Observable, firstValueFrom, isObservable } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginState } from '../../core/login-state';
 
@@ -98,6 +99,25 @@ export class RootNav {
     return this.whileSwitching(this.nav.navigateRoot(commands, { animated: false }));
   }
 
+  /**
+   * Fetches the code of `page`'s tab set and of its first tab ahead of `setRoot` (the start still
+   * opens the user's scope meanwhile); the navigation then finds it loaded. A load that fails
+   * is left to the navigation, which reports it.
+   */
+  prepare(page: RootPage): void {
+    const { base, tabs } = TAB_ROUTES[page];
+    const set = this.router.config.find((route) => route.path === base.slice(1));
+    if (!set) return;
+    const ignore = () => undefined;
+    void settled(set.loadComponent?.()).catch(ignore);
+    void settled(set.loadChildren?.())
+      .then((children) => {
+        const first = Array.isArray(children) ? (children as Route[]).find((route) => route.path === tabs[0].path) : undefined;
+        return settled(first?.loadComponent?.());
+      })
+      .catch(ignore);
+  }
+
   /** The index of the tab the current tab set shows (0 when the address names none of its tabs). */
   currentTab(): number {
     if (!this.rootPage) return 0;
@@ -126,4 +146,9 @@ export class RootNav {
     if (!this.rootPage) return Promise.resolve(false);
     return this.nav.navigateForward(tabCommands(this.rootPage, this.login.scopeId(), index), { animated: false });
   }
+}
+
+/** What a route's loader gave, once there. */
+function settled<T>(value: T | Observable<T> | Promise<T> | undefined): Promise<T | undefined> {
+  return isObservable(value) ? firstValueFrom(value) : Promise.resolve(value);
 }
