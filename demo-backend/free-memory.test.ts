@@ -76,6 +76,28 @@ describe('trimming the allocator after a burst', () => {
     assert.equal(collections(), 1);
   });
 
+  test('waits while the event loop is busy without new requests (an upload streaming in)', () => {
+    const { freed, trims, collections, advance } = freedAt({ collects: true });
+    freed.noticeRequest();
+    for (let i = 0; i < 10; i++) {
+      advance(QUIET_MS);
+      freed.noticeBusy();
+      freed.noticeCollection();
+      freed.check();
+    }
+    assert.deepEqual([collections(), trims()], [0, 0]);
+    advance(QUIET_MS);
+    freed.check();
+    assert.equal(collections(), 1);
+    freed.noticeCollection();
+    assert.equal(trims(), 1);
+    advance(QUIET_MS);
+    freed.noticeBusy();
+    advance(QUIET_MS);
+    freed.check();
+    assert.equal(collections(), 1, 'its own work is no reason to collect again');
+  });
+
   test('the allocator addon is built and answers where the C library is glibc', { skip: !isGlibc() }, () => {
     const trim = allocatorTrim();
     assert.ok(trim, 'orvane-malloc-trim is installed and built (npm ci builds it with node-gyp)');

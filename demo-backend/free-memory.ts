@@ -6,14 +6,16 @@
 // exposes it), and after a collection it trims; without the allocator's addon (not built, or
 // not glibc) it does not trim.
 import { createRequire } from 'node:module';
-import { PerformanceObserver } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 /** Gives the allocator's free pages back to the system; true when some went. */
 export type Trim = () => boolean;
 
-/** No request for this long counts as quiet. */
+/** No request started, and the event loop idle, for this long counts as quiet. */
 export const QUIET_MS = 1_000;
+/** The event loop's share of busy time over a check that counts as busy (uploads streaming in, say). */
+export const BUSY_UTILIZATION = 0.05;
 
 /** The allocator's trim, where its addon was built. */
 export function allocatorTrim(): Trim | undefined {
@@ -24,22 +26,27 @@ export function allocatorTrim(): Trim | undefined {
   }
 }
 
-/** Starts a full collection in the background. */
+/** Runs a full collection. */
 export type Collect = () => void;
 
-/** V8's collection, where the process runs with `--expose-gc` (as `npm start` runs the backend). */
+/**
+ * V8's collection, where the process runs with `--expose-gc` (as `npm start` runs the backend):
+ * the thorough one, which also hands back the heap pages V8 keeps pooled for reuse (a few tens
+ * of ms for the backend's heap, once after a burst).
+ */
 export function exposedCollect(): Collect | undefined {
-  const gc = (globalThis as { gc?: (options: { type: 'major'; execution: 'async' }) => Promise<void> }).gc;
-  return gc ? () => void gc({ type: 'major', execution: 'async' }) : undefined;
+  const gc = (globalThis as { gc?: (options: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void }).gc;
+  return gc ? () => gc({ type: 'major', execution: 'sync', flavor: 'last-resort' }) : undefined;
 }
 
 /**
- * Decides when to collect and trim: once requests have paused, a collection frees what they
- * left, then a trim gives the freed pages back. Never while requests come (a trim over a large
- * heap takes a while); a steady load reuses what it freed anyway.
+ * Decides when to collect and trim: once requests have paused and the event loop is idle, a
+ * collection frees what they left, then a trim gives the freed pages back. Never while requests
+ * come or bodies stream in (both take a while over a large heap); a steady load reuses what it
+ * freed anyway.
  */
 export class FreedMemory {
-  private lastRequest = -Infinity;
+  private lastActivity = -Infinity;
   private requested = false;
   private collected = false;
 
@@ -50,8 +57,13 @@ export class FreedMemory {
   ) {}
 
   noticeRequest(): void {
-    this.lastRequest = this.now();
+    this.lastActivity = this.now();
     this.requested = true;
+  }
+
+  /** The event loop was busy without new requests (bodies on their way): not quiet yet. */
+  noticeBusy(): void {
+    this.lastActivity = this.now();
   }
 
   /** A collection has run (and may have freed buffers): trims at once if quiet, or at a later check. */
@@ -61,9 +73,9 @@ export class FreedMemory {
   }
 
   check(): void {
-    if (this.now() - this.lastRequest < QUIET_MS) return;
+    if (this.now() - this.lastActivity < QUIET_MS) return;
     if (this.requested && this.collect) {
-      // Its end comes back as a collection, which trims.
+      // Its end is noticed as a collection, which trims.
       this.requested = false;
       this.collect();
       return;
@@ -89,7 +101,13 @@ export function registerFreedMemory(
   });
   const collections = new PerformanceObserver(() => freed.noticeCollection());
   collections.observe({ entryTypes: ['gc'] });
-  const timer = setInterval(() => freed.check(), QUIET_MS).unref();
+  let utilization = performance.eventLoopUtilization();
+  const timer = setInterval(() => {
+    const since = performance.eventLoopUtilization(utilization);
+    utilization = performance.eventLoopUtilization();
+    if (since.utilization > BUSY_UTILIZATION) freed.noticeBusy();
+    freed.check();
+  }, QUIET_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     collections.disconnect();
