@@ -4,7 +4,7 @@
 // publishes with long addresses, 100 uploads of 20 MiB at once, 1,000 readers that read
 // nothing, realtime delivery while 50 uploads of 1 MiB run, and every route from another site
 // in every encoding. Prints the backend's heap (after 10 s of quiet and a full collection) and its resident size
-// (now and at its peak) after each flood, the replies of 500 and above, and the goals at the end.
+// (now and at its peak, and where it is) after each flood, the replies of 500 and above, and the goals at the end.
 // The backend runs in its own process. Bounded in count and time. Run with `npm run bench:floods`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
