@@ -105,12 +105,15 @@ test.describe('login', () => {
     await loginAs(page, 'DEMO-DRIVER');
     await dialog(page).getByText('Driver Three', { exact: true }).click();
     // The logged-in code is held back until the tap has been made, so the tap falls into the switch.
+    // The route stays once released (later chunks pass through): taking it away while a chunk is
+    // on its way can leave that request unanswered for good.
     const held: Array<() => Promise<void>> = [];
-    await page.route(/\/chunk-[^/]+\.js$/, (route) => void held.push(() => route.continue()));
+    let holding = true;
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
     await dialogButton(page, 'Okay').click();
     await page.mouse.click(about!.x + about!.width / 2, about!.y + about!.height / 2);
     await expect(page.locator('app-welcome-tabs page-login').getByRole('button', { name: 'Logout' })).toHaveCount(0);
-    await page.unroute(/\/chunk-[^/]+\.js$/);
+    holding = false;
     for (const release of held.splice(0)) await release();
     await expect(tabLabels(page)).toHaveText([/Map/, /Schedule/, /Forms/, /About/]);
     await expect(page).toHaveURL(/\/partner;scope=\d+\//);
