@@ -157,8 +157,8 @@ export class AppRoot {
     } else {
       void this.splashScreen.hide();
     }
-    // The user's background services (realtime, chat, push, position) start once the first
-    // screen has been drawn: their code would otherwise delay it.
+    // The user's background services (realtime, chat, push, position) start a frame after the
+    // first screen is shown: their code would otherwise delay it.
     this.auth.initUser(shown.then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))));
   }
 }

@@ -44,6 +44,40 @@ describe('RootNav', () => {
     ]);
   });
 
+  it("fetches a tab set's code and its first tab's ahead, and leaves a failed load to the navigation", async () => {
+    const loaded: string[] = [];
+    const load =
+      <T>(name: string, value: T) =>
+      () => (loaded.push(name), Promise.resolve(value));
+    const Page = class {};
+    router.resetConfig([
+      {
+        path: 'partner',
+        loadComponent: load('partner tab set', Page),
+        loadChildren: load('partner routes', [
+          { path: 'about', loadComponent: load('about', Page) },
+          { path: 'map', loadComponent: load('map', Page) },
+        ]),
+      },
+      {
+        path: 'customer',
+        loadComponent: () => (loaded.push('customer tab set'), Promise.reject(new Error('chunk failed'))),
+        // The first tab comes with the routes: nothing more to load.
+        loadChildren: load('customer routes', [{ path: 'home', component: Page }]),
+      },
+    ]);
+    const unhandled = vi.fn();
+    window.addEventListener('unhandledrejection', unhandled);
+    nav.prepare('PartnerTabs');
+    nav.prepare('CustomerTabs');
+    nav.prepare('WelcomeTabs');
+    await new Promise((resolve) => setTimeout(resolve));
+    window.removeEventListener('unhandledrejection', unhandled);
+    expect(loaded.sort()).toEqual(['customer routes', 'customer tab set', 'map', 'partner routes', 'partner tab set']);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+
   it('tells which tab of the current tab set the address shows', async () => {
     expect(nav.currentTab()).toBe(0);
     await nav.setRoot('PartnerTabs');
