@@ -4,6 +4,10 @@ import { startDemoBackend, type DemoBackend } from './server';
 import { checkUploadAnswer } from '../src/core/wire/upload-answer';
 import { MAX_RECEIVING, MAX_SENDING, MAX_UPLOAD_BYTES, type StoredUpload } from './uploads';
 import { rawRequest } from './test-helpers';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db';
 
 describe('form uploads', () => {
   let backend: DemoBackend;
@@ -112,6 +116,19 @@ describe('form uploads', () => {
     assert.match(stored[0]!.body, /"MU 1"/);
   });
 
+  test("an upload's id is never used again: after a repeat that kept nothing, the next one is new and whole", async () => {
+    const id = 'uuid:0d9f6c1e-3a27-4a0e-b1f4-7c1d2e3f4a5b';
+    assert.equal((await upload(form(id, 'MU 3'))).status, 200);
+    const firstId = (await keptOf(id))[0]!.id;
+    // The repeat's own row (the newest) goes again at once, its file in the background.
+    assert.equal((await upload(form(id, 'MU 3'))).status, 200);
+    const next = await upload('{"n":"after the repeat"}');
+    assert.equal(next.status, 200);
+    const last = (await kept()).at(-1)!;
+    assert.equal(last.body, '{"n":"after the repeat"}');
+    assert.ok(last.id > firstId + 1, `id ${last.id} was the repeat's`);
+  });
+
   test('a body kept before its answer was lost is taken: the repeat gets the success and keeps nothing', async () => {
     const id = 'uuid:lost-answer';
     await mode('drop');
@@ -185,5 +202,48 @@ describe('uploads under load', () => {
     assert.equal(whole.status, 200);
     assert.equal(Buffer.from(await whole.arrayBuffer()).length, big.length);
     for (const { socket } of readers) socket.destroy();
+  });
+});
+
+describe('the uploads of an older database', () => {
+  test('move into a table whose ids are never used again, each with its body', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-uploads-db-'));
+    try {
+      const dbPath = join(dir, 'demo.sqlite');
+      // The table as an older start made it: ids that SQLite may give out again.
+      const old = openDatabase(dbPath);
+      old.exec(`CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY, at TEXT NOT NULL, headers TEXT NOT NULL, size INTEGER NOT NULL DEFAULT 0,
+        complete INTEGER NOT NULL DEFAULT 0, form TEXT, taken INTEGER NOT NULL DEFAULT 0)`);
+      old.prepare('INSERT INTO uploads VALUES (7, ?, ?, 2, 1, NULL, 1)').run('2026-12-01T10:00:00.000Z', '{}');
+      old.close();
+      mkdirSync(join(dir, 'uploads'));
+      writeFileSync(join(dir, 'uploads', '7.body'), '{}');
+      const backend = await startDemoBackend({ appDir: '/nonexistent', dbPath, driveIntervalMs: 60_000 });
+      try {
+        const before = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as StoredUpload[];
+        assert.deepEqual(
+          before.map((u) => [u.id, u.size]),
+          [[7, 2]],
+        );
+        assert.equal(await (await fetch(`${backend.url}/demo/uploads/7/body`)).text(), '{}');
+        // The next upload comes after the kept one.
+        const reply = await fetch(`${backend.url}/forms/upload`, { method: 'POST', body: '{"n":1}' });
+        assert.equal(reply.status, 200);
+        const after = (await (await fetch(`${backend.url}/demo/uploads`)).json()) as StoredUpload[];
+        assert.deepEqual(
+          after.map((u) => u.id),
+          [7, 8],
+        );
+      } finally {
+        await backend.close();
+      }
+      const db = openDatabase(dbPath);
+      const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'uploads'").get() as { sql: string };
+      db.close();
+      assert.match(sql, /AUTOINCREMENT/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

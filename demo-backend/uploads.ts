@@ -88,16 +88,37 @@ function busy(reply: FastifyReply, what: string): FastifyReply {
   return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).type('text/plain').send(`Too many ${what} at once: try again`);
 }
 
-/** The upload tables; a database of an older start, with bodies inside, starts them anew. */
+/**
+ * An upload's id is never used again (AUTOINCREMENT): its body file is named by it and goes in
+ * the background, so a reused id would find the old file still there, or lose its own to the
+ * removal of the old one.
+ */
+const UPLOADS_TABLE = `uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, headers TEXT NOT NULL, size INTEGER NOT NULL DEFAULT 0,
+  complete INTEGER NOT NULL DEFAULT 0, form TEXT, taken INTEGER NOT NULL DEFAULT 0
+)`;
+
+/**
+ * The upload tables; a database of an older start, with bodies inside, starts them anew, and
+ * one whose ids could be used again is moved into the table that never does, uploads and all.
+ */
 function uploadTables(db: Db): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as Array<{ name: string }>;
   if (columns.some((c) => c.name === 'body')) db.exec('DROP TABLE uploads');
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'uploads'").get() as { sql: string } | undefined;
+  if (table && !/AUTOINCREMENT/i.test(table.sql)) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE uploads RENAME TO uploads_before');
+      db.exec(`CREATE TABLE ${UPLOADS_TABLE}`);
+      db.exec(
+        'INSERT INTO uploads (id, at, headers, size, complete, form, taken) SELECT id, at, headers, size, complete, form, taken FROM uploads_before',
+      );
+      db.exec('DROP TABLE uploads_before');
+    })();
+  }
   db.exec(`
     DROP TABLE IF EXISTS upload_pieces;
-    CREATE TABLE IF NOT EXISTS uploads (
-      id INTEGER PRIMARY KEY, at TEXT NOT NULL, headers TEXT NOT NULL, size INTEGER NOT NULL DEFAULT 0,
-      complete INTEGER NOT NULL DEFAULT 0, form TEXT, taken INTEGER NOT NULL DEFAULT 0
-    );
+    CREATE TABLE IF NOT EXISTS ${UPLOADS_TABLE};
     CREATE TABLE IF NOT EXISTS upload_forms (
       form TEXT PRIMARY KEY, digest TEXT NOT NULL, status INTEGER NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL
     );
