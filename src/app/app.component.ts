@@ -142,6 +142,8 @@ export class AppRoot {
       this.tellStartFailure('screens');
       return false;
     });
+    // What waits for the first screen: the frame after it is shown, and the turn after that.
+    const painted = shown.then(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
     // The offline cache loads and starts once the first screen has been painted.
     const startCache = () => {
       if (this.destroyed) return;
@@ -149,7 +151,7 @@ export class AppRoot {
         if (!this.destroyed) m.offerReloads(this.injector.get(OfflineCache), this.injector.get(Ui), this.translate);
       });
     };
-    void shown.then(() => requestAnimationFrame(() => setTimeout(startCache)));
+    void painted.then(startCache);
     if (user) {
       // Without a language no switch ever comes; do not keep the splash up for good.
       if (user.lang) void this.auth.translationReady().then(() => this.splashScreen.hide());
@@ -157,8 +159,8 @@ export class AppRoot {
     } else {
       void this.splashScreen.hide();
     }
-    // The user's background services (realtime, chat, push, position) start a frame after the
-    // first screen is shown: their code would otherwise delay it.
-    this.auth.initUser(shown.then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))));
+    // The user's background services (realtime, chat, push, position) wait for it too: their
+    // code would otherwise delay it.
+    this.auth.initUser(painted);
   }
 }
