@@ -135,9 +135,15 @@ export class AuthService {
   /** Restores the login state; the root component waits for it once at start. */
   async setup(restored?: (user: UserInfo | null) => void): Promise<void> {
     let bookingInfo: BookingInfo | null = null;
+    let providers: Promise<Provider[]> | undefined;
     try {
       this.state.setUser(this.restoredUser(await this.storage.get(USER_KEY)));
       restored?.(this.state.user());
+      // The user's services load while the rest of the login state is read.
+      if (this.state.user()) {
+        providers = this.loadScopeProviders();
+        providers.catch(() => undefined);
+      }
       this.pendingSendLocation = (await this.storage.get<boolean>('sendLocation')) ?? null;
       this.deliveryFormConfig = this.restoredFormConfig(await this.storage.get('deliveryFormConfig'));
       bookingInfo = this.restoredBookingInfo(await this.storage.get('bookingInfo'));
@@ -150,7 +156,7 @@ export class AuthService {
     const user = this.state.user();
     if (user) {
       try {
-        await this.openScope(user);
+        await this.openScope(user, providers);
         if (bookingInfo) this.scope?.booking.restore(bookingInfo);
       } catch (error) {
         // Without its services the user cannot be shown: start logged out, keep what is stored.
@@ -216,11 +222,11 @@ export class AuthService {
 
   /**
    * Opens the scope of `user`. Another user's scope goes first; the same user (a relogin with
-   * the same identity) keeps theirs.
+   * the same identity) keeps theirs. `loading`: the scope's providers, when their load has begun.
    */
-  private async openScope(user: UserInfo): Promise<void> {
+  private async openScope(user: UserInfo, loading?: Promise<Provider[]>): Promise<void> {
     if (this.scope && sameUser(this.scope.user, user)) return;
-    const providers = await this.loadScopeProviders();
+    const providers = await (loading ?? this.loadScopeProviders());
     // Logged out, or someone else logged in, while the providers loaded.
     if (this.state.user() !== user) return;
     this.createScope(user, providers);

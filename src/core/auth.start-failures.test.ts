@@ -110,6 +110,31 @@ describe('AuthService when a piece fails to load at start', () => {
     expect(auth.loggedIn()).toBe(false);
   });
 
+  it("loads the stored user's services while the rest of the login state is read; a failure then is told once", async () => {
+    const held = new HeldScopeProviders(() => recordingScopeProviders([], () => undefined));
+    setUp(held.load);
+    storeUser('en');
+    let release = () => undefined as void;
+    const gate = new Promise<void>((done) => (release = done));
+    const read = h.store.get.bind(h.store);
+    vi.spyOn(h.store, 'get').mockImplementation((async (key: string) => {
+      if (key === 'sendLocation') await gate;
+      return read(key);
+    }) as never);
+    const setup = auth.setup();
+    await flush();
+    expect(held.loads).toHaveLength(1);
+    // Failing while the reads are still on their way is no unhandled rejection.
+    held.loads[0].fail(new Error('Failed to fetch dynamically imported module'));
+    await flush();
+    release();
+    await setup;
+    expect(auth.loggedIn()).toBe(false);
+    expect(errors).toEqual([expect.any(LoadFailure)]);
+    expect(failures).toEqual(['user']);
+    expect(h.store.data.has('user')).toBe(true);
+  });
+
   it("fails a login whose user's services never load, once the time limit has passed", async () => {
     const held = new HeldScopeProviders(() => recordingScopeProviders([], () => undefined));
     setUp(held.load);
