@@ -132,6 +132,8 @@ async function seedStore(page, origin) {
   await page.evaluate(async (values) => {
     localStorage.setItem('orvane-credentials:user.ref', 'demo-customer');
     localStorage.setItem('orvane-credentials:user.smoochJwt', 'jwt');
+    // What the app keeps while the customer tabs are shown: their code is preloaded at start.
+    localStorage.setItem('orvane-quick:startTabs', 'customer');
     const db = await new Promise((done, fail) => {
       const open = indexedDB.open('orvane', 2);
       open.onupgradeneeded = () => {

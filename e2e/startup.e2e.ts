@@ -35,6 +35,60 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('start-up of a stored login', () => {
+  // The page's own requests, not the offline copy's.
+  test.use({ serviceWorkers: 'block' });
+
+  const cases = [
+    { who: 'customer', token: 'DEMO-CUSTOMER', driver: undefined, set: 'app-customer-tabs', first: 'page-home', other: 'app-partner-tabs' },
+    { who: 'partner', token: 'DEMO-PARTNER', driver: 'Driver One', set: 'app-partner-tabs', first: 'page-map', other: 'app-customer-tabs' },
+  ];
+  for (const { who, token, driver, set, first, other } of cases) {
+    test(`a stored ${who}'s start preloads the code of their tab set and its first page at once, and a logout ends it`, async ({
+      page,
+      backend,
+    }) => {
+      await openApp(page, backend);
+      await loginAs(page, token, driver);
+      await expect(page.locator(`${set} ${first}`)).toBeVisible();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname.slice(1)));
+      await page.reload();
+      await expect(page.locator(`${set} ${first}`)).toBeVisible();
+
+      const preloads = await page
+        .locator('head link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((link) => link.getAttribute('href')!));
+      expect(preloads.length).toBeGreaterThan(0);
+      // Asked for by the page's own script, before any chunk the app's code asks for; the app's
+      // imports then take the preloaded modules instead of fetching them again.
+      const firstOther = requested.findIndex((path) => /^chunk-[\w-]+\.js$/.test(path) && !preloads.includes(path));
+      for (const chunk of preloads) {
+        expect(
+          requested.filter((path) => path === chunk),
+          `${chunk} requested once`,
+        ).toHaveLength(1);
+        if (firstOther >= 0) expect(requested.indexOf(chunk), `${chunk} before the app's own`).toBeLessThan(firstOther);
+      }
+      // The chunks are this tab set's: its own element and its first page's are among them, the other set's is not.
+      const code = (await Promise.all(preloads.map(async (chunk) => (await page.request.get(`${backend.url}/${chunk}`)).text()))).join(
+        '\n',
+      );
+      const named = (selector: string) => new RegExp(`[\`"']${selector}[\`"']`);
+      expect(code).toMatch(named(set));
+      expect(code).toMatch(named(first));
+      expect(code).not.toMatch(named(other));
+
+      await page.locator(`${set} ${first} .header-logout`).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      await expect(page.locator('page-login')).toBeVisible();
+      await page.reload();
+      await expect(page.locator('page-login')).toBeVisible();
+      await expect(page.locator('head link[rel="modulepreload"]')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('start-up without a piece of the app', () => {
   // The page's own requests, which the test fails, rather than the offline copy's.
   test.use({ serviceWorkers: 'block' });

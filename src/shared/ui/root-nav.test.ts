@@ -2,18 +2,23 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginState } from '../../core/login-state';
-import { RootNav, inScope, withoutScope } from './root-nav';
+import { QuickStore } from '../../platform/quick-store';
+import { FakeQuickStore } from '../../testing/fakes';
+import { RootNav, START_TABS_KEY, inScope, withoutScope } from './root-nav';
 
 describe('RootNav', () => {
   let nav: RootNav;
   let calls: Array<[string, unknown]>;
   let router: Router;
+  let quick: FakeQuickStore;
 
   beforeEach(() => {
     calls = [];
+    quick = new FakeQuickStore();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: '**', children: [] }]),
+        { provide: QuickStore, useValue: quick },
         {
           provide: NavController,
           useValue: {
@@ -76,6 +81,20 @@ describe('RootNav', () => {
     expect(loaded.sort()).toEqual(['customer routes', 'customer tab set', 'map', 'partner routes', 'partner tab set']);
     expect(unhandled).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
+  });
+
+  it('keeps the logged-in tab set shown last for the next start, and forgets it at the logged-out one', async () => {
+    const kept: Array<string | null> = [];
+    for (const page of ['CustomerTabs', 'PartnerTabs', 'WelcomeTabs'] as const) {
+      await nav.setRoot(page);
+      kept.push(quick.get(START_TABS_KEY));
+    }
+    expect(kept).toEqual(['customer', 'partner', null]);
+    // A store that refuses the write costs the next start its head start only: the root still changes.
+    quick.failWrites = true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(nav.setRoot('CustomerTabs')).resolves.toBe(true);
+    expect(nav.rootPage).toBe('CustomerTabs');
   });
 
   it('tells which tab of the current tab set the address shows', async () => {

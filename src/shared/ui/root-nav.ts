@@ -3,6 +3,7 @@ import { Route, Router } from '@angular/router';
 import { Observable, firstValueFrom, isObservable } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginState } from '../../core/login-state';
+import { QuickStore } from '../../platform/quick-store';
 
 export type RootPage = 'WelcomeTabs' | 'CustomerTabs' | 'PartnerTabs';
 
@@ -71,6 +72,12 @@ export function withoutScope(url: string): string {
   return url.replace(LOGGED_IN_SEGMENT, '/$1');
 }
 
+/**
+ * The quick store's key of the logged-in tab set shown last (its address, `customer` or
+ * `partner`): the page's inline script preloads its code at the next start of a stored login.
+ */
+export const START_TABS_KEY = 'startTabs';
+
 /** The root navigation container: which tab set is the root, and tab selection by index. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
@@ -78,6 +85,7 @@ export class RootNav {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly login = inject(LoginState);
+  private readonly quick = inject(QuickStore);
   private switching = 0;
   rootPage: RootPage | null = null;
 
@@ -87,6 +95,7 @@ export class RootNav {
    */
   setRoot(page: RootPage, params: WelcomeParams = {}, tab = 0): Promise<boolean> {
     this.rootPage = page;
+    this.keepForNextStart(page);
     const { base, tabs } = TAB_ROUTES[page];
     // A matrix parameter on the tab set's own segment, so a new `ref` builds a new tab set.
     let commands = tabCommands(page, this.login.scopeId(), tab, params);
@@ -97,6 +106,16 @@ export class RootNav {
       commands = [base, { ref: params.ref, again: '1' }, tabs[0].path];
     }
     return this.whileSwitching(this.nav.navigateRoot(commands, { animated: false }));
+  }
+
+  private keepForNextStart(page: RootPage): void {
+    try {
+      if (page === 'WelcomeTabs') this.quick.remove(START_TABS_KEY);
+      else this.quick.set(START_TABS_KEY, TAB_ROUTES[page].base.slice(1));
+    } catch (error) {
+      // A full store costs the next start its head start, nothing else.
+      console.log('Could not keep the tab set for the next start:', error);
+    }
   }
 
   /**
