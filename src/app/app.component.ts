@@ -14,6 +14,7 @@ import { redactText } from '../core/redact';
 import { loginLinkRef } from './deep-link';
 import { PHONE_LOAD_FAILURE } from './start-providers';
 import { RootNav, RootPage, rootPageFor } from '../shared/ui/root-nav';
+import { afterFrame } from '../shared/after-frame';
 
 /** Starts the app afresh (the retry after a failed start): the page loads again. */
 export const RESTART_APP = new InjectionToken<() => void>('restart the app', {
@@ -143,7 +144,7 @@ export class AppRoot {
       return false;
     });
     // What waits for the first screen: the frame after it is shown, and the turn after that.
-    const painted = shown.then(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
+    const painted = shown.then(afterFrame);
     // The offline cache loads and starts once the first screen has been painted.
     const startCache = () => {
       if (this.destroyed) return;

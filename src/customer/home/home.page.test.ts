@@ -70,10 +70,24 @@ describe('HomePage', () => {
   const sections = (el: HTMLElement) => [...el.querySelectorAll('section.home-section')].map((s) => s.getAttribute('data-section'));
   const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent!.trim());
 
-  it('asks for a refresh once when created and shows the title', () => {
-    const { el } = render(null);
-    expect(h.http.match((r) => r.params.has('bookingInfo'))).toHaveLength(1);
-    expect(el.querySelector('app-page-toolbar ion-title')!.textContent).toBe('My Booking');
+  it('shows the title at once and asks for a refresh once, after its first frame is drawn; a page gone by then asks for none', async () => {
+    vi.useFakeTimers();
+    try {
+      const refreshes = () => h.http.match((r) => r.params.has('bookingInfo')).length;
+      const { el } = render(null);
+      expect(el.querySelector('app-page-toolbar ion-title')!.textContent).toBe('My Booking');
+      expect(refreshes()).toBe(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(refreshes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(refreshes()).toBe(0);
+
+      render(null).fixture.destroy();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(refreshes()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a document shows the intro only and no booking details', () => {

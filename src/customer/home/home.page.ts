@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { isPresent } from './present';
 import { isSafeUrl } from '../../shared/safe-url';
 import { BookingService } from '../booking.service';
 import { BookingHtmlPipe } from './booking-html.pipe';
+import { afterFrame } from '../../shared/after-frame';
 import { HomeSection, sectionOrder } from './section-order';
 
 /**
@@ -35,11 +36,14 @@ export class HomePage extends LoggedInPage {
 
   constructor() {
     super();
-    // Observed for the page's lifetime; asking for it starts one refresh per page.
-    this.booking
-      .getBookingInfoSubject()
-      .pipe(takeUntilDestroyed())
-      .subscribe((info) => this.bookingInfo.set(info));
+    this.booking.bookingInfoSubject.pipe(takeUntilDestroyed()).subscribe((info) => this.bookingInfo.set(info));
+    // One refresh per page, once the page is drawn: the stored document shows meanwhile, and
+    // setting up the request would hold up the first screen of a start.
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    void afterFrame().then(() => {
+      if (!destroyed) this.booking.updateBookingInfo();
+    });
   }
 
   /** Worked out at each drawing, so the order turns once the pick-up day has passed. */
