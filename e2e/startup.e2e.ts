@@ -44,7 +44,7 @@ test.describe('start-up of a stored login', () => {
     { who: 'partner', token: 'DEMO-PARTNER', driver: 'Driver One', set: 'app-partner-tabs', first: 'page-map', other: 'app-customer-tabs' },
   ];
   for (const { who, token, driver, set, first, other } of cases) {
-    test(`a stored ${who}'s start preloads the code of their tab set and its first page at once, and a logout ends it`, async ({
+    test(`a stored ${who}'s start preloads the code of their tab set and its first page and reads the login state at once; a logout ends it`, async ({
       page,
       backend,
     }) => {
@@ -53,8 +53,22 @@ test.describe('start-up of a stored login', () => {
       await expect(page.locator(`${set} ${first}`)).toBeVisible();
       const requested: string[] = [];
       page.on('request', (request) => requested.push(new URL(request.url()).pathname.slice(1)));
+      // Notes what the page's script reads ahead (before the app takes the values); the app's
+      // store takes it from the page.
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'orvaneStartReads', {
+          configurable: true,
+          set(reads: Promise<Record<string, unknown> | null>) {
+            (window as any).__reads = reads;
+            (window as any).__readAhead = reads.then((values) => values && Object.keys(values));
+          },
+          get: () => (window as any).__reads,
+        });
+      });
       await page.reload();
       await expect(page.locator(`${set} ${first}`)).toBeVisible();
+      expect(await page.evaluate(() => (window as any).__readAhead)).toEqual(['user', 'sendLocation', 'deliveryFormConfig', 'bookingInfo']);
+      expect(await page.evaluate(() => 'orvaneStartReads' in window)).toBe(false);
 
       const preloads = await page
         .locator('head link[rel="modulepreload"]')

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth.service';
 import { LoginState } from './login-state';
+import { START_READS } from './start-reads';
 import { publishedBooking, sendLocationChoice, userChat } from '../testing/logged-in-user';
 import { realtimeFakeProviders } from '../testing/realtime-fakes';
 import { Harness, customerUser, restoreUser, setUpTestBed } from '../testing/test-bed';
@@ -45,12 +46,9 @@ describe('AuthService state and setup', () => {
     const seen: unknown[] = [];
     publishedBooking().subscribe((value) => seen.push(value));
 
-    expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual([
-      'store.get user',
-      'store.get sendLocation',
-      'store.get deliveryFormConfig',
-      'store.get bookingInfo',
-    ]);
+    // The keys the page's inline script reads ahead, in the same order.
+    expect(h.log.calls.filter((c) => c.startsWith('store.get'))).toEqual(START_READS.map((key) => `store.get ${key}`));
+    expect(START_READS).toEqual(['user', 'sendLocation', 'deliveryFormConfig', 'bookingInfo']);
     expect(auth.getUserInfo()).toEqual(customerUser());
     expect(sendLocationChoice()).toBe(true);
     expect(seen).toEqual([booking]);

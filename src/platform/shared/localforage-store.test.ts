@@ -1,4 +1,4 @@
-import { LocalForageStore } from './localforage-store';
+import { LocalForageStore, readingFirst, takeStartReads } from './localforage-store';
 
 /** An opened store library that records what reached it. */
 function library(values: Record<string, unknown> = {}) {
@@ -53,5 +53,31 @@ describe('LocalForageStore', () => {
     expect(lib.opens()).toBe(1);
     expect(await store.get('user')).toBeNull();
     expect(lib.calls).toEqual(['get user']);
+  });
+});
+
+describe("the store's reads ahead of the app", () => {
+  it('answer each key they hold once, a key they lack from the store, and nothing when they failed', async () => {
+    const asked: string[] = [];
+    const store = { get: async (key: string) => (asked.push(key), `stored ${key}`) };
+    const reads = readingFirst(Promise.resolve({ user: { name: 'Test' }, sendLocation: undefined }), store);
+    expect(await reads.get('user')).toEqual({ name: 'Test' });
+    expect(await reads.get('sendLocation')).toBeNull();
+    expect(await reads.get('bookingInfo')).toBe('stored bookingInfo');
+    // A second read of a key asks the store: the value may have been written since.
+    expect(await reads.get('user')).toBe('stored user');
+    expect(asked).toEqual(['bookingInfo', 'user']);
+
+    for (const early of [Promise.resolve(null), Promise.reject(new Error('blocked'))]) {
+      expect(await readingFirst(early, store).get('user')).toBe('stored user');
+    }
+  });
+
+  it('are taken from the page once', async () => {
+    const early = Promise.resolve({ user: 1 });
+    const page: { orvaneStartReads?: Promise<Record<string, unknown> | null> } = { orvaneStartReads: early };
+    expect(takeStartReads(page)).toBe(early);
+    expect(takeStartReads(page)).toBeNull();
+    expect('orvaneStartReads' in page).toBe(false);
   });
 });

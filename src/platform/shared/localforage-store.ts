@@ -80,9 +80,10 @@ export class LocalForageStore extends KeyValueStore {
  * Direct reads of localForage's IndexedDB data, where IndexedDB is the only back end it could
  * choose (no web SQL; a browser never has the phone's SQL driver); null elsewhere. A database
  * that does not exist yet is not created: nothing is stored, and the library makes it on the
- * first write. Values are what localForage keeps: the structured clone of what was set.
+ * first write. Values are what localForage keeps: the structured clone of what was set. What the
+ * page read ahead (`early`, see takeStartReads) answers each of its keys once.
  */
-export function indexedDbReads(name = STORE_NAME, table = STORE_TABLE): DirectReads | null {
+export function indexedDbReads(name = STORE_NAME, table = STORE_TABLE, early = takeStartReads()): DirectReads | null {
   if (typeof indexedDB === 'undefined' || 'openDatabase' in globalThis) return null;
   let connection: Promise<IDBDatabase | null> | null = null;
   const open = () =>
@@ -106,7 +107,7 @@ export function indexedDbReads(name = STORE_NAME, table = STORE_TABLE): DirectRe
         } else reject(request.error);
       };
     }));
-  return {
+  const reads: DirectReads = {
     async get(key: string): Promise<unknown> {
       const db = await open();
       if (!db || !db.objectStoreNames.contains(table)) return null;
@@ -115,6 +116,38 @@ export function indexedDbReads(name = STORE_NAME, table = STORE_TABLE): DirectRe
         request.onsuccess = () => resolve(request.result ?? null);
         request.onerror = () => reject(request.error);
       });
+    },
+  };
+  return early ? readingFirst(early, reads) : reads;
+}
+
+/** The start's reads as the page's inline script keeps them: the values of some keys, or null. */
+type StartReads = Promise<Record<string, unknown> | null>;
+
+/**
+ * What the page's inline script read of the store while the app's script loaded (the keys of
+ * START_READS, for the login state of a stored login; see index.html), taken once.
+ */
+export function takeStartReads(scope: { orvaneStartReads?: StartReads } = globalThis as never): StartReads | null {
+  const early = scope.orvaneStartReads ?? null;
+  delete scope.orvaneStartReads;
+  return early;
+}
+
+/**
+ * Reads that answer each key `early` holds from it, once (a second read of the key asks the store
+ * again), and every other key from `reads`; early reads that failed answer nothing.
+ */
+export function readingFirst(early: StartReads, reads: DirectReads): DirectReads {
+  return {
+    async get(key: string): Promise<unknown> {
+      const values = await early.catch(() => null);
+      if (values && Object.hasOwn(values, key)) {
+        const value = values[key];
+        delete values[key];
+        return value ?? null;
+      }
+      return reads.get(key);
     },
   };
 }
