@@ -98,7 +98,15 @@ test.describe('start-up of a stored login', () => {
       await expect(page.locator('page-login')).toBeVisible();
       await page.reload();
       await expect(page.locator('page-login')).toBeVisible();
-      await expect(page.locator('head link[rel="modulepreload"]')).toHaveCount(0);
+      // Now the Login tab's code comes first, and nothing of the logged-in tab sets'.
+      const login = await page
+        .locator('head link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((link) => link.getAttribute('href')!));
+      const loginCode = (await Promise.all(login.map(async (chunk) => (await page.request.get(`${backend.url}/${chunk}`)).text()))).join(
+        '\n',
+      );
+      expect(loginCode).toMatch(named('page-login'));
+      expect(loginCode).not.toMatch(named(set));
     });
   }
 });

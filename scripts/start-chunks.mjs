@@ -1,7 +1,7 @@
 // The start of a stored login loads its tab set's code after the login state is read, and the
 // browser finds those chunks one import after another. The page names them per tab set in a data
-// block (JSON, never run), and its inline script preloads the ones of the tab set shown last as
-// soon as it sees a stored login (see index.html; the app writes which one, see RootNav).
+// block (JSON, never run), and its inline script preloads the ones of the tab set shown last (see
+// index.html; the app keeps which one, see RootNav), or the Login tab's when none was.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,11 +9,13 @@ import { join } from 'node:path';
 export const START_CHUNKS_ID = 'start-chunks';
 
 /**
- * The sources whose code a start of each logged-in tab set loads before its first screen: the
- * tab set, its routes with the first tab's page, and the user's services. Named by the tab set's
- * address (TAB_ROUTES' base); a source that no longer starts a chunk fails the build.
+ * The sources whose code a start of each tab set loads before its first screen and that the
+ * start's script leaves out: for a logged-in one the tab set, its routes with the first tab's page
+ * and the user's services; for the logged-out one its Login tab. Named by the tab set's address
+ * (TAB_ROUTES' base); a source that no longer starts a chunk fails the build.
  */
 export const START_ENTRIES = {
+  welcome: ['src/app/login/login.page.ts'],
   customer: ['src/app/tabs/customer-tabs.ts', 'src/app/tabs/customer.routes.ts', 'src/app/user/user-scope-providers.ts'],
   partner: [
     'src/app/tabs/partner-tabs.ts',

@@ -4,7 +4,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../core/auth.service';
 import { RootPage, SCOPE_PARAM, TAB_ROUTES, inScope, rootPageFor, tabCommands } from '../shared/ui/root-nav';
 import { WelcomeTabs } from './tabs/welcome-tabs';
-import { LoginPage } from './login/login.page';
 import { loadAboutPage } from './about-route';
 
 /**
@@ -45,7 +44,9 @@ export const routes: Routes = [
     canActivate: [rootGuard('WelcomeTabs')],
     canActivateChild: [rootGuard('WelcomeTabs')],
     children: [
-      { path: 'login', component: LoginPage },
+      // Not in the start's script, which a stored login's start runs too: the page preloads it
+      // when no logged-in tab set was shown last (see index.html).
+      { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
       { path: 'about', loadComponent: loadAboutPage },
       { path: '', pathMatch: 'full', redirectTo: 'login' },
     ],
