@@ -53,9 +53,15 @@ test.describe('start-up of a stored login', () => {
       await expect(page.locator(`${set} ${first}`)).toBeVisible();
       const requested: string[] = [];
       page.on('request', (request) => requested.push(new URL(request.url()).pathname.slice(1)));
-      // Notes what the page's script reads ahead (before the app takes the values); the app's
-      // store takes it from the page.
-      await page.addInitScript(() => {
+      // Notes what the page's script reads ahead (before the app takes the values; the app's
+      // store takes it from the page), and how many preloads the page holds once the app builds
+      // the tab set.
+      await page.addInitScript((set) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector(set)) return;
+          (window as any).__preloadsAtTabSet = document.head.querySelectorAll('link[rel="modulepreload"]').length;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
         Object.defineProperty(window, 'orvaneStartReads', {
           configurable: true,
           set(reads: Promise<Record<string, unknown> | null>) {
@@ -64,7 +70,7 @@ test.describe('start-up of a stored login', () => {
           },
           get: () => (window as any).__reads,
         });
-      });
+      }, set);
       await page.reload();
       await expect(page.locator(`${set} ${first}`)).toBeVisible();
       expect(await page.evaluate(() => (window as any).__readAhead)).toEqual(['user', 'sendLocation', 'deliveryFormConfig', 'bookingInfo']);
@@ -74,15 +80,14 @@ test.describe('start-up of a stored login', () => {
         .locator('head link[rel="modulepreload"]')
         .evaluateAll((links) => links.map((link) => link.getAttribute('href')!));
       expect(preloads.length).toBeGreaterThan(0);
-      // Asked for by the page's own script, before any chunk the app's code asks for; the app's
+      // All asked for by the page's own script before the app builds the tab set; the app's
       // imports then take the preloaded modules instead of fetching them again.
-      const firstOther = requested.findIndex((path) => /^chunk-[\w-]+\.js$/.test(path) && !preloads.includes(path));
+      expect(await page.evaluate(() => (window as any).__preloadsAtTabSet)).toBe(preloads.length);
       for (const chunk of preloads) {
         expect(
           requested.filter((path) => path === chunk),
           `${chunk} requested once`,
         ).toHaveLength(1);
-        if (firstOther >= 0) expect(requested.indexOf(chunk), `${chunk} before the app's own`).toBeLessThan(firstOther);
       }
       // The chunks are this tab set's: its own element and its first page's are among them, the other set's is not.
       const code = (await Promise.all(preloads.map(async (chunk) => (await page.request.get(`${backend.url}/${chunk}`)).text()))).join(
