@@ -123,4 +123,24 @@ describe('the app shell', () => {
     expect(realField().value).toBe('DEMO-CUSTOMER');
     expect(scans).toHaveBeenCalledTimes(1);
   });
+
+  it('goes in the turn the page turns visible (a frame callback of its own), not a frame later', async () => {
+    page({ invisible: true });
+    const frames: Array<() => void> = [];
+    profileChosen('web');
+    shellField().value = 'DEMO';
+    const done = handOver(Promise.resolve(), { clock: () => 0, nextFrame: (then) => frames.push(then) });
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    // Another element changing while the page is still hidden changes nothing.
+    document.querySelector('ion-late-part')!.classList.add('other');
+    await Promise.resolve();
+    expect(document.getElementById('app-shell')).not.toBeNull();
+    loginPage().classList.remove('ion-page-invisible');
+    await done;
+    expect(document.getElementById('app-shell')).toBeNull();
+    expect(realField().value).toBe('DEMO');
+    // Handed over once: the waiting frame's check finds it done.
+    frames.shift()!();
+    expect(frames).toHaveLength(0);
+  });
 });

@@ -38,10 +38,13 @@ export function profileChosen(profile: 'native' | 'web' | 'simulated', doc: Docu
   doc.querySelector('app-root')?.setAttribute('inert', '');
 }
 
+/** A page of the app's tab set that its transition no longer hides. */
+const VISIBLE_PAGE = 'app-root ion-tabs .ion-page:not(.ion-page-invisible)';
+
 /** The page the app shows now, once it and its elements are drawn (each Ionic element hydrated). */
 export function drawnPage(doc: Document = document): HTMLElement | null {
   const tabBar = doc.querySelector('app-root ion-tab-bar');
-  const page = doc.querySelector<HTMLElement>('app-root ion-tabs .ion-page:not(.ion-page-invisible)');
+  const page = doc.querySelector<HTMLElement>(VISIBLE_PAGE);
   if (!tabBar || !page) return null;
   const elements = [tabBar, ...Array.from(tabBar.querySelectorAll('*')), page, ...Array.from(page.querySelectorAll('*'))];
   const undrawn = elements.some((element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated'));
@@ -108,8 +111,10 @@ export function removeShell(doc: Document = document): void {
 }
 
 /**
- * Waits (frame by frame, after `started`) for the app's first screen to be drawn, then hands
- * over and removes the shell before that frame is painted.
+ * Waits (after `started`) for the app's first screen to be drawn, then hands over and removes
+ * the shell before that frame is painted. The page turns visible in a frame's callback (Ionic's
+ * transition), after this frame's check has run: a change of an element's class in the app is
+ * looked at too, so the shell goes in that frame, not the next.
  */
 export function handOver(
   started: Promise<unknown>,
@@ -122,12 +127,23 @@ export function handOver(
   if (!shellElement(doc)) return Promise.resolve();
   const until = clock() + GIVE_UP_MS;
   return new Promise<void>((done) => {
-    const check = (): void => {
+    let over = false;
+    const changes =
+      typeof MutationObserver === 'undefined'
+        ? null
+        : new MutationObserver(() => {
+            // The page's visibility first: the whole look at every element only once it is there.
+            if (doc.querySelector(VISIBLE_PAGE)) check(false);
+          });
+    const check = (polling = true): void => {
+      if (over) return;
       const page = drawnPage(doc);
       if (!page && clock() < until) {
-        nextFrame(check);
+        if (polling) nextFrame(check);
         return;
       }
+      over = true;
+      changes?.disconnect();
       const typed = typedToken(doc);
       const action = pendingAction(doc);
       // The app comes out of `inert` first: only then can its field take the focus.
@@ -138,6 +154,11 @@ export function handOver(
       }
       done();
     };
-    void started.then(check, check);
+    const start = (): void => {
+      const app = doc.querySelector('app-root');
+      if (app) changes?.observe(app, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      check();
+    };
+    void started.then(start, start);
   });
 }
