@@ -47,7 +47,7 @@ export const SERVICE_SOURCES: Record<'map' | 'chat' | 'realtime' | 'crashReporte
  * The one inline script of `index.html`, named by its hash: the app shell's choice before the
  * first paint (see there). A change to the script changes the hash (a test compares them).
  */
-export const APP_SHELL_SCRIPT_HASH = "'sha256-qWLHAFuqBs4CnGlEScD5NIg5Is7hTCekt7gSuoj7WuE='";
+export const APP_SHELL_SCRIPT_HASH = "'sha256-OFcXKprgMzi0AxJZSBBVSnVCZNLdYqCujh38nthqx3U='";
 
 /** The origin of an absolute address, or none for one relative to the page (the app's own). */
 function originOf(address: string, secure = true): string | null {
