@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticClosure } from '../scripts/start-chunks.mjs';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g;
 
@@ -10,7 +11,6 @@ const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s
 export function initialFiles(browserDir, stats) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\.?\//, ''));
-  const initial = new Set();
   const imports = (file) => {
     const fromStats = stats?.outputs?.[file]?.imports;
     if (fromStats) {
@@ -19,13 +19,7 @@ export function initialFiles(browserDir, stats) {
     if (!file.endsWith('.js')) return [];
     return [...readFileSync(join(browserDir, file), 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]);
   };
-  const visit = (file) => {
-    if (initial.has(file)) return;
-    initial.add(file);
-    for (const imported of imports(file)) visit(imported);
-  };
-  for (const file of named) visit(file);
-  return initial;
+  return staticClosure(named, imports);
 }
 
 export function sizeOf(browserDir, file) {

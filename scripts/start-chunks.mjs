@@ -25,6 +25,18 @@ export const START_ENTRIES = {
   ],
 };
 
+/** `files` and every file they import statically, transitively (`staticImports` names a file's). */
+export function staticClosure(files, staticImports) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of staticImports(file)) visit(imported);
+  };
+  files.forEach(visit);
+  return seen;
+}
+
 /**
  * Each tab set's chunks from `stats` (the build's metafile, `ng build --stats-json`): those of its
  * entries and all they import statically, without the ones the page loads anyway.
@@ -32,16 +44,8 @@ export const START_ENTRIES = {
 export function startChunks(stats, entries = START_ENTRIES) {
   const outputs = stats.outputs;
   const chunkOf = new Map(Object.entries(outputs).flatMap(([file, output]) => (output.entryPoint ? [[output.entryPoint, file]] : [])));
-  const closure = (files) => {
-    const seen = new Set();
-    const visit = (file) => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') visit(imported.path);
-    };
-    files.forEach(visit);
-    return seen;
-  };
+  const staticImports = (file) => (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
+  const closure = (files) => staticClosure(files, staticImports);
   const chunk = (source) => {
     const file = chunkOf.get(source);
     if (!file) throw new Error(`No chunk of the build starts at ${source}: the start's preloads need their list corrected`);
